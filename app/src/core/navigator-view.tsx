@@ -18,7 +18,11 @@ export function useBackGuard(guard: BackGuard | null, navigator: Navigator = def
  * Draws the stack: every page stays mounted (only the top one is shown, so pages below keep
  * their state), and the overlays above the top page are drawn over it.
  */
-export const NavigatorView = observer(function NavigatorView({ navigator = defaultNav }: { navigator?: Navigator }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator = defaultNav,
+}: {
+  navigator?: Navigator;
+}) {
   const top = navigator.topPage;
   const pages = navigator.pages;
   const overlays = navigator.overlays;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import { registry, type Registry } from './registry';
 
 export type OverlayKind = 'dialog' | 'alert' | 'sheet' | 'menu' | 'drawer' | 'snackbar';
@@ -72,7 +72,7 @@ export class Navigator {
 
   constructor(private readonly reg: Registry = registry) {
     makeObservable<Navigator, 'removeAt'>(this, {
-      stack: observable.shallow,
+      stack: observableShallow,
       dialogOpen: observable,
       pages: computed,
       topPage: computed,
@@ -186,7 +186,11 @@ export class Navigator {
   }
 
   /** Opens an overlay; the promise settles with its result when it is closed. */
-  open<R = unknown>(kind: OverlayKind, render: (h: OverlayHandle) => ReactNode, opts: OverlayOptions = {}): Promise<R | undefined> {
+  open<R = unknown>(
+    kind: OverlayKind,
+    render: (h: OverlayHandle) => ReactNode,
+    opts: OverlayOptions = {},
+  ): Promise<R | undefined> {
     const id = this.nextId++;
     let resolve!: (r: unknown) => void;
     const done = new Promise<R | undefined>((res) => (resolve = res as (r: unknown) => void));
