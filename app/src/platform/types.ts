@@ -28,6 +28,8 @@ export interface SmsService {
   requestPermissions(): Promise<boolean>;
   /** Starts delivery: `foreground` while the app runs, `background` otherwise. */
   listen(foreground: SmsHandler, background: SmsHandler): void;
+  /** A browser has no SIM: the app tells it which number it stands for (registration, login). */
+  useNumber?(phone: string): void;
 }
 
 export interface TelephonyService {
