@@ -1,0 +1,86 @@
+import { systemClock, type Clock } from '../core/clock';
+import { EnvHelper } from '../core/env-helper';
+import { Token } from '../core/storage';
+import { ApiNotRespondingException, FetchDataException } from './app-exception';
+import { MyBaseClient, type RawResponse } from './my-base-client';
+
+export const REQUEST_TIME_LIMIT_MS = 200_000;
+
+type Body = Record<string, unknown>;
+
+/** REST calls to the API server; holds no state, so a new one per call is fine. */
+export class MyClient extends MyBaseClient {
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
+
+  get<T = any>(path: string, { auth = true }: { auth?: boolean } = {}): Promise<T> {
+    const token = Token.get();
+    return this.send('GET', path, this.headers(auth, token));
+  }
+
+  insert<T = any>(path: string, auth: boolean, body: Body): Promise<T> {
+    const token = Token.get();
+    return this.send('POST', path, this.headers(auth, token), body);
+  }
+
+  /** Updates go out as POST: the server has no PUT routes. */
+  update<T = any>(path: string, body: Body): Promise<T> {
+    const token = Token.get();
+    return this.send('POST', path, this.headers(true, token), body);
+  }
+
+  /** Login never carries a stored token. */
+  authentifier<T = any>(body: Body): Promise<T> {
+    return this.send('POST', 'api-login', this.headers(false, ''), body);
+  }
+
+  static get<T = any>(path: string, opts?: { auth?: boolean }): Promise<T> {
+    return new MyClient().get<T>(path, opts);
+  }
+  static insert<T = any>(path: string, auth: boolean, body: Body): Promise<T> {
+    return new MyClient().insert<T>(path, auth, body);
+  }
+  static update<T = any>(path: string, body: Body): Promise<T> {
+    return new MyClient().update<T>(path, body);
+  }
+  static authentifier<T = any>(body: Body): Promise<T> {
+    return new MyClient().authentifier<T>(body);
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: Body) {
+    const url = EnvHelper.baseUrl + path;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      init.headers = { ...headers, 'Content-type': 'application/json; charset=utf-8' };
+      init.body = new TextEncoder().encode(JSON.stringify(body));
+    }
+    const raw = await this.fetchWithin(url, init);
+    return this.processResponse(raw);
+  }
+
+  /** Fetches and reads the whole body within the time limit; a late answer is dropped. */
+  private fetchWithin(url: string, init: RequestInit): Promise<RawResponse> {
+    const abort = new AbortController();
+    let timer: unknown;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.clock.setTimeout(() => {
+        reject(new ApiNotRespondingException());
+        abort.abort();
+      }, REQUEST_TIME_LIMIT_MS);
+    });
+    const exchange = (async () => {
+      try {
+        const response = await fetch(url, { ...init, signal: abort.signal });
+        return { status: response.status, bytes: await response.arrayBuffer() };
+      } catch (e) {
+        if (abort.signal.aborted) throw new ApiNotRespondingException();
+        if (e instanceof TypeError) throw new FetchDataException();
+        throw e;
+      }
+    })();
+    // The loser of the race must not surface as an unhandled rejection.
+    exchange.catch(() => {});
+    return Promise.race([exchange, limit]).finally(() => this.clock.clearTimeout(timer));
+  }
+}
