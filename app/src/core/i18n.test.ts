@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { locale, setLocale, tr } from './i18n';
+
+afterEach(() => locale.set('fr', 'FR'));
+
+describe('tr', () => {
+  it.each([
+    // exact locale map
+    ['fr', 'FR', 'sign_me', 'Me connecter'],
+    ['fr', 'FR', 'leaveMessage', "Voulez vous quitter completement l'aplication?"],
+    // no en_EN map: the map of the same language
+    ['en', 'EN', 'sign_me', 'Sign Me'],
+    ['fr', 'BE', 'sign_me', 'Me connecter'],
+    // no map for the language: the fallback locale
+    ['us', 'US', 'sign_me', 'Sign Me'],
+    ['fr', 'FR', 'newpassword', 'New Password'],
+    ['fr', 'FR', 'confirmnewpassword', 'Confirm New password'],
+    // known nowhere for this locale: the key itself
+    ['en', 'EN', 'leaveMessage', 'leaveMessage'],
+    ['us', 'US', 'empty-depotAmount', 'empty-depotAmount'],
+  ])('%s_%s: %s -> %j', (language, country, key, text) => {
+    locale.set(language, country);
+    expect(tr(key)).toBe(text);
+  });
+
+  it.each([
+    'Erreur inconnu!',
+    'No Internet connection',
+    'Information',
+    'Confirmation',
+    'incomplete_code',
+    'empty-amount',
+    '',
+    'constructor',
+    'toString',
+    '__proto__',
+    'hasOwnProperty',
+  ])('gives back %j unchanged in both languages', (text) => {
+    for (const [language, country] of [
+      ['fr', 'FR'],
+      ['us', 'US'],
+    ]) {
+      locale.set(language, country);
+      expect(tr(text)).toBe(text);
+    }
+  });
+
+  it('builds the empty-history line of a filter in English', () => {
+    setLocale('us', 'US');
+    expect([tr('noTransType'), tr('Widhraw'), tr('available')].join(' ')).toBe(
+      'No transactions of type Withdraw Available',
+    );
+  });
+});
+
+describe('locale', () => {
+  it('starts in French and is set by setLocale', () => {
+    expect([locale.language, locale.country, locale.name]).toEqual(['fr', 'FR', 'fr_FR']);
+    setLocale('us', 'US');
+    expect([locale.language, locale.country, locale.name]).toEqual(['us', 'US', 'us_US']);
+  });
+
+  it('redraws an observer that looked a text up when the locale changes', () => {
+    const Button = observer(() => createElement('button', null, tr('sign_me')));
+    render(createElement(Button));
+    expect(screen.getByRole('button')).toHaveTextContent('Me connecter');
+    act(() => locale.set('en', 'EN'));
+    expect(screen.getByRole('button')).toHaveTextContent('Sign Me');
+    act(() => locale.set('fr', 'FR'));
+    expect(screen.getByRole('button')).toHaveTextContent('Me connecter');
+    act(() => setLocale('us', 'US'));
+    expect(screen.getByRole('button')).toHaveTextContent('Sign Me');
+  });
+});
