@@ -141,20 +141,20 @@ export class Navigator {
 
   /** Replace the current page (and the overlays above it) with `name`. */
   off(name: string, args?: unknown): void {
+    // The old page goes first, so a controller it owned is closed before the new screen is
+    // built instead of being shared with it and then closed under it.
     const top = this.topPage;
-    const page = this.makePage(name, args);
     if (top) {
       const idx = this.stack.indexOf(top);
       while (this.stack.length > idx) this.removeAt(this.stack.length - 1);
     }
-    this.stack.push(page);
+    this.stack.push(this.makePage(name, args));
   }
 
   /** Replace the whole stack with `name`. */
   offAll(name: string, args?: unknown): void {
-    const page = this.makePage(name, args);
     while (this.stack.length) this.removeAt(this.stack.length - 1);
-    this.stack.push(page);
+    this.stack.push(this.makePage(name, args));
   }
 
   /** Programmatic go-back: top overlay, else the top page unless it is the only one. */

@@ -38,7 +38,12 @@ export class Registry {
     this.entries.set(key, { instance, owner: this.buildingOwner });
     const hooks = instance as Lifecycle;
     hooks.onInit?.();
-    if (hooks.onReady) this.scheduleFrame(() => hooks.onReady?.());
+    if (hooks.onReady) {
+      // An instance closed before the frame is gone; it must not wake up afterwards.
+      this.scheduleFrame(() => {
+        if (this.entries.get(key)?.instance === instance) hooks.onReady?.();
+      });
+    }
     return instance;
   }
 
