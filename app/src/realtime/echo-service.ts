@@ -1,0 +1,54 @@
+import { systemClock, type Clock } from '../core/clock';
+import { EnvHelper } from '../core/env-helper';
+import { Token } from '../core/storage';
+import { platform } from '../platform';
+import type { EventListener } from './pusher-channel';
+import { PusherClient } from './pusher-client';
+
+/** The configuration getters the realtime client reads. */
+interface RealtimeSettings {
+  readonly appKey: string;
+  readonly host: string;
+  readonly wsPort: number;
+  readonly wssPort: number;
+  readonly encrypted: boolean;
+  readonly baseUrl: string;
+}
+
+/** Replaceable parts of the client, for tests and other runtimes. */
+export interface EchoOptions {
+  webSocket?: (url: string) => WebSocket;
+  clock?: Clock;
+  fetch?: typeof fetch;
+}
+
+export class EchoService {
+  /** Creates the realtime client of the logged-in user; it starts connecting at once. */
+  static async initEcho(options: EchoOptions = {}): Promise<PusherClient> {
+    const token = Token.get();
+    const env = EnvHelper as unknown as RealtimeSettings;
+    const key = env.appKey;
+    const host = env.host;
+    const wsPort = env.wsPort;
+    void env.wssPort; // read for its format check only: TLS always goes to 443
+    const encrypted = env.encrypted;
+    const authEndpoint = env.baseUrl + 'broadcasting/auth';
+    return new PusherClient({
+      key,
+      host,
+      wsPort,
+      encrypted,
+      authEndpoint,
+      authHeaders: { Authorization: 'Bearer ' + token, Accept: 'application/json' },
+      webSocket: options.webSocket ?? ((url) => platform().webSocket(url)),
+      clock: options.clock ?? systemClock,
+      fetch: options.fetch,
+    });
+  }
+
+  /** Joins `channelName` and binds `callback` to the event named exactly `eventName`; a held channel is left as it is. */
+  static listen(callback: EventListener, channelName: string, client: PusherClient, eventName: string): void {
+    if (client.holds(channelName)) return;
+    client.channel(channelName).listen('.' + eventName, callback);
+  }
+}
