@@ -1,0 +1,81 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { NavigatorView } from './core/navigator-view';
+import type { Navigator } from './core/navigator';
+import { appTheme } from './theme';
+
+export const APP_TITLE = 'Application';
+
+/** A phone-sized portrait column: the whole screen on a phone, centred on a desktop browser. */
+function PhoneFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? '#000' : '#e9ecef') }}>
+      <Box
+        sx={{
+          position: 'relative',
+          mx: 'auto',
+          width: '100%',
+          maxWidth: 480,
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          boxShadow: { sm: 3 },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function Themed({ children }: { children: ReactNode }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PhoneFrame>{children}</PhoneFrame>
+    </ThemeProvider>
+  );
+}
+
+/** The application shell; `children` are mounted beside the pages (e.g. phone notifications). */
+export function AppShell({ navigator, children }: { navigator?: Navigator; children?: ReactNode }) {
+  return (
+    <Themed>
+      <NavigatorView navigator={navigator} />
+      {children}
+    </Themed>
+  );
+}
+
+/** The only screen shown when the configuration file cannot be loaded. */
+export function StartupFailure({ fileName }: { fileName: string }) {
+  return (
+    <Themed>
+      <Box
+        role="alert"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 4, gap: 2 }}
+      >
+        <Typography variant="h5" component="h1">
+          Démarrage impossible
+        </Typography>
+        <Typography>
+          Le fichier de configuration « {fileName} » est introuvable ou vide. Installez une version complète
+          de l’application.
+        </Typography>
+        <Typography variant="body2" color="text.secondary" lang="en">
+          The configuration file “{fileName}” is missing or empty, so the app cannot start.
+        </Typography>
+      </Box>
+    </Themed>
+  );
+}

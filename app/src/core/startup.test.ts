@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../platform/fake';
+import type { ConfigFileError } from './env-helper';
+import { EnvHelper } from './env-helper';
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+import { setSmsHandlers, startApp, type ControllerFactory } from './startup';
+import { Token } from './storage';
+
+const events: string[] = [];
+
+class First {
+  onInit() {
+    events.push('init First');
+  }
+}
+class Second {
+  first: First;
+  constructor(reg: Registry) {
+    this.first = reg.find(First);
+  }
+  onInit() {
+    events.push('init Second');
+  }
+}
+
+let phone: FakePlatform;
+let reg: Registry;
+let nav: Navigator;
+
+beforeEach(() => {
+  events.length = 0;
+  EnvHelper.reset();
+  phone = new FakePlatform();
+  phone.files['.env.production'] = 'API_URL=http://127.0.0.1:9000/api/\n';
+  reg = new Registry();
+  reg.scheduleFrame = () => {};
+  nav = new Navigator(reg);
+});
+
+function start(controllers: ControllerFactory[] = [() => new First(), () => new Second(reg)]) {
+  const failures: ConfigFileError[] = [];
+  const routes = ['/login', '/home'].map((name) => ({
+    name,
+    build: () => {
+      events.push(`build ${name}`);
+      return name;
+    },
+  }));
+  const done = startApp({
+    platform: phone,
+    controllers,
+    routes,
+    showShell: () => events.push('shell'),
+    showFailure: (e) => failures.push(e),
+    navigator: nav,
+    registry: reg,
+  });
+  return { done, failures };
+}
+
+describe('startApp', () => {
+  it('loads the file, registers the controllers in order before the login screen, then shows it', async () => {
+    const { done } = start();
+    await expect(done).resolves.toBe(true);
+    expect(EnvHelper.baseUrl).toBe('http://127.0.0.1:9000/api/');
+    expect(events).toEqual(['init First', 'init Second', 'build /login', 'shell']);
+    expect(nav.pages.map((p) => p.name)).toEqual(['/login']);
+    expect(reg.find(Second).first).toBe(reg.find(First));
+  });
+
+  it('cannot build a controller that looks up one listed after it', async () => {
+    await expect(start([() => new Second(reg), () => new First()]).done).rejects.toThrow(/First/);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('stops with only the failure screen when the file is %s', async (reason, text) => {
+    if (text === undefined) delete phone.files['.env.production'];
+    else phone.files['.env.production'] = text;
+    const requestPermissions = vi.spyOn(phone.sms, 'requestPermissions');
+    const { done, failures } = start();
+    await expect(done).resolves.toBe(false);
+    expect(failures).toMatchObject([{ fileName: '.env.production', reason }]);
+    expect(events).toEqual([]);
+    expect(nav.stack).toEqual([]);
+    expect(requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', () => (phone.grantPermissions = false)],
+    [
+      'failing',
+      () =>
+        (phone.sms.requestPermissions = async () => {
+          throw new Error('no SMS service');
+        }),
+    ],
+  ])('still reaches the login screen when permissions are %s', async (_name, arrange) => {
+    arrange();
+    await expect(start().done).resolves.toBe(true);
+    expect(nav.currentRoute).toBe('/login');
+    expect(phone.smsHandlers).not.toBeNull();
+  });
+
+  it('opens the login screen even with a token left from an earlier run', async () => {
+    phone.stored.token = 'earlier|token';
+    await start().done;
+    expect(Token.get()).toBe('earlier|token');
+    expect(nav.pages.map((p) => p.name)).toEqual(['/login']);
+  });
+
+  it('does not wait for the portrait lock', async () => {
+    phone.orientation.lockPortrait = () => new Promise(() => {});
+    await expect(start().done).resolves.toBe(true);
+  });
+
+  it('passes incoming SMS to the handlers plugged in later', async () => {
+    await start().done;
+    const message = { address: 'OrangeMoney', body: 'Depot', serviceCenter: '+22670000000' };
+    await phone.deliverSms(message);
+    const foreground = vi.fn();
+    const background = vi.fn();
+    setSmsHandlers({ foreground, background });
+    await phone.deliverSms(message);
+    await phone.deliverSms(message, true);
+    expect(foreground).toHaveBeenCalledExactlyOnceWith(message);
+    expect(background).toHaveBeenCalledExactlyOnceWith(message);
+  });
+});
