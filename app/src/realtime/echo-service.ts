@@ -5,16 +5,6 @@ import { platform } from '../platform';
 import type { EventListener } from './pusher-channel';
 import { PusherClient } from './pusher-client';
 
-/** The configuration getters the realtime client reads. */
-interface RealtimeSettings {
-  readonly appKey: string;
-  readonly host: string;
-  readonly wsPort: number;
-  readonly wssPort: number;
-  readonly encrypted: boolean;
-  readonly baseUrl: string;
-}
-
 /** Replaceable parts of the client, for tests and other runtimes. */
 export interface EchoOptions {
   webSocket?: (url: string) => WebSocket;
@@ -26,13 +16,12 @@ export class EchoService {
   /** Creates the realtime client of the logged-in user; it starts connecting at once. */
   static async initEcho(options: EchoOptions = {}): Promise<PusherClient> {
     const token = Token.get();
-    const env = EnvHelper as unknown as RealtimeSettings;
-    const key = env.appKey;
-    const host = env.host;
-    const wsPort = env.wsPort;
-    void env.wssPort; // read for its format check only: TLS always goes to 443
-    const encrypted = env.encrypted;
-    const authEndpoint = env.baseUrl + 'broadcasting/auth';
+    const key = EnvHelper.appKey;
+    const host = EnvHelper.host;
+    const wsPort = EnvHelper.wsPort;
+    void EnvHelper.wssPort; // read for its format check only: TLS always goes to 443
+    const encrypted = EnvHelper.encrypted;
+    const authEndpoint = EnvHelper.baseUrl + 'broadcasting/auth';
     return new PusherClient({
       key,
       host,
