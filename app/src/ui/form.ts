@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 /** A field taking part in a form's validation. */
 export interface FormField {
   /** Runs the validator, shows its message, and returns it (null when valid). */
@@ -20,3 +22,6 @@ export class FormKey {
     return valid;
   }
 }
+
+/** The form identity of the enclosing form, for fields not handed one explicitly. */
+export const FormKeyContext = createContext<FormKey | null>(null);

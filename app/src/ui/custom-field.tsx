@@ -1,0 +1,136 @@
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { registry } from '../core/registry';
+import { tr } from '../core/i18n';
+import { AuthController } from '../accounts/auth-controller';
+import { FormKeyContext, type FormKey } from './form';
+import { applyFormatters, type InputFormatter } from './input-formatters';
+import type { FocusNode, TextFieldController } from './text-field';
+
+export type KeyboardType = 'text' | 'number' | 'phone' | 'emailAddress' | 'visiblePassword';
+
+export type Validator = (text: string) => string | null | undefined;
+
+export interface CustomFieldProps {
+  keyboardType?: KeyboardType;
+  hintKey: string;
+  prefix?: ReactNode;
+  field: TextFieldController;
+  backgroundColor?: string;
+  inputFormatters?: InputFormatter[];
+  validator?: Validator;
+  /** Defaults to the enclosing FormKeyContext. */
+  form?: FormKey | null;
+  focusNode?: FocusNode;
+}
+
+/** Accessible name of a password field's eye toggle. */
+export function eyeToggleLabel(hintKey: string): string {
+  return `👁 ${tr(hintKey)}`;
+}
+
+const keyboardInput: Record<KeyboardType, { type: string; inputMode: 'text' | 'numeric' | 'tel' | 'email' }> =
+  {
+    text: { type: 'text', inputMode: 'text' },
+    number: { type: 'text', inputMode: 'numeric' },
+    phone: { type: 'tel', inputMode: 'tel' },
+    emailAddress: { type: 'email', inputMode: 'email' },
+    visiblePassword: { type: 'text', inputMode: 'text' },
+  };
+
+export const CustomField = observer(function CustomField({
+  keyboardType = 'text',
+  hintKey,
+  prefix,
+  field,
+  backgroundColor = 'rgba(0, 0, 0, 0.4)',
+  inputFormatters = [],
+  validator,
+  form,
+  focusNode,
+}: CustomFieldProps) {
+  const contextForm = useContext(FormKeyContext);
+  const formKey = form === undefined ? contextForm : form;
+  const [error, setError] = useState<string | null>(null);
+  const latest = useRef({ validator, field });
+  latest.current = { validator, field };
+
+  useEffect(() => {
+    if (!formKey) return;
+    return formKey.register({
+      validate() {
+        const { validator: v, field: f } = latest.current;
+        const message = v?.(f.text) ?? null;
+        setError(message);
+        return message;
+      },
+    });
+  }, [formKey]);
+
+  const password = keyboardType === 'visiblePassword';
+  const auth = password ? registry.find(AuthController) : null;
+  const hidden = auth ? auth.anObscureText(field) : false;
+  const { type, inputMode } = keyboardInput[keyboardType];
+  const hint = tr(hintKey);
+
+  const onChange = (raw: string) => {
+    const text = applyFormatters(inputFormatters, raw, field.text);
+    field.setText(text);
+    if (validator) setError(validator(text) ?? null);
+  };
+
+  return (
+    <TextField
+      fullWidth
+      value={field.text}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={hint}
+      type={hidden ? 'password' : type}
+      error={error !== null}
+      helperText={error ?? undefined}
+      inputRef={(el: HTMLInputElement | null) => {
+        if (focusNode) focusNode.element = el;
+      }}
+      slotProps={{
+        htmlInput: {
+          'aria-label': hint,
+          inputMode,
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: prefix ? (
+            <InputAdornment position="start" sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+              {prefix}
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: auth ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={eyeToggleLabel(hintKey)}
+                aria-pressed={!hidden}
+                edge="end"
+                onClick={() => auth.passwordvisibitystate(field)}
+                sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+              >
+                {hidden ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': { backgroundColor, borderRadius: 3, color: 'common.white' },
+        '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+        '& input::placeholder': { color: 'rgba(255, 255, 255, 0.7)', opacity: 1 },
+      }}
+    />
+  );
+});
