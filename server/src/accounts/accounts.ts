@@ -1,0 +1,277 @@
+import type { Selectable } from 'kysely';
+import type { Context } from '../context';
+import { isUniqueViolation, type Tx } from '../db/database';
+import { moveCard } from '../wallet/ledger';
+import type { UsersTable } from '../db/schema';
+import { badRequest, conflict, tooMany, unauthorized, unprocessable } from '../http/errors';
+import { userJson } from '../http/serialize';
+import { digits, dummyHash, hashPassword, hexCode, newToken, sha256, verifyPassword } from './secrets';
+
+export type User = Selectable<UsersTable>;
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const OTP_MAX_FAILURES = 5;
+const TOKEN_TTL_MS = 30 * 24 * 3600_000;
+
+/** Burkina Faso numbers: eight digits, with or without the +226 dial code. */
+export function normalizePhone(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const s = raw.replace(/[\s.-]/g, '').replace(/^(\+226|00226)/, '');
+  return /^\d{8}$/.test(s) ? s : null;
+}
+
+const NAME_RE = /^[\p{L}\p{N}_.-]{3,30}$/u;
+
+export class Accounts {
+  /** Failed registration codes per client address: the code alone names no account. */
+  private readonly otpFailures = new Map<string, number[]>();
+
+  constructor(private readonly ctx: Context) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  async register(phoneRaw: unknown, password: unknown): Promise<void> {
+    const phone = normalizePhone(phoneRaw);
+    if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
+    if (typeof password !== 'string' || password.length < 6 || password.length > 128)
+      throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
+    const now = this.ctx.clock.now();
+    const existing = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (existing?.status === 'active') {
+      // Same answer as a new registration; only the phone's owner learns the number is taken.
+      this.ctx.sms.send(
+        phone,
+        'KWAM',
+        'Un compte existe déjà pour ce numéro. Connectez-vous avec votre mot de passe.',
+      );
+      return;
+    }
+    const hash = await hashPassword(password);
+    let userId: number;
+    if (existing) {
+      await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
+      userId = existing.id;
+    } else {
+      userId = await this.insertPendingUser(phone, hash, now);
+    }
+    await this.db
+      .updateTable('otps')
+      .set({ used_at: now })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
+    const code = await this.freshOtpCode(now);
+    await this.db
+      .insertInto('otps')
+      .values({
+        user_id: userId,
+        code_hash: sha256(code),
+        expires_at: now + OTP_TTL_MS,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    this.ctx.sms.send(
+      phone,
+      'KWAM',
+      `Votre code de confirmation KWAM est ${code}. Il expire dans 5 minutes.`,
+    );
+  }
+
+  private async insertPendingUser(phone: string, hash: string, now: number): Promise<number> {
+    for (let i = 0; i < 20; i++) {
+      try {
+        const row = await this.db
+          .insertInto('users')
+          .values({
+            name: `joueur${digits(6)}`,
+            fullname: null,
+            phone,
+            password_hash: hash,
+            status: 'pending',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        const raced = await this.db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', phone)
+          .executeTakeFirst();
+        if (raced) return raced.id;
+      }
+    }
+    throw new Error('could not choose a user name');
+  }
+
+  /** Live codes must differ, since a code is consumed without naming its account. */
+  private async freshOtpCode(now: number): Promise<string> {
+    for (;;) {
+      const code = digits(4);
+      const clash = await this.db
+        .selectFrom('otps')
+        .select('id')
+        .where('code_hash', '=', sha256(code))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!clash) return code;
+    }
+  }
+
+  async consumeRegistrationOtp(code: string, client: string): Promise<void> {
+    const now = this.ctx.clock.now();
+    const recent = (this.otpFailures.get(client) ?? []).filter((t) => now - t < OTP_TTL_MS);
+    if (recent.length >= OTP_MAX_FAILURES)
+      throw tooMany('Trop de tentatives. Réessayez dans quelques minutes.');
+    const otp = /^\d{4}$/.test(code)
+      ? await this.db
+          .selectFrom('otps')
+          .selectAll()
+          .where('code_hash', '=', sha256(code))
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst()
+      : undefined;
+    if (!otp) {
+      recent.push(now);
+      this.otpFailures.set(client, recent);
+      throw unprocessable('Code invalide ou expiré.');
+    }
+    await this.db.transaction().execute(async (tx) => {
+      const used = await tx
+        .updateTable('otps')
+        .set({ used_at: now })
+        .where('id', '=', otp.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw unprocessable('Code invalide ou expiré.');
+      await tx.updateTable('users').set({ status: 'active' }).where('id', '=', otp.user_id).execute();
+      const hasCard = await tx
+        .selectFrom('cards')
+        .select('id')
+        .where('user_id', '=', otp.user_id)
+        .executeTakeFirst();
+      if (!hasCard) await createCard(tx, otp.user_id, now);
+    });
+    this.otpFailures.delete(client);
+  }
+
+  async login(nameRaw: unknown, password: unknown) {
+    const failure = unauthorized('Identifiant ou mot de passe incorrect.');
+    if (typeof nameRaw !== 'string' || typeof password !== 'string' || !nameRaw.trim()) throw failure;
+    const name = nameRaw.trim();
+    const phone = normalizePhone(name);
+    let q = this.db.selectFrom('users').selectAll();
+    q = phone
+      ? q.where((eb) => eb.or([eb('name', '=', name), eb('phone', '=', phone)]))
+      : q.where('name', '=', name);
+    const user = await q.executeTakeFirst();
+    const ok = await verifyPassword(password, user?.password_hash ?? dummyHash);
+    if (!user || !ok || user.status !== 'active') throw failure;
+    const token = newToken();
+    const now = this.ctx.clock.now();
+    await this.db
+      .insertInto('tokens')
+      .values({
+        user_id: user.id,
+        token_hash: sha256(token),
+        created_at: now,
+        expires_at: now + TOKEN_TTL_MS,
+      })
+      .execute();
+    return { ...(await this.userJson(user.id)), token };
+  }
+
+  async authenticate(header: string | undefined): Promise<User> {
+    const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+    if (!m) throw unauthorized();
+    const now = this.ctx.clock.now();
+    const user = await this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', sha256(m[1]))
+      .where('tokens.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!user || user.status !== 'active') throw unauthorized();
+    return user;
+  }
+
+  async userJson(userId: number) {
+    const user = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const card = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return userJson(user, card);
+  }
+
+  async updateField(userId: number, field: string, value: unknown) {
+    if (field !== 'name' && field !== 'fullname') throw badRequest('Ce champ ne peut pas être modifié.');
+    if (typeof value !== 'string') throw unprocessable('Valeur manquante.');
+    const v = value.trim();
+    if (field === 'name') {
+      if (!NAME_RE.test(v))
+        throw unprocessable(
+          "Le nom d'utilisateur doit faire 3 à 30 lettres, chiffres, points, tirets ou soulignés.",
+        );
+      if (/^\d{8}$/.test(v))
+        throw unprocessable("Le nom d'utilisateur ne peut pas être un numéro de téléphone.");
+      try {
+        await this.db.updateTable('users').set({ name: v }).where('id', '=', userId).execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict("Ce nom d'utilisateur est déjà pris.");
+        throw err;
+      }
+    } else {
+      if (v.length < 1 || v.length > 80) throw unprocessable('Le nom complet doit faire 1 à 80 caractères.');
+      await this.db.updateTable('users').set({ fullname: v }).where('id', '=', userId).execute();
+    }
+    return this.userJson(userId);
+  }
+
+  /** Demo players: active at once, with a card and a balance. */
+  async createActiveUser(name: string, phone: string, password: string, balance: number): Promise<number> {
+    const now = this.ctx.clock.now();
+    const hash = await hashPassword(password);
+    return this.db.transaction().execute(async (tx) => {
+      const { id } = await tx
+        .insertInto('users')
+        .values({ name, fullname: null, phone, password_hash: hash, status: 'active', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const cardId = await createCard(tx, id, now);
+      if (balance > 0) {
+        await moveCard(tx, cardId, balance, 'deposit', now, { extra: 'solde de départ' });
+      }
+      return id;
+    });
+  }
+}
+
+async function createCard(tx: Tx, userId: number, now: number): Promise<number> {
+  let code = hexCode(8);
+  while (await tx.selectFrom('cards').select('id').where('code', '=', code).executeTakeFirst())
+    code = hexCode(8);
+  const row = await tx
+    .insertInto('cards')
+    .values({ user_id: userId, code, amount: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,167 @@
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function id<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
+    : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Millisecond times need 64 bits on PostgreSQL. */
+const time = 'bigint' as const;
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await id(db.schema.createTable('users'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('fullname', 'text')
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('otps'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('used_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('otps_code').on('otps').column('code_hash').execute();
+      await id(db.schema.createTable('cards'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('ledger'), dialect)
+        .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('balance_after', 'integer', (c) => c.notNull())
+        .addColumn('beting_id', 'integer')
+        .addColumn('transfert_id', 'integer')
+        .addColumn('extra', 'text')
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_card').on('ledger').columns(['card_id', 'id']).execute();
+      await id(db.schema.createTable('games'), dialect)
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('slug', 'text', (c) => c.notNull())
+        .addColumn('status_label', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('prices'), dialect)
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('betings'), dialect)
+        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('accepter_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('canceler_id', 'integer')
+        .addColumn('stoper_id', 'integer')
+        .addColumn('winner_id', 'integer')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('bet', 'integer', (c) => c.notNull())
+        .addColumn('owner_points', 'text', (c) => c.notNull())
+        .addColumn('accepter_points', 'text', (c) => c.notNull())
+        .addColumn('authorized_player_id', 'integer')
+        .addColumn('step', 'integer', (c) => c.notNull())
+        .addColumn('question', 'text')
+        .addColumn('phase_started_at', time, (c) => c.notNull())
+        .addColumn('escrow', 'integer', (c) => c.notNull().check(sql`escrow >= 0`))
+        .addColumn('commission', 'integer', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('validated_at', time)
+        .addColumn('ended_at', time)
+        .execute();
+      await db.schema.createIndex('betings_status').on('betings').column('status').execute();
+      await id(db.schema.createTable('transferts'), dialect)
+        .addColumn('sender_id', 'integer', (c) => c.notNull())
+        .addColumn('receiver_id', 'integer', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('deposits'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('trans_key', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addUniqueConstraint('deposits_once', ['operator', 'trans_key'])
+        .execute();
+      await id(db.schema.createTable('withdrawals'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('trans_id', 'text')
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('operators'), dialect)
+        .addColumn('slug', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('img_url', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('is_configured', 'integer', (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('operator_accounts'), dialect)
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('balance', 'integer', (c) => c.notNull().check(sql`balance >= 0`))
+        .addUniqueConstraint('operator_accounts_phone', ['operator', 'phone'])
+        .execute();
+      await id(db.schema.createTable('operator_transfers'), dialect)
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('trans_id', 'text', (c) => c.notNull().unique())
+        .addColumn('from_phone', 'text', (c) => c.notNull())
+        .addColumn('to_phone', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await id(db.schema.createTable('deposit_codes'), dialect)
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('used_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

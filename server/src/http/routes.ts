@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { forbidden } from './errors';
+import { gameJson, moneyWayJson } from './serialize';
+import { requireUser } from './auth';
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+const text = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
+
+function body(props: string[]) {
+  return {
+    type: 'object',
+    required: props,
+    properties: Object.fromEntries(props.map((p) => [p, text])),
+  } as const;
+}
+
+type IdReq = { Params: { id: number } };
+
+/** The API as the phone client calls it: paths under /api/, answers under "data". */
+export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void> {
+  const auth = { preHandler: requireUser(s) };
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/api-login',
+    { schema: { body: body(['name', 'password']) } },
+    async (req) => ({ data: await s.accounts.login(req.body.name, req.body.password) }),
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/api-register',
+    { schema: { body: body(['phone', 'password']) } },
+    async (req, reply) => {
+      await s.accounts.register(req.body.phone, req.body.password);
+      reply.code(201);
+      return { data: { message: 'Un code de confirmation a été envoyé par SMS.' } };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>('/api-guest-phone-otp/:code/consume', async (req) => {
+    await s.accounts.consumeRegistrationOtp(req.params.code, req.ip);
+    return { data: { message: 'Compte confirmé.' } };
+  });
+
+  app.post<{ Params: { field: string }; Body: Record<string, unknown> }>(
+    '/api-update-user/:field',
+    { ...auth, schema: { body: { type: 'object' } } },
+    async (req) => ({
+      data: await s.accounts.updateField(req.user.id, req.params.field, req.body[req.params.field]),
+    }),
+  );
+
+  app.get('/api-orvak-phones', auth, async () => ({
+    data: (await s.money.operators()).map((o) => moneyWayJson(o, s.ctx.settings.publicUrl)),
+  }));
+
+  app.get('/api-getall-games', auth, async () => ({
+    data: (await s.ctx.db.selectFrom('games').selectAll().orderBy('id').execute()).map(gameJson),
+  }));
+
+  app.get('/api-default-prices', auth, async () => ({
+    data: await s.ctx.db.selectFrom('prices').select('price').orderBy('price').execute(),
+  }));
+
+  app.get('/api-get-all-asquings', auth, async (req) => ({ data: await s.engine.openRequests(req.user) }));
+
+  app.get('/api-chart-beting', auth, async () => ({ data: await s.engine.chart() }));
+
+  app.post<{ Params: { gameId: number }; Body: { bet: string } }>(
+    '/api-store-game-beting/:gameId',
+    {
+      ...auth,
+      schema: {
+        params: { type: 'object', properties: { gameId: { type: 'integer', minimum: 1 } } },
+        body: body(['bet']),
+      },
+    },
+    async (req, reply) => {
+      const data = await s.engine.post(req.user, req.params.gameId, req.body.bet);
+      reply.code(201);
+      return { data };
+    },
+  );
+
+  const betAction = (path: string, run: (req: { user: any; params: { id: number } }) => Promise<unknown>) =>
+    app.get<IdReq>(path, { ...auth, schema: { params: idParam } }, async (req) => {
+      const data = await run(req);
+      return { data: data ?? { message: 'ok' } };
+    });
+
+  betAction('/api-accept-game/:id', (r) => s.engine.accept(r.user, r.params.id));
+  betAction('/api-validate-accepted-game/:id', (r) => s.engine.validate(r.user, r.params.id));
+  betAction('/api-cancel-game/:id', (r) => s.engine.cancel(r.user, r.params.id));
+  betAction('/api-stop-game/:id', (r) => s.engine.stop(r.user, r.params.id));
+  betAction('/api-attribute-uc-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'chooser'));
+  betAction('/api-attribute-ud-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'guesser'));
+
+  const signParams = {
+    type: 'object',
+    required: ['id', 'sign'],
+    properties: { id: { type: 'integer', minimum: 1 }, sign: { type: 'string' } },
+  } as const;
+  app.get<{ Params: { id: number; sign: string } }>(
+    '/api-choose-question/:id/:sign',
+    { ...auth, schema: { params: signParams } },
+    async (req) => {
+      await s.engine.choose(req.user, req.params.id, req.params.sign);
+      return { data: { message: 'ok' } };
+    },
+  );
+  app.get<{ Params: { id: number; sign: string } }>(
+    '/api-devine-question/:id/:sign',
+    { ...auth, schema: { params: signParams } },
+    async (req) => {
+      await s.engine.guess(req.user, req.params.id, req.params.sign);
+      return { data: { message: 'ok' } };
+    },
+  );
+
+  app.post<{ Body: { phone_number: string; amount: string } }>(
+    '/api-withdraw',
+    { ...auth, schema: { body: body(['phone_number', 'amount']) } },
+    async (req, reply) => {
+      const data = await s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount);
+      reply.code(201);
+      return { data };
+    },
+  );
+
+  app.post<{ Body: { card_code: string; amount: string } }>(
+    '/api-transfert',
+    { ...auth, schema: { body: body(['card_code', 'amount']) } },
+    async (req, reply) => {
+      const data = await s.wallet.transfer(req.user, req.body.card_code, req.body.amount);
+      reply.code(201);
+      return { data };
+    },
+  );
+
+  app.get('/api-recent-transferts', auth, async (req) => ({
+    data: await s.wallet.recentTransferts(req.user),
+  }));
+
+  app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', auth, async (req) => ({
+    data: await s.wallet.depositWithCode(req.user, req.params.code),
+  }));
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api-store-deposite',
+    { ...auth, schema: { body: { type: 'object' } } },
+    async (req, reply) => {
+      const data = await s.wallet.depositFromSms(req.user, req.body);
+      reply.code(201);
+      return { data };
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; filter?: string } }>(
+    '/api-transactions/historiques',
+    auth,
+    // The paging envelope is the whole body: data, links and meta side by side.
+    async (req) =>
+      s.wallet.history(
+        req.user,
+        req.query.page,
+        req.query.filter,
+        `${s.ctx.settings.publicUrl}/api/api-transactions/historiques`,
+      ),
+  );
+
+  app.get('/api-transactions/stactistics', auth, async (req) => ({
+    data: await s.wallet.statistics(req.user),
+  }));
+
+  app.post<{ Body: { channel_name?: string; socket_id?: string } }>(
+    '/broadcasting/auth',
+    auth,
+    async (req) => {
+      const channel = String(req.body?.channel_name ?? '');
+      const socketId = String(req.body?.socket_id ?? '');
+      if (!/^\d+\.\d+$/.test(socketId)) throw forbidden('Connexion temps réel invalide.');
+      if (!(await mayHear(s, req.user.id, channel))) throw forbidden('Canal non autorisé.');
+      // Pusher clients read "auth" at the top level.
+      return s.ctx.broadcaster.authorize(socketId, channel);
+    },
+  );
+}
+
+const STATUSES = ['waiting', 'accepted', 'canceled', 'expired', 'validated', 'playing', 'over', 'stoped'];
+
+/** Who may hear a channel: the lobby for every player, a card for its owner, a bet for its two players. */
+export async function mayHear(s: Services, userId: number, channel: string): Promise<boolean> {
+  if (channel === 'private-asking-channel' || channel === 'private-remove-asking-channel') return true;
+  const card = /^private-card-channel\.(\d{1,12})\.updated$/.exec(channel);
+  if (card) {
+    const row = await s.ctx.db
+      .selectFrom('cards')
+      .select('user_id')
+      .where('id', '=', Number(card[1]))
+      .executeTakeFirst();
+    return row?.user_id === userId;
+  }
+  const bet = /^private-process-channel\.(\d{1,12})\.([a-z]+)$/.exec(channel);
+  if (bet && STATUSES.includes(bet[2])) return s.engine.isPlayer(userId, Number(bet[1]));
+  return false;
+}

@@ -1,0 +1,448 @@
+import type { Selectable } from 'kysely';
+import type { Context } from '../context';
+import type { Tx } from '../db/database';
+import type { BetingsTable, BetStatus } from '../db/schema';
+import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
+import { FRENCH_DAYS } from '../http/format';
+import { betingJson, points } from '../http/serialize';
+import type { User } from '../accounts/accounts';
+import { InsufficientFunds, insufficient, moveCard } from '../wallet/ledger';
+import type { CardEvents } from '../wallet/card-events';
+import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from './rules';
+
+export type Bet = Selectable<BetingsTable>;
+
+const ACTIVE: BetStatus[] = ['waiting', 'accepted', 'validated', 'playing'];
+export const processChannel = (id: number, status: BetStatus) => `private-process-channel.${id}.${status}`;
+export const ASKING_CHANNEL = 'private-asking-channel';
+export const REMOVE_ASKING_CHANNEL = 'private-remove-asking-channel';
+
+class StaleBet extends ApiError {
+  constructor() {
+    super(409, 'Cette partie a changé entre-temps. Réessayez.');
+  }
+}
+const stale = () => new StaleBet();
+const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
+
+/**
+ * The match referee: every move is checked against the stored bet and the caller's role, and
+ * written with the version it was checked against, so two racing moves cannot both apply.
+ */
+export class MatchEngine {
+  constructor(
+    private readonly ctx: Context,
+    private readonly cards: CardEvents,
+  ) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+  private get turnMs() {
+    return this.ctx.settings.turnSeconds * 1000;
+  }
+  private get graceMs() {
+    return this.ctx.settings.turnGraceSeconds * 1000;
+  }
+  private get askingMs() {
+    return this.ctx.settings.askingSeconds * 1000;
+  }
+  private now() {
+    return this.ctx.clock.now();
+  }
+
+  async json(bet: Bet) {
+    const ids = [bet.owner_id, bet.accepter_id, bet.canceler_id, bet.stoper_id, bet.winner_id].filter(
+      (x): x is number => x !== null,
+    );
+    const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+    const names = new Map(rows.map((r) => [r.id, r.name]));
+    return betingJson(bet, names, this.waitingTime(bet));
+  }
+
+  private waitingTime(bet: Bet): number {
+    const full = this.ctx.settings.turnSeconds;
+    const left = (ms: number) => Math.max(0, Math.ceil((bet.phase_started_at + ms - this.now()) / 1000));
+    if (bet.status === 'playing') return Math.min(full, left(this.turnMs));
+    if (bet.status === 'waiting') return left(this.askingMs);
+    return full;
+  }
+
+  private async find(id: number): Promise<Bet> {
+    const bet = Number.isSafeInteger(id)
+      ? await this.db.selectFrom('betings').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined;
+    if (!bet) throw notFound('Partie introuvable.');
+    return bet;
+  }
+
+  private async write(tx: Tx, bet: Bet, changes: Partial<Bet>): Promise<Bet> {
+    const { id: _id, ...set } = changes;
+    const res = await tx
+      .updateTable('betings')
+      .set({ ...set, version: bet.version + 1 })
+      .where('id', '=', bet.id)
+      .where('version', '=', bet.version)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw stale();
+    return { ...bet, ...changes, version: bet.version + 1 };
+  }
+
+  private async publish(bet: Bet): Promise<void> {
+    await this.ctx.broadcaster.publish(processChannel(bet.id, bet.status), 'process-event', {
+      beting: await this.json(bet),
+    });
+  }
+
+  private async leaveLobby(bet: Bet): Promise<void> {
+    await this.ctx.broadcaster.publish(REMOVE_ASKING_CHANNEL, 'remove-asking-event', {
+      beting: await this.json(bet),
+    });
+  }
+
+  private async assertFree(userId: number): Promise<void> {
+    const busy = await this.db
+      .selectFrom('betings')
+      .select(['id', 'status', 'phase_started_at'])
+      .where('status', 'in', ACTIVE)
+      .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)]))
+      .execute();
+    const now = this.now();
+    // An open request past its time counts as gone even before the sweep has marked it.
+    if (busy.some((b) => b.status !== 'waiting' || b.phase_started_at + this.askingMs > now))
+      throw conflict('Vous avez déjà une partie en cours.');
+  }
+
+  private async balance(userId: number): Promise<number> {
+    const card = await this.db
+      .selectFrom('cards')
+      .select('amount')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return card?.amount ?? 0;
+  }
+
+  async post(user: User, gameId: number, betText: unknown) {
+    const game = Number.isSafeInteger(gameId)
+      ? await this.db.selectFrom('games').select('id').where('id', '=', gameId).executeTakeFirst()
+      : undefined;
+    if (!game) throw notFound('Jeu introuvable.');
+    const text =
+      typeof betText === 'number' ? String(betText) : typeof betText === 'string' ? betText.trim() : '';
+    if (!/^\d+$/.test(text) || Number(text) < 100 || !Number.isSafeInteger(Number(text)))
+      throw unprocessable('La mise doit être un nombre entier d’au moins 100 FCFA.');
+    const stake = Number(text);
+    if (stake > (await this.balance(user.id))) throw insufficient();
+    await this.assertFree(user.id);
+    const now = this.now();
+    const row = await this.db
+      .insertInto('betings')
+      .values({
+        game_id: game.id,
+        owner_id: user.id,
+        accepter_id: null,
+        canceler_id: null,
+        stoper_id: null,
+        winner_id: null,
+        status: 'waiting',
+        bet: stake,
+        owner_points: JSON.stringify(emptyPoints()),
+        accepter_points: JSON.stringify(emptyPoints()),
+        authorized_player_id: null,
+        step: 0,
+        question: null,
+        phase_started_at: now,
+        escrow: 0,
+        commission: 0,
+        version: 0,
+        created_at: now,
+        validated_at: null,
+        ended_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const json = await this.json(row);
+    await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json });
+    return json;
+  }
+
+  async openRequests(user: User) {
+    const rows = await this.db
+      .selectFrom('betings')
+      .selectAll()
+      .where('status', '=', 'waiting')
+      .where('owner_id', '!=', user.id)
+      .where('phase_started_at', '>', this.now() - this.askingMs)
+      .orderBy('id')
+      .execute();
+    return Promise.all(rows.map((b) => this.json(b)));
+  }
+
+  async accept(user: User, id: number) {
+    const bet = await this.find(id);
+    if (bet.owner_id === user.id) throw forbidden('Vous ne pouvez pas accepter votre propre demande.');
+    if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
+      throw conflict(
+        "Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée ou elle a expiré.",
+      );
+    if (bet.bet > (await this.balance(user.id))) throw insufficient();
+    await this.assertFree(user.id);
+    const next = await this.db
+      .transaction()
+      .execute((tx) => this.write(tx, bet, { status: 'accepted', accepter_id: user.id }))
+      .catch((err) => {
+        if (err instanceof StaleBet)
+          throw conflict("Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée.");
+        throw err;
+      });
+    await this.publish(next);
+    await this.leaveLobby(next);
+    return this.json(next);
+  }
+
+  async validate(user: User, id: number) {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id) throw forbidden('Seul le créateur de la partie peut la valider.');
+    if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
+    const accepterId = bet.accepter_id;
+    const now = this.now();
+    const [validated, playing] = await this.db
+      .transaction()
+      .execute(async (tx) => {
+        const cards = await tx
+          .selectFrom('cards')
+          .select(['id', 'user_id'])
+          .where('user_id', 'in', [bet.owner_id, accepterId])
+          .execute();
+        const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
+        const extra = `partie #${bet.id}`;
+        await moveCard(tx, cardOf(bet.owner_id), -bet.bet, 'stake', now, { beting_id: bet.id, extra });
+        await moveCard(tx, cardOf(accepterId), -bet.bet, 'stake', now, { beting_id: bet.id, extra });
+        const v = await this.write(tx, bet, { status: 'validated', escrow: bet.bet * 2, validated_at: now });
+        const p = await this.write(tx, v, {
+          status: 'playing',
+          step: 1,
+          authorized_player_id: bet.owner_id,
+          question: null,
+          phase_started_at: now,
+        });
+        return [v, p];
+      })
+      .catch((err) => {
+        if (err instanceof InsufficientFunds)
+          throw conflict("Le solde d'un des deux joueurs ne couvre plus la mise. Partie non validée.");
+        throw err;
+      });
+    await this.publish(validated);
+    await this.publish(playing);
+    await this.cards.publishFor([bet.owner_id, accepterId]);
+  }
+
+  async cancel(user: User, id: number) {
+    const bet = await this.find(id);
+    const isOwner = bet.owner_id === user.id;
+    const isAccepter = bet.accepter_id === user.id;
+    if (!isOwner && !isAccepter) throw forbidden('Vous ne participez pas à cette partie.');
+    if (bet.status === 'waiting' ? !isOwner : bet.status !== 'accepted') throw wrongPhase();
+    const next = await this.db
+      .transaction()
+      .execute((tx) =>
+        this.write(tx, bet, { status: 'canceled', canceler_id: user.id, ended_at: this.now() }),
+      );
+    await this.publish(next);
+    if (bet.status === 'waiting') await this.leaveLobby(next);
+  }
+
+  async stop(user: User, id: number) {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    if (bet.status !== 'playing' && bet.status !== 'validated') throw wrongPhase();
+    const other = bet.owner_id === user.id ? bet.accepter_id! : bet.owner_id;
+    const next = await this.db.transaction().execute(async (tx) => {
+      const settled = await this.settle(tx, bet, other);
+      return this.write(tx, bet, { ...settled, status: 'stoped', stoper_id: user.id, winner_id: other });
+    });
+    await this.publish(next);
+    await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+  }
+
+  private deadline(bet: Bet): number {
+    return bet.phase_started_at + this.turnMs;
+  }
+
+  private playing(bet: Bet, user: User): { chooser: number; guesser: number } {
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    if (bet.status !== 'playing' || bet.authorized_player_id === null) throw wrongPhase();
+    if (this.now() >= this.deadline(bet) + this.graceMs) throw conflict('Le temps de ce tour est écoulé.');
+    const chooser = bet.authorized_player_id;
+    return { chooser, guesser: chooser === bet.owner_id ? bet.accepter_id! : bet.owner_id };
+  }
+
+  async choose(user: User, id: number, rawSign: string) {
+    const sign = parseSign(rawSign);
+    if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
+    const bet = await this.find(id);
+    const { chooser } = this.playing(bet, user);
+    if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
+    if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
+    const next = await this.db
+      .transaction()
+      .execute((tx) => this.write(tx, bet, { question: sign, phase_started_at: this.now() }));
+    await this.publish(next);
+  }
+
+  async guess(user: User, id: number, rawSign: string) {
+    const sign = parseSign(rawSign);
+    if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
+    const bet = await this.find(id);
+    const { guesser } = this.playing(bet, user);
+    if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
+    if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
+    await this.resolveTurn(bet, bet.question === sign);
+  }
+
+  /** A time-out report: honoured only once the turn's own time is really over. */
+  async timeout(user: User, id: number, who: 'chooser' | 'guesser') {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    if (bet.status !== 'playing') throw wrongPhase();
+    if ((who === 'chooser') !== (bet.question === null)) throw wrongPhase();
+    if (this.now() < this.deadline(bet)) throw conflict("Le temps de ce tour n'est pas encore écoulé.");
+    // The chooser's silence gives the guesser the point; the guesser's silence loses it.
+    await this.resolveTurn(bet, who === 'chooser');
+  }
+
+  private async resolveTurn(bet: Bet, right: boolean) {
+    const chooser = bet.authorized_player_id!;
+    const guesserIsOwner = chooser !== bet.owner_id;
+    const ownerPoints = points(bet.owner_points);
+    const accepterPoints = points(bet.accepter_points);
+    const o = guesserIsOwner ? recordGuess(ownerPoints, right) : ownerPoints;
+    const a = guesserIsOwner ? accepterPoints : recordGuess(accepterPoints, right);
+    const now = this.now();
+    const changes: Partial<Bet> = {
+      owner_points: JSON.stringify(o),
+      accepter_points: JSON.stringify(a),
+      question: null,
+    };
+    const last = bet.step >= TURNS;
+    const next = await this.db.transaction().execute(async (tx) => {
+      if (!last) {
+        return this.write(tx, bet, {
+          ...changes,
+          step: bet.step + 1,
+          authorized_player_id: guesserIsOwner ? bet.owner_id : bet.accepter_id,
+          phase_started_at: now,
+        });
+      }
+      const res = outcome(o, a);
+      const winner = res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
+      const settled = await this.settle(tx, bet, winner);
+      return this.write(tx, bet, {
+        ...changes,
+        ...settled,
+        status: 'over',
+        winner_id: winner,
+        authorized_player_id: null,
+      });
+    });
+    await this.publish(next);
+    if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+  }
+
+  /** Empties the escrow: to the winner less the commission, or back to both on a draw. */
+  private async settle(tx: Tx, bet: Bet, winner: number | null): Promise<Partial<Bet>> {
+    const now = this.now();
+    const players = [bet.owner_id, bet.accepter_id!];
+    const cards = await tx
+      .selectFrom('cards')
+      .select(['id', 'user_id'])
+      .where('user_id', 'in', players)
+      .execute();
+    const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
+    const extra = `partie #${bet.id}`;
+    if (bet.escrow === 0) return { ended_at: now };
+    if (winner === null) {
+      const half = bet.escrow / 2;
+      for (const p of players)
+        await moveCard(tx, cardOf(p), half, 'refund', now, { beting_id: bet.id, extra });
+      return { escrow: 0, ended_at: now };
+    }
+    const { prize, commission } = split(bet.escrow, this.ctx.settings.commissionPercent);
+    if (prize > 0) await moveCard(tx, cardOf(winner), prize, 'payout', now, { beting_id: bet.id, extra });
+    return { escrow: 0, commission, ended_at: now };
+  }
+
+  /** Ends what the clock has ended: open requests past their time, turns nobody played. */
+  async sweep(): Promise<void> {
+    const now = this.now();
+    const expired = await this.db
+      .selectFrom('betings')
+      .selectAll()
+      .where('status', '=', 'waiting')
+      .where('phase_started_at', '<=', now - this.askingMs)
+      .execute();
+    for (const bet of expired) {
+      try {
+        const next = await this.db
+          .transaction()
+          .execute((tx) => this.write(tx, bet, { status: 'expired', ended_at: now }));
+        await this.publish(next);
+        await this.leaveLobby(next);
+      } catch (err) {
+        if (!isStale(err)) this.ctx.log.error(err, 'expiring a request failed');
+      }
+    }
+    const overdue = await this.db
+      .selectFrom('betings')
+      .selectAll()
+      .where('status', '=', 'playing')
+      .where('phase_started_at', '<=', now - this.turnMs - this.graceMs)
+      .execute();
+    for (const bet of overdue) {
+      try {
+        await this.resolveTurn(bet, bet.question === null);
+      } catch (err) {
+        if (!isStale(err)) this.ctx.log.error(err, 'ending a turn failed');
+      }
+    }
+  }
+
+  /** Bets validated per day over the last seven days, oldest first. */
+  async chart() {
+    const dayMs = 24 * 3600_000;
+    const today = Math.floor(this.now() / dayMs) * dayMs;
+    const start = today - 6 * dayMs;
+    const rows = await this.db
+      .selectFrom('betings')
+      .select('validated_at')
+      .where('validated_at', '>=', start)
+      .execute();
+    return Array.from({ length: 7 }, (_, i) => {
+      const from = start + i * dayMs;
+      return {
+        day: FRENCH_DAYS[new Date(from).getUTCDay()],
+        number: rows.filter((r) => r.validated_at! >= from && r.validated_at! < from + dayMs).length,
+      };
+    });
+  }
+
+  /** Whether the user may hear a bet's process channels. */
+  async isPlayer(userId: number, betId: number): Promise<boolean> {
+    const bet = await this.db
+      .selectFrom('betings')
+      .select(['owner_id', 'accepter_id'])
+      .where('id', '=', betId)
+      .executeTakeFirst();
+    return !!bet && (bet.owner_id === userId || bet.accepter_id === userId);
+  }
+}
+
+function isStale(err: unknown): boolean {
+  return err instanceof StaleBet;
+}
+
+export type { Sign };

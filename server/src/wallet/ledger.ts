@@ -1,0 +1,50 @@
+import type { Tx } from '../db/database';
+import type { LedgerKind } from '../db/schema';
+import { conflict } from '../http/errors';
+
+export class InsufficientFunds extends Error {}
+
+export interface LedgerRefs {
+  beting_id?: number | null;
+  transfert_id?: number | null;
+  extra?: string | null;
+}
+
+/**
+ * Changes one card's balance and writes its ledger row, inside the caller's transaction.
+ * The guard in the UPDATE keeps the balance from going below zero even under concurrent spends.
+ */
+export async function moveCard(
+  tx: Tx,
+  cardId: number,
+  delta: number,
+  kind: LedgerKind,
+  now: number,
+  refs: LedgerRefs = {},
+): Promise<number> {
+  if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger amount ${delta}`);
+  const row = await tx
+    .updateTable('cards')
+    .set((eb) => ({ amount: eb('amount', '+', delta) }))
+    .where('id', '=', cardId)
+    .where((eb) => eb(eb('amount', '+', delta), '>=', 0))
+    .returning('amount')
+    .executeTakeFirst();
+  if (!row) throw new InsufficientFunds();
+  await tx
+    .insertInto('ledger')
+    .values({
+      card_id: cardId,
+      kind,
+      amount: delta,
+      balance_after: row.amount,
+      beting_id: refs.beting_id ?? null,
+      transfert_id: refs.transfert_id ?? null,
+      extra: refs.extra ?? null,
+      created_at: now,
+    })
+    .execute();
+  return row.amount;
+}
+
+export const insufficient = () => conflict('Solde insuffisant pour cette opération.');

@@ -1,0 +1,369 @@
+import type { User } from '../accounts/accounts';
+import { normalizePhone, OTP_MAX_FAILURES, OTP_TTL_MS } from '../accounts/accounts';
+import { digits, sha256 } from '../accounts/secrets';
+import type { Context } from '../context';
+import { isUniqueViolation } from '../db/database';
+import type { LedgerKind } from '../db/schema';
+import { badRequest, conflict, forbidden, notFound, tooMany, unprocessable } from '../http/errors';
+import { cardJson, transactionJson, transfertJson } from '../http/serialize';
+import { reportedAmount } from '../mobile-money/messages';
+import type { MobileMoney, OperatorSlug } from '../mobile-money/simulator';
+import type { CardEvents } from './card-events';
+import { InsufficientFunds, insufficient, moveCard } from './ledger';
+
+export const PER_PAGE = 10;
+
+const FILTERS: Record<string, LedgerKind[] | null> = {
+  ALL: null,
+  all: null,
+  Transfert: ['transfer_out', 'transfer_in'],
+  Widhraw: ['withdraw'],
+  Deposite: ['deposit'],
+  Beting: ['stake', 'payout', 'refund'],
+};
+
+/** Whole FCFA only: "5000" and 5000 pass, "5000.5", "-1" and "abc" do not. */
+export function wholeAmount(raw: unknown): number | null {
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  const m = /^(\d{1,12})(?:\.0+)?$/.exec(text);
+  if (!m) return null;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export interface DepositReport {
+  center?: unknown;
+  receiver_phone?: unknown;
+  receiver_name?: unknown;
+  date?: unknown;
+  amount?: unknown;
+  trans_key?: unknown;
+}
+
+export class Wallet {
+  constructor(
+    private readonly ctx: Context,
+    private readonly money: MobileMoney,
+    private readonly cards: CardEvents,
+  ) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  private async cardOf(userId: number) {
+    const card = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!card) throw notFound('Carte introuvable.');
+    return card;
+  }
+
+  async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown) {
+    const amount = wholeAmount(amountRaw);
+    if (amount === null)
+      throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    const phone = normalizePhone(phoneRaw);
+    if (!phone || phone !== user.phone)
+      throw forbidden('Le retrait se fait uniquement vers votre propre numéro de téléphone.');
+    const card = await this.cardOf(user.id);
+    const now = this.ctx.clock.now();
+    const result = await this.db
+      .transaction()
+      .execute(async (tx) => {
+        const balance = await moveCard(tx, card.id, -amount, 'withdraw', now, { extra: `vers ${phone}` });
+        const paid = await this.money.payout(tx, phone, amount);
+        await tx
+          .insertInto('withdrawals')
+          .values({
+            user_id: user.id,
+            phone,
+            amount,
+            operator: paid.op,
+            trans_id: paid.transId,
+            created_at: now,
+          })
+          .execute();
+        return { balance, paid };
+      })
+      .catch(rethrowFunds);
+    result.paid.notify();
+    await this.cards.publishFor([user.id]);
+    return { amount, phone_number: phone, trans_id: result.paid.transId, balance: result.balance };
+  }
+
+  async transfer(user: User, codeRaw: unknown, amountRaw: unknown) {
+    const amount = wholeAmount(amountRaw);
+    if (amount === null)
+      throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    const code = typeof codeRaw === 'string' ? codeRaw.trim() : '';
+    const from = await this.cardOf(user.id);
+    if (!code) throw unprocessable('Numéro de carte manquant.');
+    if (code.toLowerCase() === from.code.toLowerCase())
+      throw unprocessable('Vous ne pouvez pas transférer vers votre propre carte.');
+    const to = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
+      .executeTakeFirst();
+    if (!to) throw notFound('Aucune carte ne porte ce numéro.');
+    const now = this.ctx.clock.now();
+    const t = await this.db
+      .transaction()
+      .execute(async (tx) => {
+        const row = await tx
+          .insertInto('transferts')
+          .values({ sender_id: user.id, receiver_id: to.user_id, amount, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await moveCard(tx, from.id, -amount, 'transfer_out', now, {
+          transfert_id: row.id,
+          extra: `vers ${to.code}`,
+        });
+        await moveCard(tx, to.id, amount, 'transfer_in', now, {
+          transfert_id: row.id,
+          extra: `de ${from.code}`,
+        });
+        return row;
+      })
+      .catch(rethrowFunds);
+    await this.cards.publishFor([user.id, to.user_id]);
+    return transfertJson(t, await this.names([t.sender_id, t.receiver_id]));
+  }
+
+  private async names(ids: number[]) {
+    if (ids.length === 0) return new Map<number, string>();
+    const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.name]));
+  }
+
+  async recentTransferts(user: User) {
+    const rows = await this.db
+      .selectFrom('transferts')
+      .selectAll()
+      .where((eb) => eb.or([eb('sender_id', '=', user.id), eb('receiver_id', '=', user.id)]))
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
+    const names = await this.names([...new Set(rows.flatMap((r) => [r.sender_id, r.receiver_id]))]);
+    return rows.map((r) => transfertJson(r, names));
+  }
+
+  async history(user: User, pageRaw: unknown, filterRaw: unknown, baseUrl: string) {
+    const page =
+      typeof pageRaw === 'string' && /^\d{1,6}$/.test(pageRaw)
+        ? Number(pageRaw)
+        : pageRaw === undefined
+          ? 0
+          : -1;
+    if (page < 0) throw badRequest('Numéro de page invalide.');
+    const filter = typeof filterRaw === 'string' && filterRaw !== '' ? filterRaw : 'ALL';
+    if (!(filter in FILTERS)) throw badRequest('Filtre inconnu.');
+    const kinds = FILTERS[filter];
+    const card = await this.cardOf(user.id);
+    let q = this.db.selectFrom('ledger').where('card_id', '=', card.id);
+    if (kinds) q = q.where('kind', 'in', kinds);
+    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const count = Number(total);
+    const rows = await q
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(PER_PAGE)
+      .offset(page * PER_PAGE)
+      .execute();
+    const lastPage = Math.max(1, Math.ceil(count / PER_PAGE));
+    const link = (p: number) => `${baseUrl}?page=${p}&filter=${encodeURIComponent(filter)}`;
+    return {
+      data: rows.map(transactionJson),
+      links: {
+        first: link(0),
+        last: link(lastPage - 1),
+        prev: page > 0 ? link(page - 1) : null,
+        next: page + 1 < lastPage ? link(page + 1) : null,
+      },
+      meta: {
+        current_page: page + 1,
+        from: rows.length ? page * PER_PAGE + 1 : 0,
+        last_page: lastPage,
+        per_page: PER_PAGE,
+        to: rows.length ? page * PER_PAGE + rows.length : 0,
+        total: count,
+      },
+    };
+  }
+
+  async statistics(user: User) {
+    const count = async (table: 'deposits' | 'withdrawals' | 'transferts', col: 'user_id' | 'sender_id') => {
+      const r = await this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(col as any, '=', user.id)
+        .executeTakeFirstOrThrow();
+      return Number(r.n);
+    };
+    return {
+      totalDepots: await count('deposits', 'user_id'),
+      totalWitdraws: await count('withdrawals', 'user_id'),
+      totalTransferts: await count('transferts', 'sender_id'),
+    };
+  }
+
+  private operatorOfCenter(center: unknown): OperatorSlug | null {
+    const s = this.ctx.settings;
+    if (typeof center !== 'string') return null;
+    if (center === 'orange' || center === s.orangeSender) return 'orange';
+    if (center === 'moov' || center === 'MOOV MONEY' || center === s.moovSender) return 'moov';
+    return null;
+  }
+
+  /** Credits a confirmation SMS only when it matches one real operator transfer, and only once. */
+  async depositFromSms(user: User, report: DepositReport) {
+    const op = this.operatorOfCenter(report.center);
+    const noMatch = unprocessable('Ce message ne correspond à aucun transfert reçu.');
+    if (!op) throw noMatch;
+    if (typeof report.trans_key !== 'string' || !report.trans_key) throw noMatch;
+    const amount = typeof report.amount === 'string' ? reportedAmount(op, report.amount) : null;
+    const receiver = normalizePhone(report.receiver_phone);
+    const transfer = await this.db
+      .selectFrom('operator_transfers')
+      .innerJoin('operators', 'operators.slug', 'operator_transfers.operator')
+      .select([
+        'operator_transfers.amount',
+        'operator_transfers.from_phone',
+        'operator_transfers.to_phone',
+        'operators.phone',
+      ])
+      .where('operator_transfers.operator', '=', op)
+      .where('operator_transfers.trans_id', '=', report.trans_key)
+      .where('operator_transfers.kind', '=', 'transfer')
+      .executeTakeFirst();
+    if (
+      !transfer ||
+      transfer.amount !== amount ||
+      transfer.to_phone !== receiver ||
+      transfer.to_phone !== transfer.phone ||
+      transfer.from_phone !== user.phone
+    )
+      throw noMatch;
+    return this.credit(user, op, report.trans_key, transfer.amount, 'sms');
+  }
+
+  private async credit(user: User, op: string, transKey: string, amount: number, source: 'sms' | 'otp') {
+    const card = await this.cardOf(user.id);
+    const now = this.ctx.clock.now();
+    const balance = await this.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx
+          .insertInto('deposits')
+          .values({ user_id: user.id, operator: op, trans_key: transKey, amount, source, created_at: now })
+          .execute();
+        return moveCard(tx, card.id, amount, 'deposit', now, { extra: `${op} ${transKey}` });
+      })
+      .catch((err) => {
+        if (isUniqueViolation(err)) throw conflict('Ce dépôt a déjà été crédité.');
+        throw err;
+      });
+    await this.cards.publishFor([user.id]);
+    return { ...cardJson({ ...card, amount: balance }), deposited: amount };
+  }
+
+  /** The operator's deposit code: it names a phone and an amount, paid when the code is used. */
+  async issueDepositCode(op: OperatorSlug, phone: string, amount: number): Promise<string> {
+    const now = this.ctx.clock.now();
+    const live = await this.db
+      .selectFrom('deposit_codes')
+      .select('code_hash')
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    let code = digits(4);
+    while (live.some((l) => l.code_hash === sha256(code))) code = digits(4);
+    await this.db
+      .insertInto('deposit_codes')
+      .values({
+        operator: op,
+        phone,
+        code_hash: sha256(code),
+        amount,
+        attempts: 0,
+        expires_at: now + OTP_TTL_MS,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    this.money.sendVoucherSms(
+      op,
+      phone,
+      `Votre code de dépôt KWAM est ${code} pour ${amount} FCFA. Il expire dans 5 minutes.`,
+    );
+    return 'Code de dépôt envoyé par SMS.';
+  }
+
+  async depositWithCode(user: User, code: string) {
+    const now = this.ctx.clock.now();
+    const live = await this.db
+      .selectFrom('deposit_codes')
+      .selectAll()
+      .where('phone', '=', user.phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+    if (live.some((c) => c.attempts >= OTP_MAX_FAILURES))
+      throw tooMany('Trop de tentatives. Demandez un nouveau code.');
+    const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === sha256(code)) : undefined;
+    if (!match) {
+      if (live.length)
+        await this.db
+          .updateTable('deposit_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where(
+            'id',
+            'in',
+            live.map((c) => c.id),
+          )
+          .execute();
+      throw unprocessable('Code invalide ou expiré.');
+    }
+    const card = await this.cardOf(user.id);
+    const op = match.operator as OperatorSlug;
+    const balance = await this.db.transaction().execute(async (tx) => {
+      const used = await tx
+        .updateTable('deposit_codes')
+        .set({ used_at: now })
+        .where('id', '=', match.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw unprocessable('Code invalide ou expiré.');
+      const operator = await tx
+        .selectFrom('operators')
+        .select('phone')
+        .where('slug', '=', op)
+        .executeTakeFirstOrThrow();
+      const left = await this.money.move(tx, op, user.phone, operator.phone, match.amount);
+      if (left === null) throw conflict('Solde Mobile Money insuffisant pour ce dépôt.');
+      await tx
+        .insertInto('deposits')
+        .values({
+          user_id: user.id,
+          operator: op,
+          trans_key: `code-${match.id}`,
+          amount: match.amount,
+          source: 'otp',
+          created_at: now,
+        })
+        .execute();
+      return moveCard(tx, card.id, match.amount, 'deposit', now, { extra: `${op} code` });
+    });
+    await this.cards.publishFor([user.id]);
+    return { ...cardJson({ ...card, amount: balance }), deposited: match.amount };
+  }
+}
+
+function rethrowFunds(err: unknown): never {
+  if (err instanceof InsufficientFunds) throw insufficient();
+  throw err;
+}
