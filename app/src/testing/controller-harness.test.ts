@@ -3,9 +3,9 @@ import { MyClient } from '../api/my-client';
 import { AppException } from '../api/app-exception';
 import { Token } from '../core/storage';
 import { DialogHelper } from '../ui/dialog-helper';
-import { useControllerHarness } from './controller-harness';
+import { setupControllerHarness } from './controller-harness';
 
-const h = useControllerHarness({ token: 'tok-1', fakeTimers: true });
+const h = setupControllerHarness({ token: 'tok-1', fakeTimers: true });
 
 describe('controller harness', () => {
   it('answers through msw under fake timers and records requests in order', async () => {

@@ -2,7 +2,7 @@
  * Shared set-up for controller tests: a fake phone, an msw server standing for the API, a known
  * configuration and token, and a clean registry and navigator before every test.
  *
- *   const h = useControllerHarness({ token: 'tok-1', fakeTimers: true });
+ *   const h = setupControllerHarness({ token: 'tok-1', fakeTimers: true });
  *   h.reply('POST', 'api-login', { data: ... });
  *   await h.settle();
  *   expect(h.requests[0].headers.authorization).toBe('Bearer tok-1');
@@ -10,7 +10,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer, type SetupServerApi } from 'msw/node';
+import { setupServer, type SetupServer } from 'msw/node';
 import { EnvHelper } from '../core/env-helper';
 import { locale } from '../core/i18n';
 import { nav, type OverlayEntry } from '../core/navigator';
@@ -56,7 +56,7 @@ export type OverlayView =
   | { view: 'other'; entry: OverlayEntry; props: Record<string, unknown> };
 
 export interface Harness {
-  readonly server: SetupServerApi;
+  readonly server: SetupServer;
   readonly platform: FakePlatform;
   /** Every request the API received in this test, in arrival order. */
   readonly requests: SeenRequest[];
@@ -105,7 +105,7 @@ function viewOf(entry: OverlayEntry): OverlayView {
  * Call once at the top of a test file (outside `describe`); it installs the hooks and returns
  * the harness, whose fields are fresh in every test.
  */
-export function useControllerHarness(options: HarnessOptions = {}): Harness {
+export function setupControllerHarness(options: HarnessOptions = {}): Harness {
   const server = setupServer();
   const requests: SeenRequest[] = [];
   const frames: (() => void)[] = [];
