@@ -87,7 +87,12 @@ export const AlertDialog = observer(function AlertDialog({
       )}
       <div style={{ display: 'flex', gap: 12, marginTop: 24 }}>
         {showCancelBtn && (
-          <Button variant="text" fullWidth onClick={cancel} sx={{ color: 'text.secondary' }}>
+          <Button
+            variant="text"
+            fullWidth
+            onClick={cancel}
+            sx={{ color: 'text.secondary', textTransform: 'none' }}
+          >
             {tr(cancelBtnText)}
           </Button>
         )}
@@ -96,7 +101,7 @@ export const AlertDialog = observer(function AlertDialog({
           fullWidth
           disableElevation
           onClick={confirm}
-          sx={{ backgroundColor: alertColors[type], borderRadius: 2, fontWeight: 700 }}
+          sx={{ backgroundColor: alertColors[type], borderRadius: 2, fontWeight: 700, textTransform: 'none' }}
         >
           {tr(confirmBtnText)}
         </Button>

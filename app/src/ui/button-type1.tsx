@@ -36,6 +36,7 @@ export const ButtonType1 = observer(function ButtonType1({
         backgroundColor,
         color: foregroundColor,
         fontWeight: 700,
+        textTransform: 'none',
         borderRadius: 3,
         py: 1.5,
         '&:hover': { backgroundColor },

@@ -39,8 +39,10 @@ export const ConfirmationDialog = observer(function ConfirmationDialog({
         <Typography>{tr(contentKey)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => handle.close()}>{tr('no')}</Button>
-        <Button onClick={action} sx={{ fontWeight: 700 }}>
+        <Button onClick={() => handle.close()} sx={{ textTransform: 'none' }}>
+          {tr('no')}
+        </Button>
+        <Button onClick={action} sx={{ fontWeight: 700, textTransform: 'none' }}>
           {tr('yes')}
         </Button>
       </DialogActions>
