@@ -1,0 +1,184 @@
+import type { PointerEvent, ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { tr } from '../core/i18n';
+
+export const ACCOUNT_BACKGROUND = '#14181d';
+export const ACCOUNT_CARD = '#232a32';
+export const ORANGE = '#FF9900';
+
+/** A tap outside the text fields closes the keyboard, as on a phone. */
+export function blurOutsideFields(e: PointerEvent): void {
+  const target = e.target as HTMLElement | null;
+  if (target?.closest('input, textarea, [contenteditable="true"], .MuiInputBase-root')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+export interface AccountFrameProps {
+  /** Catalogue key of the centred title; none for an empty bar. */
+  titleKey?: string;
+  /** Shows a back button that runs it. */
+  onBack?: () => void;
+  /** Controls at the right end of the bar. */
+  actions?: ReactNode;
+  /** A picture across the top band, under the card. */
+  banner?: string;
+  children: ReactNode;
+}
+
+/** The dark screen with its app bar and the rounded card shared by the account screens. */
+export const AccountFrame = observer(function AccountFrame({
+  titleKey,
+  onBack,
+  actions,
+  banner,
+  children,
+}: AccountFrameProps) {
+  return (
+    <Box
+      onPointerDown={blurOutsideFields}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: ACCOUNT_BACKGROUND,
+        color: 'common.white',
+        overflowX: 'hidden',
+      }}
+    >
+      {banner && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: '0 0 auto 0',
+            height: '38%',
+            backgroundImage: `url(${banner})`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        />
+      )}
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'common.white' }}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+          {onBack && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={tr('goback')}
+              onClick={onBack}
+              sx={{ position: 'absolute', left: 8 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          {titleKey && (
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+              {tr(titleKey)}
+            </Typography>
+          )}
+          {actions && <Box sx={{ position: 'absolute', right: 8 }}>{actions}</Box>}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 2,
+          py: 3,
+        }}
+      >
+        <Paper
+          elevation={6}
+          sx={{
+            width: '100%',
+            maxWidth: 420,
+            borderRadius: 5,
+            p: 3,
+            bgcolor: ACCOUNT_CARD,
+            color: 'common.white',
+            backgroundImage: 'none',
+          }}
+        >
+          {children}
+        </Paper>
+      </Box>
+    </Box>
+  );
+});
+
+/** A line of text followed by a link-styled button. */
+export const AccountLink = observer(function AccountLink({
+  textKey,
+  linkKey,
+  onClick,
+}: {
+  textKey?: string;
+  linkKey: string;
+  onClick: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 1,
+        mt: 2,
+      }}
+    >
+      {textKey && <Typography variant="body2">{tr(textKey)}</Typography>}
+      <Typography
+        component="button"
+        type="button"
+        variant="body2"
+        onClick={onClick}
+        sx={{
+          p: 0,
+          border: 0,
+          background: 'none',
+          color: ORANGE,
+          fontWeight: 700,
+          cursor: 'pointer',
+          textDecoration: 'underline',
+          fontFamily: 'inherit',
+        }}
+      >
+        {tr(linkKey)}
+      </Typography>
+    </Box>
+  );
+});
+
+/** A picture in a round frame at the top of a card. */
+export function RoundPicture({ src, size = 96 }: { src: string; size?: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        mx: 'auto',
+        mb: 2,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        border: `3px solid ${ORANGE}`,
+        bgcolor: ACCOUNT_BACKGROUND,
+      }}
+    >
+      <img src={src} alt="" width={size} height={size} style={{ display: 'block', objectFit: 'cover' }} />
+    </Box>
+  );
+}
