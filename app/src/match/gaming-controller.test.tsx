@@ -1,0 +1,592 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { EnvHelper } from '../core/env-helper';
+import { locale } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { NavigatorView } from '../core/navigator-view';
+import { registry } from '../core/registry';
+import { StorageHelper } from '../core/storage';
+import { Beting } from '../lobby/beting';
+import { setPlatform } from '../platform';
+import { FakePlatform } from '../platform/fake';
+import { betingJson, type JsonFixture } from '../testing/fixtures';
+import { DialogHelper } from '../ui/dialog-helper';
+import { GamingController } from './gaming-controller';
+
+const BASE = 'http://api.test/api/';
+const OWNER = { id: 7 };
+const ACCEPTER = { id: 8 };
+
+const server = setupServer();
+let requests: string[];
+let fail: boolean;
+let fake: FakePlatform;
+let gaming: GamingController;
+
+const bet = (o: JsonFixture = {}) => Beting.fromJson(betingJson(o));
+const playing = (o: JsonFixture = {}) =>
+  bet({
+    status: 'playing',
+    accepter_id: 8,
+    authorized_player_id: 7,
+    question_exist: false,
+    waiting_time: 5,
+    ...o,
+  });
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  locale.set('en', 'US');
+  requests = [];
+  fail = false;
+  server.use(
+    http.get(`${BASE}*`, ({ request }) => {
+      requests.push(request.url.slice(BASE.length));
+      if (fail) return HttpResponse.json({ message: 'refused' }, { status: 422 });
+      return HttpResponse.json({ data: betingJson({ id: 42, status: 'accepted', accepter_id: 8 }) });
+    }),
+  );
+  await EnvHelper.load('.env.production', { load: async () => `API_URL=${BASE}\n` });
+  await StorageHelper.init({
+    loadAll: async () => ({ token: 't' }),
+    set: async () => {},
+    remove: async () => {},
+  });
+  fake = new FakePlatform();
+  setPlatform(fake);
+  registry.reset();
+  registry.scheduleFrame = () => {};
+  nav.reset();
+  nav.setRoutes(
+    ['/home', '/lobby', '/processGame', '/gaming'].map((name) => ({ name, build: () => <p>{name}</p> })),
+  );
+  nav.to('/home');
+  nav.to('/lobby');
+  gaming = registry.put(new GamingController());
+  render(<NavigatorView />);
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => nav.reset());
+  gaming.onClose();
+  server.resetHandlers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  locale.set('fr', 'FR');
+});
+
+/** Lets pending requests and their continuations finish. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+  });
+}
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+/** Advances fake time and lets the requests it started complete on real I/O. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function waitForRequests(count: number) {
+  for (let i = 0; i < 200 && requests.length < count; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}
+
+const topAlert = () => screen.getByRole('dialog');
+
+describe('predicates', () => {
+  it.each([
+    // status, question, user, waitingForAccept, accepted, receivedAccept, choose, devinate, wait
+    ['waiting', false, OWNER, true, false, false, false, false, false],
+    ['waiting', false, ACCEPTER, false, false, false, false, false, false],
+    ['accepted', false, OWNER, false, false, true, false, false, false],
+    ['accepted', false, ACCEPTER, false, true, false, false, false, false],
+    ['playing', false, OWNER, false, false, false, true, false, false],
+    ['playing', false, ACCEPTER, false, false, false, false, false, true],
+    ['playing', true, OWNER, false, false, false, false, false, true],
+    ['playing', true, ACCEPTER, false, false, false, false, true, false],
+    ['over', true, ACCEPTER, false, false, false, false, false, false],
+  ])(
+    '%s, question %s, user %o',
+    (status, question, user, waitAccept, accepted, received, choose, devine, wait) => {
+      gaming.setCurrentBeting(playing({ status, question_exist: question }));
+      expect([
+        gaming.isWaitingForAcceptNewGaming(user),
+        gaming.isAcceptedBeting(user),
+        gaming.isReceivedAcceptConfirmation(user),
+        gaming.shoulMakePlayChoice(user),
+        gaming.shoulDevinate(user),
+        gaming.shouldWaitForPlay(user),
+      ]).toEqual([waitAccept, accepted, received, choose, devine, wait]);
+    },
+  );
+
+  it('statuses are matched as exact wire texts', () => {
+    gaming.setCurrentBeting(bet({ status: 'stopped' }));
+    expect(gaming.gameStoped()).toBe(false);
+    gaming.setCurrentBeting(bet({ status: 'stoped', stoper_id: 8 }));
+    expect([gaming.gameStoped(), gaming.gameOver(), gaming.isInterruped()]).toEqual([true, false, true]);
+    gaming.setCurrentBeting(bet({ status: 'over' }));
+    expect([gaming.gameOver(), gaming.isInterruped()]).toEqual([true, false]);
+  });
+
+  it.each([
+    // winner, owner score, accepter score, isWinner(owner), noWinner(owner)
+    [7, 3, 2, true, false],
+    [8, 2, 3, false, false],
+    [null, 2, 3, false, false],
+    [7, 2, 2, true, true],
+    [8, null, null, false, true],
+    [null, 0, null, false, false],
+  ])('winner %s with scores %s-%s', (winner, ownerScore, accepterScore, isWinner, noWinner) => {
+    gaming.setCurrentBeting(
+      bet({
+        status: 'over',
+        accepter_id: 8,
+        winner_id: winner,
+        owner_score: ownerScore,
+        accepter_score: accepterScore,
+      }),
+    );
+    expect(gaming.isWinner(OWNER)).toBe(isWinner);
+    expect(gaming.noWinner(OWNER)).toBe(noWinner);
+    expect(gaming.noWinner(ACCEPTER)).toBe(noWinner);
+  });
+});
+
+describe('score maps', () => {
+  it.each([
+    ['owner', OWNER, [1, -1, 0], 1, [-1, 1, 0], 2],
+    ['accepter', ACCEPTER, [-1, 1, 0], 2, [1, -1, 0], 1],
+    ['anyone else takes the accepter side', { id: 99 }, [-1, 1, 0], 2, [1, -1, 0], 1],
+  ])('%s', (_name, user, myPoints, myScore, hisPoints, hisScore) => {
+    gaming.setCurrentBeting(
+      bet({
+        bet: 1500,
+        owner_points: [1, -1, 0],
+        accepter_points: [-1, 1, 0],
+        owner_score: 1,
+        accepter_score: 2,
+      }),
+    );
+    expect(gaming.myScore(user)).toEqual({ points: myPoints, score: myScore, bet: '1500' });
+    expect(gaming.hisScore(user)).toEqual({ points: hisPoints, score: hisScore });
+  });
+});
+
+describe('match requests', () => {
+  it.each([
+    [
+      'cancelAskedGame',
+      (g: GamingController) => g.cancelAskedGame(5),
+      'api-cancel-game/5',
+      'Canceling...',
+      false,
+    ],
+    [
+      'stopPlayingGame',
+      (g: GamingController) => g.stopPlayingGame(5),
+      'api-stop-game/5',
+      'Stoping...',
+      false,
+    ],
+    [
+      'confirmGameAccepted',
+      (g: GamingController) => g.confirmGameAccepted(),
+      'api-validate-accepted-game/42',
+      undefined,
+      false,
+    ],
+    [
+      'chooseQuestion',
+      (g: GamingController) => g.chooseQuestion('+'),
+      'api-choose-question/42/+',
+      '...',
+      true,
+    ],
+    [
+      'devineQuestion',
+      (g: GamingController) => g.devineQuestion('-'),
+      'api-devine-question/42/-',
+      '...',
+      true,
+    ],
+    [
+      'acceptRequest',
+      (g: GamingController) => g.acceptRequest(42),
+      'api-accept-game/42',
+      'Accepting...',
+      false,
+    ],
+  ])('%s', async (_name, call, path, message, noBkgColor) => {
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    const loading = vi.spyOn(DialogHelper, 'showLoading');
+    let pending!: Promise<void>;
+    act(() => {
+      pending = call(gaming);
+    });
+    expect(loading).toHaveBeenCalledExactlyOnceWith(message, noBkgColor);
+    expect(nav.dialogOpen).toBe(true);
+    await act(() => pending);
+    expect(requests).toEqual([path]);
+    expect(nav.dialogOpen).toBe(false);
+    expect(nav.overlays).toHaveLength(0);
+  });
+
+  it('acceptRequest makes the answer current and opens the set-up screen', async () => {
+    await act(() => gaming.acceptRequest(42));
+    expect(gaming.currentBeting.id).toBe(42);
+    expect(gaming.currentBeting.status).toBe('accepted');
+    expect(nav.currentRoute).toBe('/processGame');
+  });
+
+  it.each([
+    ['a refused request', () => (fail = true), 'refused'],
+    [
+      'an answer that does not read',
+      () => server.use(http.get(`${BASE}*`, () => HttpResponse.json({ data: { id: 'x' } }))),
+      'Erreur inconnu!',
+    ],
+  ])('acceptRequest after %s leaves the bet and the route alone', async (_name, arrange, shown) => {
+    arrange();
+    const before = gaming.currentBeting;
+    await act(() => gaming.acceptRequest(42));
+    expect(gaming.currentBeting).toBe(before);
+    expect(nav.currentRoute).toBe('/lobby');
+    expect(nav.dialogOpen).toBe(false);
+    expect(within(topAlert()).getByText(shown)).toBeInTheDocument();
+  });
+
+  it.each([false, true])(
+    'confirmingAccept is true during the validation only (failing: %s)',
+    async (failing) => {
+      fail = failing;
+      let pending!: Promise<void>;
+      act(() => {
+        pending = gaming.confirmGameAccepted();
+      });
+      expect(gaming.confirmingAccept).toBe(true);
+      await act(() => pending);
+      expect(gaming.confirmingAccept).toBe(false);
+    },
+  );
+
+  it('a stop request ends play even when it fails', async () => {
+    gaming.getCurrentPlayingGame(playing());
+    fail = true;
+    await act(() => gaming.stopPlayingGame(42));
+    expect(gaming.isPlaying).toBe(false);
+    expect(within(topAlert()).getByText('refused')).toBeInTheDocument();
+  });
+});
+
+describe('turn countdown', () => {
+  function countdownReadings(seconds: number): number[] {
+    const seen = [gaming.remainingTime];
+    for (let i = 0; i < seconds; i++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(gaming.remainingTime);
+    }
+    return seen;
+  }
+
+  it.each([
+    ['chooser', OWNER, false, ['api-attribute-uc-point/42']],
+    ['guesser', ACCEPTER, true, ['api-attribute-ud-point/42']],
+    ['waiting chooser', OWNER, true, []],
+    ['waiting guesser', ACCEPTER, false, []],
+  ])('%s: reads 5..0, then reports once a second after 0', async (_name, user, question, sent) => {
+    fakeTimers();
+    gaming.setCurrentBeting(playing({ id: 42, question_exist: question }));
+    act(() => gaming.displayProgress(user));
+    expect(countdownReadings(5)).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(requests).toEqual([]);
+    await advance(1000);
+    await waitForRequests(sent.length);
+    await advance(10_000);
+    await settle();
+    expect(requests).toEqual(sent);
+    expect(gaming.remainingTime).toBe(0);
+  });
+
+  it('a choice stops it: the time stands still and nothing is reported', async () => {
+    fakeTimers();
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    act(() => gaming.displayProgress(OWNER));
+    vi.advanceTimersByTime(2000);
+    expect(gaming.remainingTime).toBe(3);
+    await act(() => gaming.chooseQuestion('-'));
+    await advance(10_000);
+    await settle();
+    expect(gaming.remainingTime).toBe(3);
+    expect(requests).toEqual(['api-choose-question/42/-']);
+    expect(gaming.progressTimer?.isActive).toBe(false);
+  });
+
+  it('a restart while running goes on from the full time with the same timer', async () => {
+    fakeTimers();
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    act(() => gaming.displayProgress(OWNER));
+    vi.advanceTimersByTime(2000);
+    const timer = gaming.progressTimer;
+    act(() => {
+      gaming.setRemainingTime(5);
+      gaming.displayProgress(OWNER);
+    });
+    expect(gaming.progressTimer).toBe(timer);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(countdownReadings(5)).toEqual([5, 4, 3, 2, 1, 0]);
+    await advance(1000);
+    await waitForRequests(1);
+    expect(requests).toEqual(['api-attribute-uc-point/42']);
+  });
+
+  it('a restart right after a choice starts a fresh countdown', async () => {
+    fakeTimers();
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    act(() => gaming.displayProgress(OWNER));
+    vi.advanceTimersByTime(2500);
+    act(() => {
+      void gaming.chooseQuestion('+');
+    });
+    // The guesser's turn arrives before the old timer ticks again.
+    act(() => {
+      gaming.setCurrentBeting(playing({ id: 42, question_exist: true }));
+      gaming.displayProgress(ACCEPTER);
+    });
+    expect(gaming.countdownRunning).toBe(true);
+    expect(gaming.remainingTime).toBe(5);
+    // The old timer's tick is gone: nothing moves until the new one's first second.
+    await advance(500);
+    expect(gaming.remainingTime).toBe(5);
+    await advance(500);
+    expect(gaming.remainingTime).toBe(4);
+    await advance(5000);
+    await waitForRequests(2);
+    expect(requests).toEqual(['api-choose-question/42/+', 'api-attribute-ud-point/42']);
+  });
+
+  it('without network the expiry shows the no-internet alert, whose Okay goes home', async () => {
+    fakeTimers();
+    fake.online = false;
+    gaming.setCurrentBeting(playing({ id: 42, waiting_time: 0 }));
+    act(() => gaming.displayProgress(OWNER));
+    await advance(1000);
+    await settle();
+    expect(requests).toEqual([]);
+    expect(
+      within(topAlert()).getByText('Please check your internet connection and try again.'),
+    ).toBeVisible();
+    fireEvent.click(within(topAlert()).getByRole('button', { name: 'Okay' }));
+    expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
+    expect(nav.overlays).toHaveLength(0);
+  });
+
+  it('a time-out report clears the held cards', async () => {
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    gaming.setPlusCardPressed(true);
+    await act(() => gaming.attributePoint(OWNER));
+    expect(gaming.plusCardPressed).toBe(false);
+    expect(requests).toEqual(['api-attribute-uc-point/42']);
+  });
+});
+
+describe('event alerts', () => {
+  it.each([
+    [
+      'stop, to the stopper',
+      'stoped',
+      { stoper_id: 7, stoper_label: 'kaboré' },
+      OWNER,
+      'You have leaved this bet, You could be the loser!',
+    ],
+    [
+      'stop, to the other player',
+      'stoped',
+      { stoper_id: 7, stoper_label: 'kaboré' },
+      ACCEPTER,
+      '@kaboré has left this bet',
+    ],
+    [
+      'cancel, to the canceler',
+      'canceled',
+      { canceler_id: 8, canceler_label: 'zongo' },
+      ACCEPTER,
+      'You have canceled this bet',
+    ],
+    [
+      'cancel, to the other player',
+      'canceled',
+      { canceler_id: 8, canceler_label: 'zongo' },
+      OWNER,
+      '@zongo has canceled this bet',
+    ],
+    [
+      'expiry',
+      'expired',
+      {},
+      OWNER,
+      'Nobody accepted your game request. So we delete it after the last 60 seconds.',
+    ],
+  ])('%s', (_name, status, extra, user, text) => {
+    const b = bet({ status, accepter_id: 8, ...extra });
+    act(() => {
+      if (status === 'stoped') gaming.getCurrentStopedGame(b, user);
+      else if (status === 'canceled') gaming.getCurrentCanceledGame(b, user);
+      else gaming.getCurrentExpiredGame(b);
+    });
+    expect(gaming.currentBeting).toBe(b);
+    const alert = topAlert();
+    expect(within(alert).getByText('Warning')).toBeInTheDocument();
+    expect(within(alert).getByText(text)).toBeInTheDocument();
+    // Only its button closes it.
+    fireEvent.click(document.querySelector('.MuiDialog-container')!);
+    expect(nav.overlays).toHaveLength(1);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Okay' }));
+    expect(nav.overlays).toHaveLength(0);
+    expect(nav.pages.map((p) => p.name)).toEqual(status === 'stoped' ? ['/home', '/lobby'] : ['/home']);
+  });
+
+  it('stop and over clear play and the held cards; validated opens the match for the first play', () => {
+    act(() => gaming.getCurrentValidatedGame(bet({ status: 'validated' })));
+    expect(gaming.waitingFirstPlay).toBe(true);
+    expect(nav.pages.map((p) => p.name)).toEqual(['/gaming']);
+    act(() => gaming.getCurrentPlayingGame(playing()));
+    expect([gaming.waitingFirstPlay, gaming.isPlaying]).toEqual([false, true]);
+    gaming.setMinusCardPressed(true);
+    act(() => gaming.getCurrentOverGame(bet({ status: 'over' })));
+    expect([gaming.isPlaying, gaming.minusCardPressed, gaming.gameOver()]).toEqual([false, false, true]);
+  });
+});
+
+describe('leaving the foreground', () => {
+  it('during play sends exactly one stop', async () => {
+    gaming.getCurrentPlayingGame(playing({ id: 42 }));
+    act(() => {
+      fake.emitLifecycle('inactive');
+      fake.emitLifecycle('paused');
+      fake.emitLifecycle('detached');
+      fake.emitLifecycle('paused');
+    });
+    await settle();
+    expect(requests).toEqual(['api-stop-game/42']);
+  });
+
+  it.each([
+    ['waiting', () => gaming.setCurrentBeting(bet({ status: 'waiting' }))],
+    ['accepted', () => gaming.getCurrentAcceptedGame(bet({ status: 'accepted' }))],
+    [
+      'over',
+      () => {
+        gaming.getCurrentPlayingGame(playing());
+        gaming.getCurrentOverGame(bet({ status: 'over' }));
+      },
+    ],
+    [
+      'stoped',
+      () => {
+        gaming.getCurrentPlayingGame(playing());
+        gaming.getCurrentStopedGame(bet({ status: 'stoped', stoper_id: 8 }), OWNER);
+      },
+    ],
+  ])('while %s sends nothing', async (_name, arrange) => {
+    act(arrange);
+    act(() => fake.emitLifecycle('paused'));
+    await settle();
+    expect(requests).toEqual([]);
+  });
+
+  it('stops listening once closed', async () => {
+    gaming.getCurrentPlayingGame(playing());
+    gaming.onClose();
+    fake.emitLifecycle('paused');
+    await settle();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('effects', () => {
+  it('a vibration failure shows its error text', async () => {
+    fake.vibrationFails = true;
+    await act(() => gaming.startVibration());
+    expect(within(topAlert()).getByText('Erreur de vibration : no vibrator')).toBeInTheDocument();
+  });
+
+  it('vibrates once without an alert', async () => {
+    await act(() => gaming.startVibration());
+    expect(fake.vibrations).toBe(1);
+    expect(nav.overlays).toHaveLength(0);
+  });
+
+  it('the winner gets confetti for 10 s and applause stopped 6 s after it starts', async () => {
+    fakeTimers();
+    const idle = gaming.confettiController;
+    expect(idle.playing).toBe(false);
+    act(() => gaming.startWinnerConfettiAnimation());
+    expect(gaming.confettiController).not.toBe(idle);
+    expect(gaming.confettiController.playing).toBe(true);
+    await advance(0);
+    expect(fake.played).toEqual(['applause_3.flac']);
+    await advance(5999);
+    expect(fake.stopped).toEqual([]);
+    await advance(1);
+    expect(fake.stopped).toEqual(['applause_3.flac']);
+    await advance(3999);
+    expect(gaming.confettiController.playing).toBe(true);
+    await advance(1);
+    expect(gaming.confettiController.playing).toBe(false);
+  });
+
+  it('an applause that cannot start is only logged; the confetti go on', async () => {
+    fake.audioFails = true;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    act(() => gaming.startWinnerConfettiAnimation());
+    await settle();
+    expect(debug).toHaveBeenCalledOnce();
+    expect(gaming.confettiController.playing).toBe(true);
+    expect(nav.overlays).toHaveLength(0);
+  });
+
+  it('the loser hears its sound', async () => {
+    act(() => gaming.startLoserAudio());
+    await settle();
+    expect(fake.played).toEqual(['losergameover.wav']);
+  });
+
+  it('leaving the result stops applause and confetti, resets the text and goes home', async () => {
+    act(() => {
+      gaming.startWinnerConfettiAnimation();
+      gaming.showText();
+    });
+    await settle();
+    act(() => gaming.stopConfettiAnimation());
+    expect(fake.stopped).toEqual(['applause_3.flac']);
+    expect(gaming.confettiController.playing).toBe(false);
+    expect(gaming.resultTextShown).toBe(false);
+    expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
+  });
+
+  it('an applause stopped before it starts stays silent', async () => {
+    act(() => {
+      gaming.startWinnerConfettiAnimation();
+      gaming.stopConfettiAnimation();
+    });
+    await settle();
+    expect(fake.played).toEqual(['applause_3.flac']);
+    expect(fake.stopped).toEqual(['applause_3.flac']);
+  });
+});

@@ -1,0 +1,450 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { MyClient } from '../api/my-client';
+import { systemClock, type Clock } from '../core/clock';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import type { User } from '../accounts/user';
+import { Beting, BetingStatus } from '../lobby/beting';
+import { platform, type LifecycleState } from '../platform';
+import { showAlert } from '../ui/alert-dialog';
+import { BaseController } from '../ui/base-controller';
+import { DialogHelper } from '../ui/dialog-helper';
+import { AudioPlayer } from './audio-player';
+import { ConfettiController } from './confetti-controller';
+import { PeriodicTimer } from './periodic-timer';
+import { dataOf } from './answer-data';
+
+/** Who a predicate is asked about; only the id matters. */
+export type Player = Pick<User, 'id'>;
+
+export type Sign = '+' | '-';
+
+export interface ScoreView {
+  points: readonly number[] | null;
+  score: number | null;
+}
+
+export interface MyScoreView extends ScoreView {
+  bet: string;
+}
+
+const APPLAUSE = 'applause_3.flac';
+const LOSER_SOUND = 'losergameover.wav';
+const APPLAUSE_MS = 6_000;
+const WINNER_CONFETTI_MS = 10_000;
+const IDLE_CONFETTI_MS = 30_000;
+const VIBRATION_MS = 300;
+
+/** Where the current bet stands on this device, the match requests, the turn countdown and the end effects. */
+export class GamingController extends BaseController {
+  currentBeting: Beting = Beting.initial();
+  remainingTime = 0;
+  countdownRunning = true;
+  waitingFirstPlay = false;
+  progressTimer: PeriodicTimer | null = null;
+  confettiController!: ConfettiController;
+  player!: AudioPlayer;
+  loseplayer!: AudioPlayer;
+  resultTextShown = false;
+  minusCardPressed = false;
+  plusCardPressed = false;
+  confirmingAccept = false;
+  isPlaying = false;
+
+  /** Everything started here (subscriptions, timers) is released through this one list. */
+  private readonly disposers = new Set<() => void>();
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+    makeObservable<GamingController, 'tick'>(this, {
+      currentBeting: observableRef,
+      remainingTime: observable,
+      countdownRunning: observable,
+      waitingFirstPlay: observable,
+      progressTimer: observableRef,
+      confettiController: observableRef,
+      resultTextShown: observable,
+      minusCardPressed: observable,
+      plusCardPressed: observable,
+      confirmingAccept: observable,
+      isPlaying: observable,
+      setCurrentBeting: action,
+      setRemainingTime: action,
+      setMinusCardPressed: action,
+      setPlusCardPressed: action,
+      displayProgress: action,
+      tick: action,
+      confirmGameAccepted: action,
+      stopPlayingGame: action,
+      chooseQuestion: action,
+      devineQuestion: action,
+      getCurrentAcceptedGame: action,
+      getCurrentValidatedGame: action,
+      getCurrentPlayingGame: action,
+      getCurrentOverGame: action,
+      getCurrentStopedGame: action,
+      getCurrentExpiredGame: action,
+      getCurrentCanceledGame: action,
+      startWinnerConfettiAnimation: action,
+      stopConfettiAnimation: action,
+      showText: action,
+      unshowText: action,
+      resetChooseCardAnimation: action,
+    });
+  }
+
+  // ---- life cycle
+
+  onInit(): void {
+    const unsubscribe = platform().lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this.disposers.add(unsubscribe);
+    this.disposers.add(() => this.progressTimer?.cancel());
+    runInAction(() => {
+      this.confettiController = new ConfettiController(IDLE_CONFETTI_MS, this.clock);
+    });
+    this.player = new AudioPlayer();
+    this.loseplayer = new AudioPlayer();
+  }
+
+  onClose(): void {
+    for (const dispose of [...this.disposers]) dispose();
+    this.disposers.clear();
+    this.confettiController?.dispose();
+    this.player?.dispose();
+    this.loseplayer?.dispose();
+  }
+
+  /** Leaving the foreground in the middle of a match forfeits it, like leaving the play screen. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if ((state === 'paused' || state === 'detached') && this.isPlaying) {
+      void this.stopPlayingGame(this.currentBeting.id);
+    }
+  }
+
+  // ---- values other parts write
+
+  setCurrentBeting(beting: Beting): void {
+    this.currentBeting = beting;
+  }
+
+  setRemainingTime(seconds: number): void {
+    this.remainingTime = seconds;
+  }
+
+  setMinusCardPressed(pressed: boolean): void {
+    this.minusCardPressed = pressed;
+  }
+
+  setPlusCardPressed(pressed: boolean): void {
+    this.plusCardPressed = pressed;
+  }
+
+  // ---- predicates
+
+  private hasStatus(status: BetingStatus): boolean {
+    return this.currentBeting.status === status.value;
+  }
+
+  private isChooser(user: Player): boolean {
+    return this.currentBeting.authorizedPlayerId === user.id;
+  }
+
+  isWaitingForAcceptNewGaming(user: Player): boolean {
+    return this.currentBeting.ownerId === user.id && this.hasStatus(BetingStatus.waiting);
+  }
+
+  isAcceptedBeting(user: Player): boolean {
+    return this.currentBeting.accepterId === user.id && this.hasStatus(BetingStatus.accepted);
+  }
+
+  isReceivedAcceptConfirmation(user: Player): boolean {
+    return this.currentBeting.ownerId === user.id && this.hasStatus(BetingStatus.accepted);
+  }
+
+  shoulMakePlayChoice(user: Player): boolean {
+    return this.hasStatus(BetingStatus.playing) && this.isChooser(user) && !this.currentBeting.questionExist;
+  }
+
+  shoulDevinate(user: Player): boolean {
+    return this.hasStatus(BetingStatus.playing) && !this.isChooser(user) && this.currentBeting.questionExist;
+  }
+
+  shouldWaitForPlay(user: Player): boolean {
+    // The one who acts is the chooser before the question exists, the guesser after.
+    return this.hasStatus(BetingStatus.playing) && this.isChooser(user) === this.currentBeting.questionExist;
+  }
+
+  gameOver(): boolean {
+    return this.hasStatus(BetingStatus.over);
+  }
+
+  gameStoped(): boolean {
+    return this.hasStatus(BetingStatus.stoped);
+  }
+
+  isInterruped(): boolean {
+    return this.currentBeting.stoperId !== null;
+  }
+
+  isWinner(user: Player): boolean {
+    return this.currentBeting.winnerId !== null && this.currentBeting.winnerId === user.id;
+  }
+
+  noWinner(user: Player): boolean {
+    return this.myScore(user).score === this.hisScore(user).score;
+  }
+
+  // ---- scores
+
+  myScore(user: Player): MyScoreView {
+    const b = this.currentBeting;
+    const owner = b.ownerId === user.id;
+    return {
+      points: owner ? b.ownerPoints : b.accepterPoints,
+      score: owner ? b.ownerScore : b.accepterScore,
+      bet: b.bet,
+    };
+  }
+
+  hisScore(user: Player): ScoreView {
+    const b = this.currentBeting;
+    const owner = b.ownerId === user.id;
+    return {
+      points: owner ? b.accepterPoints : b.ownerPoints,
+      score: owner ? b.accepterScore : b.ownerScore,
+    };
+  }
+
+  // ---- requests
+
+  /** Runs one request under the loading dialog; failures go to the error alert. */
+  private async request(path: string, loading: { message?: string; noBkgColor?: boolean }): Promise<unknown> {
+    this.showLoading(loading);
+    try {
+      const answer = await MyClient.get(path);
+      DialogHelper.hideLoading();
+      return answer;
+    } catch (error) {
+      this.handleError(error);
+      return undefined;
+    }
+  }
+
+  async acceptRequest(id: number): Promise<void> {
+    this.showLoading({ message: 'Accepting...' });
+    try {
+      const answer = await MyClient.get('api-accept-game/' + id);
+      DialogHelper.hideLoading();
+      const beting = Beting.fromJson(dataOf(answer));
+      this.setCurrentBeting(beting);
+      nav.to('/processGame');
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  async confirmGameAccepted(): Promise<void> {
+    this.confirmingAccept = true;
+    try {
+      await this.request('api-validate-accepted-game/' + this.currentBeting.id, {});
+    } finally {
+      runInAction(() => {
+        this.confirmingAccept = false;
+      });
+    }
+  }
+
+  async cancelAskedGame(id: number): Promise<void> {
+    await this.request('api-cancel-game/' + id, { message: 'Canceling...' });
+  }
+
+  async stopPlayingGame(id: number): Promise<void> {
+    this.isPlaying = false;
+    await this.request('api-stop-game/' + id, { message: 'Stoping...' });
+  }
+
+  async chooseQuestion(sign: Sign): Promise<void> {
+    const id = this.currentBeting.id;
+    this.countdownRunning = false;
+    await this.request('api-choose-question/' + id + '/' + sign, { message: '...', noBkgColor: true });
+  }
+
+  async devineQuestion(sign: Sign): Promise<void> {
+    const id = this.currentBeting.id;
+    this.countdownRunning = false;
+    this.resetChooseCardAnimation();
+    await this.request('api-devine-question/' + id + '/' + sign, { message: '...', noBkgColor: true });
+  }
+
+  /** Reports the expired turn of whoever had to act; decided once, from the bet held now. */
+  async attributePoint(user: Player): Promise<void> {
+    this.resetChooseCardAnimation();
+    const id = this.currentBeting.id;
+    let path: string;
+    if (this.shoulDevinate(user)) path = 'api-attribute-ud-point/' + id;
+    else if (this.shoulMakePlayChoice(user)) path = 'api-attribute-uc-point/' + id;
+    else return;
+    await this.request(path, { message: '...', noBkgColor: true });
+  }
+
+  // ---- turn countdown
+
+  displayProgress(user: Player): void {
+    // Already counting: the caller has put the time back to the full turn, so it just goes on.
+    if (this.progressTimer?.isActive && this.countdownRunning) return;
+    this.progressTimer?.cancel();
+    this.remainingTime = this.currentBeting.waitingTime;
+    this.countdownRunning = true;
+    this.progressTimer = new PeriodicTimer(this.clock, 1_000, (timer) => this.tick(timer, user));
+  }
+
+  private tick(timer: PeriodicTimer, user: Player): void {
+    if (!this.countdownRunning) {
+      timer.cancel();
+      return;
+    }
+    if (this.remainingTime <= 0) {
+      timer.cancel();
+      void this.reportExpiry(user);
+      return;
+    }
+    this.remainingTime -= 1;
+  }
+
+  private async reportExpiry(user: Player): Promise<void> {
+    if (await this.isInternetAvailable()) {
+      await this.attributePoint(user);
+      return;
+    }
+    DialogHelper.displayNoInternetDialog(() => {
+      nav.back();
+      nav.offAll('/home');
+    });
+  }
+
+  /** Whether a network interface is up; the server itself is not probed. */
+  async isInternetAvailable(): Promise<boolean> {
+    try {
+      return await platform().connectivity.isOnline();
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- realtime events
+
+  getCurrentAcceptedGame(beting: Beting): void {
+    this.currentBeting = beting;
+  }
+
+  getCurrentValidatedGame(beting: Beting): void {
+    this.currentBeting = beting;
+    this.waitingFirstPlay = true;
+    nav.offAll('/gaming');
+  }
+
+  getCurrentPlayingGame(beting: Beting): void {
+    this.waitingFirstPlay = false;
+    this.isPlaying = true;
+    this.currentBeting = beting;
+  }
+
+  getCurrentOverGame(beting: Beting): void {
+    this.currentBeting = beting;
+    this.isPlaying = false;
+    this.resetChooseCardAnimation();
+  }
+
+  getCurrentStopedGame(beting: Beting, user: Player): void {
+    this.currentBeting = beting;
+    this.isPlaying = false;
+    this.resetChooseCardAnimation();
+    const text =
+      beting.stoperId === user.id ? tr('stoped_message') : '@' + beting.stoperLabel + ' ' + tr('has_stoped');
+    showMatchAlert(text, () => nav.back());
+  }
+
+  getCurrentExpiredGame(beting: Beting): void {
+    this.currentBeting = beting;
+    showMatchAlert(tr('request_expired'), goHome);
+  }
+
+  getCurrentCanceledGame(beting: Beting, user: Player): void {
+    this.currentBeting = beting;
+    const text =
+      beting.cancelerId === user.id
+        ? tr('canceled_message')
+        : '@' + beting.cancelerLabel + ' ' + tr('has_canceled');
+    showMatchAlert(text, goHome);
+  }
+
+  // ---- effects
+
+  async startVibration(): Promise<void> {
+    try {
+      await platform().vibration.vibrate(VIBRATION_MS);
+    } catch (error) {
+      DialogHelper.displayErrorDialog('Erreur de vibration : ' + errorText(error));
+    }
+  }
+
+  startWinnerConfettiAnimation(): void {
+    this.confettiController?.dispose();
+    this.confettiController = new ConfettiController(WINNER_CONFETTI_MS, this.clock);
+    this.confettiController.play();
+    const player = this.player;
+    player.play(APPLAUSE).then(
+      () => this.after(APPLAUSE_MS, () => player.stop()),
+      (error) => console.debug(error),
+    );
+  }
+
+  startLoserAudio(): void {
+    // Only the applause failure is worth a log line; a missing loser sound changes nothing.
+    this.loseplayer.play(LOSER_SOUND).catch(() => {});
+  }
+
+  stopConfettiAnimation(): void {
+    this.player.stop();
+    this.confettiController.stop();
+    this.unshowText();
+    nav.offAll('/home');
+  }
+
+  showText(): void {
+    this.resultTextShown = true;
+  }
+
+  unshowText(): void {
+    this.resultTextShown = false;
+  }
+
+  resetChooseCardAnimation(): void {
+    if (this.minusCardPressed) this.minusCardPressed = false;
+    if (this.plusCardPressed) this.plusCardPressed = false;
+  }
+
+  /** A one-shot timer that onClose can still cancel. */
+  private after(ms: number, fn: () => void): void {
+    const cancel = () => this.clock.clearTimeout(handle);
+    const handle = this.clock.setTimeout(() => {
+      this.disposers.delete(cancel);
+      fn();
+    }, ms);
+    this.disposers.add(cancel);
+  }
+}
+
+/** The end-of-bet warnings: only their button closes them. */
+function showMatchAlert(text: string, onConfirm: () => void): void {
+  void showAlert({ type: 'warning', text, onConfirmBtnTap: onConfirm, barrierDismissible: false });
+}
+
+function goHome(): void {
+  nav.back();
+  nav.offAll('/home');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
