@@ -59,6 +59,13 @@ describe('installSystemBack', () => {
     expect(nav.currentRoute).toBe('/home');
   });
 
+  it('does not close the app on Escape from the only page', () => {
+    pressEscape();
+    pressEscape();
+    expect(nav.currentRoute).toBe('/login');
+    expect(phone.closed).toBe(false);
+  });
+
   it('stops listening once removed', () => {
     remove();
     phone.pressBack();

@@ -12,7 +12,8 @@ export interface SystemBackOptions {
 /**
  * Routes every "go back" the user can make to `navigator.systemBack()`: the phone's back
  * button, the browser's back (a history entry we keep re-pushing, so the tab never leaves the
- * app) and Escape. Reaching the end closes the app. Returns the remover.
+ * app) and Escape. Going back from the only page closes the app, except by Escape. Returns the
+ * remover.
  */
 export function installSystemBack({
   platform,
@@ -28,10 +29,17 @@ export function installSystemBack({
   const onKeyDown = (e: KeyboardEvent) => {
     // Components that handle Escape themselves (MUI modals, menus) stop it or mark it handled.
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
-    back();
+    escaping = true;
+    try {
+      back();
+    } finally {
+      escaping = false;
+    }
   };
 
   let installed = true;
+  // A stray Escape on the first screen must not blank a browser tab.
+  let escaping = false;
   win.history.pushState(SENTINEL, '');
   win.addEventListener('popstate', onPopState);
   win.addEventListener('keydown', onKeyDown);
@@ -47,6 +55,7 @@ export function installSystemBack({
     navigator.onExit = previousExit;
   };
   navigator.onExit = () => {
+    if (escaping) return;
     // Let the next browser back leave the closed screen.
     remove();
     platform.closer.close();
