@@ -35,36 +35,37 @@ export async function eventsApi(scope: FastifyInstance, opts: ApiOptions): Promi
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const handle = (read: (body: unknown) => Outgoing[]) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const { appId } = req.params as { appId: string };
-    if (appId !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
-    const raw = typeof req.body === 'string' ? req.body : '';
-    const problem = checkApiSignature({
-      key: opts.key,
-      secret: opts.secret,
-      method: req.method,
-      path: req.url.split('?')[0],
-      query: req.query as Record<string, QueryValue>,
-      body: raw,
-      nowSeconds: Math.floor(opts.now() / 1000),
-    });
-    if (problem) return reply.code(401).send({ error: problem });
-    let events: Outgoing[];
-    try {
-      let body: unknown;
+  const handle =
+    (read: (body: unknown) => Outgoing[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const { appId } = req.params as { appId: string };
+      if (appId !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
+      const raw = typeof req.body === 'string' ? req.body : '';
+      const problem = checkApiSignature({
+        key: opts.key,
+        secret: opts.secret,
+        method: req.method,
+        path: req.url.split('?')[0],
+        query: req.query as Record<string, QueryValue>,
+        body: raw,
+        nowSeconds: Math.floor(opts.now() / 1000),
+      });
+      if (problem) return reply.code(401).send({ error: problem });
+      let events: Outgoing[];
       try {
-        body = JSON.parse(raw);
-      } catch {
-        throw new BadRequest('Body is no JSON');
+        let body: unknown;
+        try {
+          body = JSON.parse(raw);
+        } catch {
+          throw new BadRequest('Body is no JSON');
+        }
+        events = read(body);
+      } catch (err) {
+        if (err instanceof BadRequest) return reply.code(err.status).send({ error: err.message });
+        throw err;
       }
-      events = read(body);
-    } catch (err) {
-      if (err instanceof BadRequest) return reply.code(err.status).send({ error: err.message });
-      throw err;
-    }
-    for (const e of events) opts.hub.publish(e.channels, e.name, e.data, e.socketId);
-    return reply.code(200).send({});
-  };
+      for (const e of events) opts.hub.publish(e.channels, e.name, e.data, e.socketId);
+      return reply.code(200).send({});
+    };
 
   scope.post('/apps/:appId/events', handle(readEvent));
   scope.post(
@@ -89,6 +90,7 @@ function readEvent(body: unknown): Outgoing[] {
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CHANNELS_PER_EVENT)
     throw new BadRequest(`"channels" must list 1 to ${MAX_CHANNELS_PER_EVENT} channels`);
   if (!list.every(validChannelName)) throw new BadRequest('Invalid channel name');
-  if (socket_id !== undefined && typeof socket_id !== 'string') throw new BadRequest('"socket_id" must be a text');
+  if (socket_id !== undefined && typeof socket_id !== 'string')
+    throw new BadRequest('"socket_id" must be a text');
   return [{ channels: list as string[], name, data, socketId: socket_id }];
 }
