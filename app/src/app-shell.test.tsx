@@ -3,15 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { AppShell, StartupFailure } from './app-shell';
 import { Navigator } from './core/navigator';
 import { Registry } from './core/registry';
-import { notFoundPage, routes } from './routes';
 
 describe('AppShell', () => {
-  it('shows the login route in French under the title "Application"', () => {
+  it('shows only the top page, under the title "Application"', () => {
     const nav = new Navigator(new Registry());
-    nav.setRoutes(routes, notFoundPage);
+    nav.setRoutes(['/login', '/home'].map((name) => ({ name, build: () => <h1>{name}</h1> })));
     nav.offAll('/login');
+    nav.to('/home');
     render(<AppShell navigator={nav} />);
-    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: '/home' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: '/login' })).toBeNull();
     expect(document.title).toBe('Application');
   });
 

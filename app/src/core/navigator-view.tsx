@@ -34,7 +34,12 @@ export const NavigatorView = observer(function NavigatorView({
             className="page"
             data-route={page.name}
             hidden={page !== top}
-            style={{ display: page === top ? 'flex' : 'none', flexDirection: 'column', minHeight: '100%' }}
+            style={{
+              display: page === top ? 'flex' : 'none',
+              flexDirection: 'column',
+              flex: 1,
+              minHeight: 0,
+            }}
           >
             {page.element}
           </div>
