@@ -224,7 +224,8 @@ describe('subscribing', () => {
     await until(() => client.socketId);
     client.channel('presence-room');
     await until(() => auth.calls.length === 1);
-    await settle();
+    if (channelData === undefined) await settle();
+    else await until(() => server.last.frames.length === 1);
     expect(server.last.frames).toEqual(
       channelData === undefined ? [] : [subscribeFrame('presence-room', 'a:b', channelData)],
     );
@@ -329,7 +330,7 @@ describe('keep-alive', () => {
     expect(conn.frames[1]).toBe('{"event":"pusher:ping","data":null}');
 
     conn.say({ event: 'pusher:pong', data: '{}' });
-    await settle();
+    await until(() => clock.pending()[0] === 120_000);
     clock.advance(30_000);
     expect(client.state).toBe('connected');
     clock.advance(89_999);
