@@ -1,29 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { EnvHelper } from '../core/env-helper';
+import { HttpResponse } from 'msw';
 import { locale } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
 import { registry } from '../core/registry';
-import { StorageHelper } from '../core/storage';
 import { Beting } from '../lobby/beting';
-import { setPlatform } from '../platform';
-import { FakePlatform } from '../platform/fake';
+import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, type JsonFixture } from '../testing/fixtures';
 import { DialogHelper } from '../ui/dialog-helper';
 import { GamingController } from './gaming-controller';
 
-const BASE = 'http://api.test/api/';
 const OWNER = { id: 7 };
 const ACCEPTER = { id: 8 };
 
-const server = setupServer();
-let requests: string[];
+const h = setupControllerHarness({ token: 't' });
 let fail: boolean;
-let fake: FakePlatform;
 let gaming: GamingController;
+/** Paths the API received, in order. */
+const sent = () => h.requests.map((r) => r.path);
 
 const bet = (o: JsonFixture = {}) => Beting.fromJson(betingJson(o));
 const playing = (o: JsonFixture = {}) =>
@@ -36,31 +31,14 @@ const playing = (o: JsonFixture = {}) =>
     ...o,
   });
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   locale.set('en', 'US');
-  requests = [];
   fail = false;
-  server.use(
-    http.get(`${BASE}*`, ({ request }) => {
-      requests.push(request.url.slice(BASE.length));
-      if (fail) return HttpResponse.json({ message: 'refused' }, { status: 422 });
-      return HttpResponse.json({ data: betingJson({ id: 42, status: 'accepted', accepter_id: 8 }) });
-    }),
+  h.reply('GET', '*', () =>
+    fail
+      ? HttpResponse.json({ message: 'refused' }, { status: 422 })
+      : { data: betingJson({ id: 42, status: 'accepted', accepter_id: 8 }) },
   );
-  await EnvHelper.load('.env.production', { load: async () => `API_URL=${BASE}\n` });
-  await StorageHelper.init({
-    loadAll: async () => ({ token: 't' }),
-    set: async () => {},
-    remove: async () => {},
-  });
-  fake = new FakePlatform();
-  setPlatform(fake);
-  registry.reset();
-  registry.scheduleFrame = () => {};
-  nav.reset();
   nav.setRoutes(
     ['/home', '/lobby', '/processGame', '/gaming'].map((name) => ({ name, build: () => <p>{name}</p> })),
   );
@@ -72,19 +50,13 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  act(() => nav.reset());
   gaming.onClose();
-  server.resetHandlers();
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  locale.set('fr', 'FR');
 });
 
 /** Lets pending requests and their continuations finish. */
 async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
-  });
+  await act(() => h.settle());
 }
 
 const fakeTimers = () =>
@@ -95,15 +67,6 @@ async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-}
-
-async function waitForRequests(count: number) {
-  for (let i = 0; i < 200 && requests.length < count; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-      await new Promise((r) => setImmediate(r));
-    });
-  }
 }
 
 const topAlert = () => screen.getByRole('dialog');
@@ -242,7 +205,7 @@ describe('match requests', () => {
     expect(loading).toHaveBeenCalledExactlyOnceWith(message, noBkgColor);
     expect(nav.dialogOpen).toBe(true);
     await act(() => pending);
-    expect(requests).toEqual([path]);
+    expect(sent()).toEqual([path]);
     expect(nav.dialogOpen).toBe(false);
     expect(nav.overlays).toHaveLength(0);
   });
@@ -256,11 +219,7 @@ describe('match requests', () => {
 
   it.each([
     ['a refused request', () => (fail = true), 'refused'],
-    [
-      'an answer that does not read',
-      () => server.use(http.get(`${BASE}*`, () => HttpResponse.json({ data: { id: 'x' } }))),
-      'Erreur inconnu!',
-    ],
+    ['an answer that does not read', () => h.reply('GET', '*', { data: { id: 'x' } }), 'Erreur inconnu!'],
   ])('acceptRequest after %s leaves the bet and the route alone', async (_name, arrange, shown) => {
     arrange();
     const before = gaming.currentBeting;
@@ -309,17 +268,17 @@ describe('turn countdown', () => {
     ['guesser', ACCEPTER, true, ['api-attribute-ud-point/42']],
     ['waiting chooser', OWNER, true, []],
     ['waiting guesser', ACCEPTER, false, []],
-  ])('%s: reads 5..0, then reports once a second after 0', async (_name, user, question, sent) => {
+  ])('%s: reads 5..0, then reports once a second after 0', async (_name, user, question, reported) => {
     fakeTimers();
     gaming.setCurrentBeting(playing({ id: 42, question_exist: question }));
     act(() => gaming.displayProgress(user));
     expect(countdownReadings(5)).toEqual([5, 4, 3, 2, 1, 0]);
-    expect(requests).toEqual([]);
+    expect(sent()).toEqual([]);
     await advance(1000);
-    await waitForRequests(sent.length);
+    await settle();
     await advance(10_000);
     await settle();
-    expect(requests).toEqual(sent);
+    expect(sent()).toEqual(reported);
     expect(gaming.remainingTime).toBe(0);
   });
 
@@ -333,7 +292,7 @@ describe('turn countdown', () => {
     await advance(10_000);
     await settle();
     expect(gaming.remainingTime).toBe(3);
-    expect(requests).toEqual(['api-choose-question/42/-']);
+    expect(sent()).toEqual(['api-choose-question/42/-']);
     expect(gaming.progressTimer?.isActive).toBe(false);
   });
 
@@ -351,8 +310,8 @@ describe('turn countdown', () => {
     expect(vi.getTimerCount()).toBe(1);
     expect(countdownReadings(5)).toEqual([5, 4, 3, 2, 1, 0]);
     await advance(1000);
-    await waitForRequests(1);
-    expect(requests).toEqual(['api-attribute-uc-point/42']);
+    await settle();
+    expect(sent()).toEqual(['api-attribute-uc-point/42']);
   });
 
   it('a restart right after a choice starts a fresh countdown', async () => {
@@ -376,18 +335,18 @@ describe('turn countdown', () => {
     await advance(500);
     expect(gaming.remainingTime).toBe(4);
     await advance(5000);
-    await waitForRequests(2);
-    expect(requests).toEqual(['api-choose-question/42/+', 'api-attribute-ud-point/42']);
+    await settle();
+    expect(sent()).toEqual(['api-choose-question/42/+', 'api-attribute-ud-point/42']);
   });
 
   it('without network the expiry shows the no-internet alert, whose Okay goes home', async () => {
     fakeTimers();
-    fake.online = false;
+    h.platform.online = false;
     gaming.setCurrentBeting(playing({ id: 42, waiting_time: 0 }));
     act(() => gaming.displayProgress(OWNER));
     await advance(1000);
     await settle();
-    expect(requests).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(
       within(topAlert()).getByText('Please check your internet connection and try again.'),
     ).toBeVisible();
@@ -401,7 +360,7 @@ describe('turn countdown', () => {
     gaming.setPlusCardPressed(true);
     await act(() => gaming.attributePoint(OWNER));
     expect(gaming.plusCardPressed).toBe(false);
-    expect(requests).toEqual(['api-attribute-uc-point/42']);
+    expect(sent()).toEqual(['api-attribute-uc-point/42']);
   });
 });
 
@@ -477,13 +436,13 @@ describe('leaving the foreground', () => {
   it('during play sends exactly one stop', async () => {
     gaming.getCurrentPlayingGame(playing({ id: 42 }));
     act(() => {
-      fake.emitLifecycle('inactive');
-      fake.emitLifecycle('paused');
-      fake.emitLifecycle('detached');
-      fake.emitLifecycle('paused');
+      h.platform.emitLifecycle('inactive');
+      h.platform.emitLifecycle('paused');
+      h.platform.emitLifecycle('detached');
+      h.platform.emitLifecycle('paused');
     });
     await settle();
-    expect(requests).toEqual(['api-stop-game/42']);
+    expect(sent()).toEqual(['api-stop-game/42']);
   });
 
   it.each([
@@ -505,30 +464,30 @@ describe('leaving the foreground', () => {
     ],
   ])('while %s sends nothing', async (_name, arrange) => {
     act(arrange);
-    act(() => fake.emitLifecycle('paused'));
+    act(() => h.platform.emitLifecycle('paused'));
     await settle();
-    expect(requests).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it('stops listening once closed', async () => {
     gaming.getCurrentPlayingGame(playing());
     gaming.onClose();
-    fake.emitLifecycle('paused');
+    h.platform.emitLifecycle('paused');
     await settle();
-    expect(requests).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
 describe('effects', () => {
   it('a vibration failure shows its error text', async () => {
-    fake.vibrationFails = true;
+    h.platform.vibrationFails = true;
     await act(() => gaming.startVibration());
     expect(within(topAlert()).getByText('Erreur de vibration : no vibrator')).toBeInTheDocument();
   });
 
   it('vibrates once without an alert', async () => {
     await act(() => gaming.startVibration());
-    expect(fake.vibrations).toBe(1);
+    expect(h.platform.vibrations).toBe(1);
     expect(nav.overlays).toHaveLength(0);
   });
 
@@ -540,11 +499,11 @@ describe('effects', () => {
     expect(gaming.confettiController).not.toBe(idle);
     expect(gaming.confettiController.playing).toBe(true);
     await advance(0);
-    expect(fake.played).toEqual(['applause_3.flac']);
+    expect(h.platform.played).toEqual(['applause_3.flac']);
     await advance(5999);
-    expect(fake.stopped).toEqual([]);
+    expect(h.platform.stopped).toEqual([]);
     await advance(1);
-    expect(fake.stopped).toEqual(['applause_3.flac']);
+    expect(h.platform.stopped).toEqual(['applause_3.flac']);
     await advance(3999);
     expect(gaming.confettiController.playing).toBe(true);
     await advance(1);
@@ -552,7 +511,7 @@ describe('effects', () => {
   });
 
   it('an applause that cannot start is only logged; the confetti go on', async () => {
-    fake.audioFails = true;
+    h.platform.audioFails = true;
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     act(() => gaming.startWinnerConfettiAnimation());
     await settle();
@@ -564,7 +523,7 @@ describe('effects', () => {
   it('the loser hears its sound', async () => {
     act(() => gaming.startLoserAudio());
     await settle();
-    expect(fake.played).toEqual(['losergameover.wav']);
+    expect(h.platform.played).toEqual(['losergameover.wav']);
   });
 
   it('leaving the result stops applause and confetti, resets the text and goes home', async () => {
@@ -574,7 +533,7 @@ describe('effects', () => {
     });
     await settle();
     act(() => gaming.stopConfettiAnimation());
-    expect(fake.stopped).toEqual(['applause_3.flac']);
+    expect(h.platform.stopped).toEqual(['applause_3.flac']);
     expect(gaming.confettiController.playing).toBe(false);
     expect(gaming.resultTextShown).toBe(false);
     expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
@@ -586,7 +545,7 @@ describe('effects', () => {
       gaming.stopConfettiAnimation();
     });
     await settle();
-    expect(fake.played).toEqual(['applause_3.flac']);
-    expect(fake.stopped).toEqual(['applause_3.flac']);
+    expect(h.platform.played).toEqual(['applause_3.flac']);
+    expect(h.platform.stopped).toEqual(['applause_3.flac']);
   });
 });
