@@ -1,24 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../core/clock';
+import { EnvHelper } from '../core/env-helper';
+import { StorageHelper, Token } from '../core/storage';
 import { EchoService } from './echo-service';
-
-const env = vi.hoisted(() => ({
-  values: {} as Record<string, unknown>,
-  token: 'tok-1',
-}));
-
-vi.mock('../core/env-helper', () => {
-  const getter = (k: string) => () => {
-    const v = env.values[k];
-    if (v instanceof Error) throw v;
-    return v;
-  };
-  const EnvHelper = {};
-  for (const k of ['appKey', 'host', 'wsPort', 'wssPort', 'encrypted', 'baseUrl'])
-    Object.defineProperty(EnvHelper, k, { get: getter(k) });
-  return { EnvHelper };
-});
-vi.mock('../core/storage', () => ({ Token: { get: () => env.token } }));
 
 /** A socket that never opens unless told; the test plays the server. */
 class FakeSocket {
@@ -66,26 +50,26 @@ function setup() {
   return { sockets, requests, options };
 }
 
-beforeEach(() => {
-  env.values = {
-    appKey: 'PLUMQXR7',
-    host: '10.0.0.5',
-    wsPort: 6001,
-    wssPort: 443,
-    encrypted: false,
-    baseUrl: 'http://10.0.0.5:8000/api/',
-  };
-  env.token = 'tok-1';
+/** Loads a configuration file made of the given lines. */
+async function configure(...lines: string[]) {
+  await EnvHelper.load('.env.production', { load: async () => lines.join('\n') });
+}
+
+beforeEach(async () => {
+  await StorageHelper.init({ loadAll: async () => ({}), set: async () => {}, remove: async () => {} });
+  Token.set('tok-1');
+  await configure('API_URL=http://10.0.0.5:8000/api/', 'HOST=10.0.0.5', 'APPKEY=PLUMQXR7');
 });
 
 describe('EchoService.initEcho', () => {
   const query = '?client=kwam&protocol=7&version=0.1.0&flash=false';
   it.each([
-    [{ encrypted: false, wsPort: 6001 }, 'ws://10.0.0.5:6001/app/PLUMQXR7' + query],
-    [{ encrypted: false, wsPort: 80 }, 'ws://10.0.0.5:80/app/PLUMQXR7' + query],
-    [{ encrypted: true, wsPort: 6001, wssPort: 6001 }, 'wss://10.0.0.5:443/app/PLUMQXR7' + query],
-  ])('connects at once with %o to %s', async (settings, url) => {
-    Object.assign(env.values, settings);
+    [['WSPORT=6001'], 'ws://10.0.0.5:6001/app/PLUMQXR7' + query],
+    [[], 'ws://10.0.0.5:80/app/PLUMQXR7' + query],
+    [['ENCRYPTED=true', 'WSPORT=6001', 'WSSPORT=6001'], 'wss://10.0.0.5:443/app/PLUMQXR7' + query],
+    [['ENCRYPTED=0', 'WSPORT=6001'], 'ws://10.0.0.5:6001/app/PLUMQXR7' + query],
+  ])('connects at once with %j to %s', async (lines, url) => {
+    await configure('HOST=10.0.0.5', 'APPKEY=PLUMQXR7', ...lines);
     const { sockets, options } = setup();
     const client = await EchoService.initEcho(options);
     expect(sockets.map((s) => s.url)).toEqual([url]);
@@ -93,8 +77,8 @@ describe('EchoService.initEcho', () => {
     expect(client.state).toBe('connecting');
   });
 
-  it.each(['encrypted', 'wssPort'])('rejects when %s cannot be read, creating no socket', async (key) => {
-    env.values[key] = new Error('Could not parse as a bool');
+  it.each(['ENCRYPTED=yes', 'WSSPORT=tls'])('rejects with %s, creating no socket', async (line) => {
+    await configure('HOST=10.0.0.5', line);
     const { sockets, options } = setup();
     await expect(EchoService.initEcho(options)).rejects.toThrow();
     expect(sockets).toHaveLength(0);
@@ -103,7 +87,7 @@ describe('EchoService.initEcho', () => {
   it('authorises at the API with the token captured when the client was created', async () => {
     const { sockets, requests, options } = setup();
     const client = await EchoService.initEcho(options);
-    env.token = 'tok-2';
+    Token.set('tok-2');
     EchoService.listen(() => {}, 'private-asking-channel', client, 'asking-event');
     sockets[0].serverSays({ event: 'pusher:connection_established', data: '{"socket_id":"12.34"}' });
     await vi.waitFor(() => expect(sockets[0].sent).toHaveLength(1));
