@@ -113,6 +113,7 @@ describe('history', () => {
 });
 
 // The client's own patterns for operator confirmations, run over what the simulator sends.
+/* eslint-disable no-useless-escape -- the patterns are kept character for character */
 const ORANGE = {
   sommeEnvoyee: /transfere (\d+\.\d+) FCFA/,
   numero: /au numero (\d+),([^\.]+)/,
@@ -125,6 +126,8 @@ const MOOV = {
   soldeCompte: /Solde:\s+([\d,]+) FCFA/,
   transKey: /TID:\s+([\w\d\.]+)/,
 };
+
+/* eslint-enable no-useless-escape */
 
 /** What the phone client would post for this SMS. */
 function clientReport(sms: { address: string; body: string }, op: 'orange' | 'moov') {
