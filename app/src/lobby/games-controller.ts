@@ -1,0 +1,212 @@
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
+import { MyClient } from '../api/my-client';
+import { UserController } from '../accounts/user-controller';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { HomeController } from '../home/home-controller';
+import { dataListOf, dataOf } from '../match/answer-data';
+import { GamingController } from '../match/gaming-controller';
+import { showAlert } from '../ui/alert-dialog';
+import { BaseController } from '../ui/base-controller';
+import { DialogHelper } from '../ui/dialog-helper';
+import { FormKey } from '../ui/form';
+import { TextFieldController } from '../ui/text-field';
+import { Beting } from './beting';
+import { ChartBeting } from './chart-beting';
+import { Game } from './game';
+import { Price } from './price';
+
+/** Smallest stake a request may carry, whatever the default prices are. */
+const MIN_STAKE = 100;
+
+/** The lobby: games, default stakes, other players' open requests and the stake being composed. */
+export class GamesController extends BaseController {
+  selectedGame: Game = Game.initial();
+  gameList: Game[] = [Game.initial()];
+  clickNumber = 1;
+  selectedPrice = 0;
+  amountText = new TextFieldController();
+  formKey = new FormKey();
+  requestingList: Beting[] = [];
+  priceList: Price[] = [Price.initial()];
+  private readonly gamingController: GamingController;
+
+  constructor() {
+    super();
+    this.gamingController = registry.find(GamingController);
+    makeObservable(this, {
+      selectedGame: observableRef,
+      gameList: observableShallow,
+      clickNumber: observable,
+      selectedPrice: observable,
+      requestingList: observableShallow,
+      priceList: observableShallow,
+      askingNumber: computed,
+      clickNumberValue: computed,
+      stakeBase: computed,
+      setPriceList: action,
+      setRequestingList: action,
+      appendToGameAskingRequestingList: action,
+      removeGameAskingRequestingFromList: action,
+      setSelectedPrice: action,
+      addPrice: action,
+      removePrice: action,
+      clearBetData: action,
+      vewgamedetail: action,
+      onClose: action,
+    });
+  }
+
+  get askingNumber(): number {
+    return this.requestingList.length;
+  }
+
+  get clickNumberValue(): number {
+    return this.clickNumber;
+  }
+
+  /** What the plus and minus buttons multiply: the tapped price, or 0 while the stake is empty. */
+  get stakeBase(): number {
+    return this.amountText.text === '' ? 0 : this.selectedPrice;
+  }
+
+  // ---- loading
+
+  async loadGameList(): Promise<void> {
+    try {
+      const games = dataListOf(await MyClient.get('api-getall-games')).map((g) => Game.fromJson(g));
+      runInAction(() => {
+        this.gameList = games;
+      });
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  async loadGameRequestingList(): Promise<void> {
+    try {
+      const answer = await MyClient.get('api-get-all-asquings');
+      DialogHelper.hideLoading();
+      this.setRequestingList(dataListOf(answer));
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  async loadDefaultPrices(): Promise<void> {
+    try {
+      this.setPriceList(dataListOf(await MyClient.get('api-default-prices')));
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  async loadChartBetings(): Promise<void> {
+    try {
+      const points = dataListOf(await MyClient.get('api-chart-beting')).map((p) => ChartBeting.fromJson(p));
+      const home = registry.find(HomeController);
+      runInAction(() => {
+        home.chartBetings = points;
+      });
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  // ---- list maintenance; each list is read whole before it replaces the old one
+
+  setPriceList(list: readonly unknown[]): void {
+    this.priceList = list.map((p) => Price.fromJson(p));
+  }
+
+  setRequestingList(list: readonly unknown[]): void {
+    this.requestingList = list.map((b) => Beting.fromJson(b));
+  }
+
+  appendToGameAskingRequestingList(beting: Beting): void {
+    this.requestingList.push(beting);
+  }
+
+  removeGameAskingRequestingFromList(beting: Beting): void {
+    this.requestingList = this.requestingList.filter((b) => b.id !== beting.id);
+  }
+
+  // ---- stake composition
+
+  setSelectedPrice(price: number): void {
+    this.amountText.setText(String(price));
+    this.selectedPrice = price;
+    this.clickNumber = 1;
+  }
+
+  addPrice(base: number): void {
+    this.clickNumber += 1;
+    this.amountText.setText(String(base * this.clickNumber));
+  }
+
+  /** No lower bound: the count may reach 0 or below, and the validator refuses the result. */
+  removePrice(base: number): void {
+    this.clickNumber -= 1;
+    this.amountText.setText(String(base * this.clickNumber));
+  }
+
+  amountvalidator(text: string): string | null {
+    if (text === '') return tr('empty_amount');
+    // Anything but plain digits (a sign, a point, letters) is no stake.
+    if (text.includes('-') || !/^\d+$/.test(text) || Number(text) < MIN_STAKE) return tr('incorrect_amount');
+    return null;
+  }
+
+  clearBetData(): void {
+    this.amountText.clear();
+    this.clickNumber = 1;
+  }
+
+  // ---- navigation and posting
+
+  vewgamedetail(game: Game): void {
+    this.selectedGame = game;
+    nav.to('/game-details');
+  }
+
+  async sendAskingGameRequest(): Promise<void> {
+    const formValid = this.formKey.validate();
+    const stake = this.amountText.text;
+    // Checked here too: the form only knows the fields that are on screen.
+    if (!formValid || this.amountvalidator(stake) !== null) return;
+    // Nobody signed in holds no money to stake.
+    const balance = UserController.instance.currentUser?.card.amount ?? 0;
+    if (Number(stake) > balance) {
+      // The sheet stays open under the warning; a tap outside closes the warning only.
+      void showAlert({ type: 'warning', text: 'amount_exceeds_error', barrierDismissible: true });
+      return;
+    }
+    nav.back();
+    this.gamingController.unshowText();
+    DialogHelper.showLoading('Game request sending...', false);
+    try {
+      const answer = await MyClient.insert('api-store-game-beting/' + this.selectedGame.id, true, {
+        bet: stake,
+      });
+      DialogHelper.hideLoading();
+      this.amountText.clear();
+      this.gamingController.setCurrentBeting(Beting.fromJson(dataOf(answer)));
+      nav.to('/processGame');
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  onClose(): void {
+    this.amountText.clear();
+  }
+}
