@@ -1,16 +1,15 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
-import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import type { User } from '../accounts/user';
 import { Beting, BetingStatus } from '../lobby/beting';
 import { platform, type LifecycleState } from '../platform';
-import { showAlert } from '../ui/alert-dialog';
 import { BaseController } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { AudioPlayer } from './audio-player';
 import { ConfettiController } from './confetti-controller';
+import { showCancelAlert, showExpiryAlert, showStopAlert } from './match-alerts';
 import { PeriodicTimer } from './periodic-timer';
 import { dataOf } from './answer-data';
 
@@ -359,23 +358,17 @@ export class GamingController extends BaseController {
     this.currentBeting = beting;
     this.isPlaying = false;
     this.resetChooseCardAnimation();
-    const text =
-      beting.stoperId === user.id ? tr('stoped_message') : '@' + beting.stoperLabel + ' ' + tr('has_stoped');
-    showMatchAlert(text, () => nav.back());
+    showStopAlert(beting, user.id);
   }
 
   getCurrentExpiredGame(beting: Beting): void {
     this.currentBeting = beting;
-    showMatchAlert(tr('request_expired'), goHome);
+    showExpiryAlert();
   }
 
   getCurrentCanceledGame(beting: Beting, user: Player): void {
     this.currentBeting = beting;
-    const text =
-      beting.cancelerId === user.id
-        ? tr('canceled_message')
-        : '@' + beting.cancelerLabel + ' ' + tr('has_canceled');
-    showMatchAlert(text, goHome);
+    showCancelAlert(beting, user.id);
   }
 
   // ---- effects
@@ -433,16 +426,6 @@ export class GamingController extends BaseController {
     }, ms);
     this.disposers.add(cancel);
   }
-}
-
-/** The end-of-bet warnings: only their button closes them. */
-function showMatchAlert(text: string, onConfirm: () => void): void {
-  void showAlert({ type: 'warning', text, onConfirmBtnTap: onConfirm, barrierDismissible: false });
-}
-
-function goHome(): void {
-  nav.back();
-  nav.offAll('/home');
 }
 
 function errorText(error: unknown): string {
