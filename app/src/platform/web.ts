@@ -5,6 +5,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { LifecycleState, Platform, SmsService, TelephonyService } from './types';
+import { webPhone } from './web-phone';
 
 /** Nothing arrives until a real SMS service is installed. */
 const silentSms: SmsService = {
@@ -44,8 +45,9 @@ export function capacitorPlatform(overrides: Partial<Platform> = {}): Platform {
       set: (key, value) => Preferences.set({ key, value }),
       remove: (key) => Preferences.remove({ key }),
     },
-    sms: silentSms,
-    telephony: noTelephony,
+    // In a browser the demo server's simulated operators stand in for the SIM.
+    sms: Capacitor.isNativePlatform() ? silentSms : webPhone,
+    telephony: Capacitor.isNativePlatform() ? noTelephony : webPhone,
     vibration: {
       async vibrate(duration = 300) {
         if (Capacitor.isNativePlatform()) await Haptics.vibrate({ duration });
