@@ -1,9 +1,50 @@
 import { action, makeObservable, observable } from 'mobx';
-import { FocusNode, TextFieldController } from '../ui/text-field';
+import { MyClient } from '../api/my-client';
+import { nav } from '../core/navigator';
+import { registry, type ControllerType } from '../core/registry';
+import { Token } from '../core/storage';
+import { GamesController } from '../lobby/games-controller';
+import { platform } from '../platform';
+import { BaseController } from '../ui/base-controller';
+import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
+import { FocusNode, TextFieldController } from '../ui/text-field';
+import { MoneyWay } from '../wallet/money-way';
+import { dataOf, failureText } from '../wallet/profile-controller';
+import { TransactionController } from '../wallet/transaction-controller';
+import { User } from './user';
+import { UserController } from './user-controller';
 
-/** Account forms and operations. */
-export class AuthController {
+/** What login and logout use of the realtime client. */
+export interface RealtimeClient {
+  channelNames(): string[];
+  leave(name: string): void;
+  disconnect(): void;
+}
+
+/** What login and logout use of the realtime controller. */
+export interface SocketSession {
+  client: RealtimeClient | null;
+  connectToSocket(user: User): Promise<void>;
+}
+
+// The realtime controller is reached without a static import while its module may be absent.
+const socketModules = import.meta.glob<{ SocketController?: ControllerType<SocketSession> }>(
+  '../realtime/socket-controller.ts',
+  { eager: true },
+);
+class AbsentSocketController {}
+
+/** The registry key of the realtime controller. */
+export function socketControllerType(): ControllerType<SocketSession> {
+  return (
+    Object.values(socketModules)[0]?.SocketController ??
+    (AbsentSocketController as unknown as ControllerType<SocketSession>)
+  );
+}
+
+/** Account forms and operations: login, registration with OTP, user-field updates. */
+export class AuthController extends BaseController {
   formKeys: [FormKey, FormKey] = [new FormKey(), new FormKey()];
   nameField = new TextFieldController();
   fullnameField = new TextFieldController();
@@ -20,13 +61,27 @@ export class AuthController {
   signupStep = 0;
 
   constructor() {
+    super();
     makeObservable(this, {
       dialCode: observable,
       passwordHidden: observable,
       confirmHidden: observable,
       signupStep: observable,
       passwordvisibitystate: action,
+      setSignupStep: action,
+      cleartextinputs: action,
     });
+  }
+
+  /** Looked up when used, so the account screens can be built without the realtime layer. */
+  get socketController(): SocketSession {
+    return registry.find(socketControllerType());
+  }
+
+  onInit(): void {}
+
+  onClose(): void {
+    this.cleartextinputs();
   }
 
   anObscureText(field: TextFieldController): boolean {
@@ -40,5 +95,143 @@ export class AuthController {
   passwordvisibitystate(field: TextFieldController): void {
     if (field === this.passwordField) this.passwordHidden = !this.passwordHidden;
     else if (field === this.confirmPasswordField) this.confirmHidden = !this.confirmHidden;
+  }
+
+  setSignupStep(step: number): void {
+    this.signupStep = step;
+  }
+
+  /** The full name is left alone: the profile edit owns it. */
+  cleartextinputs(): void {
+    this.nameField.clear();
+    this.emailField.clear();
+    this.phoneField.clear();
+    this.passwordField.clear();
+    this.confirmPasswordField.clear();
+    this.otpField.clear();
+  }
+
+  async login(form: FormKey): Promise<void> {
+    const games = registry.find(GamesController);
+    const transactions = registry.find(TransactionController);
+    if (!form.validate()) return;
+    DialogHelper.showLoading('Authenticating...', false);
+    const answer = await MyClient.authentifier({
+      name: this.nameField.text,
+      password: this.passwordField.text,
+    }).catch(this.handleError);
+    DialogHelper.hideLoading();
+    if (answer === undefined || answer === null) return;
+    let user: User;
+    try {
+      const data = dataOf(answer);
+      user = User.fromJson(data);
+      const token = (data as Record<string, unknown>).token;
+      if (token === undefined || token === null) throw new TypeError('"token" missing from the answer');
+      UserController.instance.setCurrentUser(user);
+      // Stored before the loads below, so each of them carries the new token.
+      Token.set(String(token));
+    } catch (error) {
+      // An unreadable answer leaves the user on the login screen, with a word on why.
+      this.handleError(error);
+      return;
+    }
+    if (user.phone !== null) platform().sms.useNumber?.(user.phone);
+    void games.loadGameList();
+    void games.loadGameRequestingList();
+    void games.loadDefaultPrices();
+    void games.loadChartBetings();
+    void transactions.getRecentTransferts();
+    void this.loadOrvakPhones().then((ways) => transactions.setMoneyWays(ways));
+    this.cleartextinputs();
+    try {
+      await this.socketController.connectToSocket(user);
+    } catch {
+      // Home is reached without realtime updates; the next login tries again.
+    } finally {
+      this.loginCompleted();
+    }
+  }
+
+  loginCompleted(): void {
+    DialogHelper.hideLoading();
+    nav.offAll('/home');
+  }
+
+  /** The server's answer, or undefined when the registration failed. */
+  async signup(): Promise<unknown> {
+    const phone = this.phoneField.text;
+    // A browser has no SIM: it stands for the number being registered, to receive its OTP.
+    platform().sms.useNumber?.(phone);
+    DialogHelper.showLoading('Registration...', false);
+    let answer: unknown;
+    try {
+      answer = await MyClient.insert('api-register', false, { phone, password: this.passwordField.text });
+    } catch (error) {
+      DialogHelper.hideLoading();
+      return this.handleError(error);
+    }
+    DialogHelper.hideLoading();
+    return answer;
+  }
+
+  async verifyOtpCode(): Promise<void> {
+    const code = this.otpField.text;
+    DialogHelper.showLoading('Otp verification...', false);
+    let answer: unknown;
+    try {
+      // Encoded so a typed "/" or ".." cannot reach another endpoint.
+      answer = await MyClient.get('api-guest-phone-otp/' + encodeURIComponent(code) + '/consume', {
+        auth: false,
+      });
+      DialogHelper.hideLoading();
+    } catch (error) {
+      this.handleError(error);
+      return;
+    }
+    if (answer === undefined || answer === null) return;
+    this.displaySuccesDialog(
+      'register_succes',
+      () => {
+        this.cleartextinputs();
+        nav.offAll('/login');
+        this.setSignupStep(0);
+      },
+      { barrierDismissible: false },
+    );
+  }
+
+  /** The new user name, "" when the server answered null, or undefined on failure. */
+  async updateUserData(value: string, field: string): Promise<string | undefined> {
+    DialogHelper.showLoading(field + ' updating...', false);
+    try {
+      const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
+      if (answer === null) {
+        DialogHelper.hideLoading();
+        return '';
+      }
+      const user = User.fromJson(dataOf(answer));
+      UserController.instance.setCurrentUser(user);
+      DialogHelper.hideLoading();
+      return user.name ?? '';
+    } catch (error) {
+      DialogHelper.hideLoading();
+      DialogHelper.displayErrorDialog(failureText(error));
+      return undefined;
+    }
+  }
+
+  /** The mobile-money operators; an empty list when the load failed. */
+  async loadOrvakPhones(): Promise<MoneyWay[]> {
+    try {
+      const answer = await MyClient.get('api-orvak-phones');
+      if (answer === null) return [];
+      const data = dataOf(answer);
+      if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
+      return data.map((w) => MoneyWay.fromJson(w));
+    } catch (error) {
+      this.handleError(error);
+      return [];
+    }
   }
 }

@@ -1,0 +1,79 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { setLocale } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { ChartBeting } from '../lobby/chart-beting';
+import { BaseController } from '../ui/base-controller';
+import { Items } from './items';
+
+/**
+ * Which content the home body shows. The screen maps `index` to a component and keys it by
+ * `serial`, which grows at each switch to a content that must be built anew.
+ */
+export interface HomeContent {
+  readonly index: number;
+  readonly serial: number;
+}
+
+/** Contents rebuilt at each switch (profile, wallet, faqs, history); the others stay as they are. */
+const REBUILT = new Set([1, 4, 5, 6]);
+const CONTENT_COUNT = 7;
+
+const PLACEHOLDER_DAYS = ['Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mar', 'Mer'];
+
+/** The home shell: the content shown in place, the drawer's expanded section, dashboard data. */
+export class HomeController extends BaseController {
+  contentIndex = 0;
+  content: HomeContent = { index: 0, serial: 0 };
+  expandedTitle = '';
+  items: Items[] = [];
+  /** Replaced by the lobby's chart load. */
+  chartBetings: ChartBeting[] = [];
+  private serial = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      contentIndex: observable,
+      content: observableRef,
+      expandedTitle: observable,
+      items: observableRef,
+      chartBetings: observableRef,
+      onInit: action,
+      navigateToPage: action,
+      changeContent: action,
+      setExpandedTitle: action,
+    });
+  }
+
+  onInit(): void {
+    this.chartBetings = PLACEHOLDER_DAYS.map((day) => new ChartBeting(day, 0));
+    this.items = [
+      new Items('shoots', 'shootstitle', 'images/all-games.png'),
+      new Items('deposits', 'deposittitle', 'images/Deposit.png'),
+      new Items('withdraw', 'withdrawtitle', 'images/withdraw-5.png'),
+      new Items('transfert', 'transferttitle', 'images/transfert-argent.png'),
+    ];
+  }
+
+  /** Shows content `index` (0 to 6); any other index only moves the highlight. */
+  navigateToPage(index: number): void {
+    this.contentIndex = index;
+    if (!Number.isInteger(index) || index < 0 || index >= CONTENT_COUNT) return;
+    const serial = REBUILT.has(index) ? ++this.serial : 0;
+    this.changeContent({ index, serial });
+  }
+
+  /** Closes the drawer or dialog the switch came from, then shows `view`. */
+  changeContent(view: HomeContent): void {
+    nav.back();
+    this.content = view;
+  }
+
+  setExpandedTitle(title: string): void {
+    this.expandedTitle = title;
+  }
+
+  changeLanguage(language: string, country: string): void {
+    setLocale(language, country);
+  }
+}

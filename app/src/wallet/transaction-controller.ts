@@ -1,0 +1,221 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { MyClient } from '../api/my-client';
+import { UserController } from '../accounts/user-controller';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { GamesController } from '../lobby/games-controller';
+import { BaseController } from '../ui/base-controller';
+import { DialogHelper } from '../ui/dialog-helper';
+import { FormKey } from '../ui/form';
+import { FocusNode, TextFieldController } from '../ui/text-field';
+import { MoneyWay } from './money-way';
+import { dataOf } from './profile-controller';
+import { TelephonyHelper } from './telephony-helper';
+import { Transfert } from './transfert';
+
+/** Shown when a withdrawal or transfer amount is not a whole number (no catalogue key says it). */
+export const WHOLE_AMOUNT_ERROR = 'Veuillez saisir un montant entier, sans virgule, point ni espace.';
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The deposit, withdraw and transfer screens' state and the operations behind their buttons. */
+export class TransactionController extends BaseController {
+  depositFormKey = new FormKey();
+  withdrawFormKey = new FormKey();
+  transfertFormKey = new FormKey();
+  otpFormKey = new FormKey();
+  selectedMoneyWay: MoneyWay | null = null;
+  moneyWaySelected = false;
+  withdrawPhoneField = new TextFieldController();
+  moneyWays: MoneyWay[] = [];
+  cardCodeField = new TextFieldController();
+  /** Shared by the three money screens. */
+  amountField = new TextFieldController();
+  otpField = new TextFieldController();
+  otpFocus = new FocusNode();
+  useOtp = false;
+  /** Newest first. */
+  recentTransferts: Transfert[] = [Transfert.initial()];
+  readonly gamesController: GamesController;
+
+  constructor() {
+    super();
+    this.gamesController = registry.find(GamesController);
+    makeObservable<TransactionController, 'addTransfert' | 'setRecentTransferts'>(this, {
+      selectedMoneyWay: observableRef,
+      moneyWaySelected: observable,
+      moneyWays: observableRef,
+      useOtp: observable,
+      recentTransferts: observableRef,
+      setSelectedMoneyWay: action,
+      setMoneyWaySelected: action,
+      setMoneyWays: action,
+      setUseOtp: action,
+      clearDepositData: action,
+      clearTransfertData: action,
+      addTransfert: action,
+      setRecentTransferts: action,
+    });
+  }
+
+  onClose(): void {
+    this.clearDepositData();
+  }
+
+  /** Chooses the deposit operator; the amount field and the button then show. */
+  setSelectedMoneyWay(way: MoneyWay | null): void {
+    this.selectedMoneyWay = way;
+    this.moneyWaySelected = way !== null;
+  }
+
+  setMoneyWaySelected(selected: boolean): void {
+    this.moneyWaySelected = selected;
+  }
+
+  setMoneyWays(ways: MoneyWay[]): void {
+    this.moneyWays = ways;
+  }
+
+  setUseOtp(useOtp: boolean): void {
+    this.useOtp = useOtp;
+  }
+
+  clearDepositData(): void {
+    this.otpField.clear();
+    this.selectedMoneyWay = null;
+    this.amountField.clear();
+    this.moneyWaySelected = false;
+  }
+
+  clearTransfertData(): void {
+    this.cardCodeField.clear();
+    this.amountField.clear();
+  }
+
+  /** USSD way: the operator's dialogue and confirmation SMS complete the deposit. */
+  makeDeposit(): void {
+    if (!this.depositFormKey.validate()) return;
+    const way = this.selectedMoneyWay;
+    if (!way) return;
+    TelephonyHelper.startUssdSession(this.amountField.text, way.code);
+    this.clearDepositData();
+  }
+
+  async makeDepositWithOTP(): Promise<void> {
+    if (!this.otpFormKey.validate()) return;
+    DialogHelper.showLoading('loading...', false);
+    try {
+      // Encoded so a typed "/" or ".." cannot reach another endpoint.
+      const path = 'api-deposite-otp/' + encodeURIComponent(this.otpField.text) + '/consume';
+      const answer = await MyClient.get(path).catch(this.handleError);
+      if (answer !== undefined && answer !== null) {
+        DialogHelper.hideLoading();
+        this.displaySuccesDialog('depot_succes');
+        this.clearDepositData();
+      }
+    } finally {
+      // A refused code is cleared too.
+      this.clearDepositData();
+    }
+  }
+
+  makeWithdraw(): Promise<void> {
+    return this.payOut({
+      form: this.withdrawFormKey,
+      body: { phone_number: this.withdrawPhoneField.text, amount: this.amountField.text },
+      confirmKey: 'confirm-withdraw-ms',
+      path: 'api-withdraw',
+      onSuccess: () => {
+        this.displaySuccesDialog('withdraw_succes');
+        return true;
+      },
+    });
+  }
+
+  makeTransfert(): Promise<void> {
+    return this.payOut({
+      form: this.transfertFormKey,
+      body: { card_code: this.cardCodeField.text, amount: this.amountField.text },
+      confirmKey: 'confirm-transfert-ms',
+      path: 'api-transfert',
+      onSuccess: (answer) => {
+        let transfert: Transfert;
+        try {
+          transfert = Transfert.fromJson(dataOf(answer));
+        } catch {
+          return false;
+        }
+        this.addTransfert(transfert);
+        this.displaySuccesDialog('transfert_succes');
+        return true;
+      },
+    });
+  }
+
+  async getRecentTransferts(): Promise<void> {
+    DialogHelper.showLoading('loading...', false);
+    const answer = await MyClient.get('api-recent-transferts').catch(this.handleError);
+    if (answer === undefined || answer === null) return;
+    DialogHelper.hideLoading();
+    try {
+      const data = dataOf(answer);
+      if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
+      this.setRecentTransferts(data.map((t) => Transfert.fromJson(t)));
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /**
+   * The withdraw and transfer steps: checks against the balance held here (the server judges
+   * the real one), confirmation, then the request. `onSuccess` says whether the answer was used.
+   */
+  private async payOut(op: {
+    form: FormKey;
+    body: Record<string, string>;
+    confirmKey: string;
+    path: string;
+    onSuccess: (answer: unknown) => boolean;
+  }): Promise<void> {
+    if (!op.form.validate()) return;
+    const text = op.body.amount;
+    if (!WHOLE_NUMBER.test(text)) {
+      DialogHelper.displayErrorDialog(WHOLE_AMOUNT_ERROR);
+      return;
+    }
+    const amount = Number(text);
+    const balance = UserController.instance.currentUser?.card.amount ?? 0;
+    if (amount > balance) {
+      DialogHelper.displayErrorDialog('exited_amount_error');
+      return;
+    }
+    if (amount < 0) {
+      DialogHelper.displayErrorDialog('negative_amount_error');
+      return;
+    }
+    await DialogHelper.confirmationDialog(
+      op.confirmKey,
+      () => {
+        nav.back();
+        void this.send(op);
+      },
+      'confirm_title',
+    );
+  }
+
+  private async send(op: { body: Record<string, string>; path: string; onSuccess: (a: unknown) => boolean }) {
+    DialogHelper.showLoading('loading...', false);
+    const answer = await MyClient.insert(op.path, true, op.body).catch(this.handleError);
+    if (answer === undefined || answer === null) return;
+    DialogHelper.hideLoading();
+    if (op.onSuccess(answer)) this.clearTransfertData();
+  }
+
+  private addTransfert(transfert: Transfert): void {
+    this.recentTransferts = [transfert, ...this.recentTransferts];
+  }
+
+  private setRecentTransferts(list: Transfert[]): void {
+    this.recentTransferts = list;
+  }
+}
