@@ -34,9 +34,22 @@ declare module 'fastify' {
 // Secrets never reach the log, even when a request is logged in full.
 const redact = ['req.headers.authorization', 'req.body.password', 'req.body.token'];
 
+/** One-time codes travel in the path; the log keeps the route, not the code. */
+export function maskCodes(url: string): string {
+  return url.replace(/(api-guest-phone-otp|api-deposite-otp)\/[^/?]*/g, '$1/****');
+}
+
+const serializers = {
+  req: (req: { method: string; url: string; ip?: string }) => ({
+    method: req.method,
+    url: maskCodes(req.url),
+    ip: req.ip,
+  }),
+};
+
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: 'info', redact },
+    logger: opts.logger ?? { level: 'info', redact, serializers },
     trustProxy: false,
     bodyLimit: 64 * 1024,
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { maskCodes } from '../src/app';
 import { PusherBroadcaster } from '../src/broadcaster';
 import { build, type TestServer } from './helpers';
 
@@ -152,5 +153,15 @@ describe('browser phone', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(await t.app.services.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['/api/api-guest-phone-otp/1234/consume', '/api/api-guest-phone-otp/****/consume'],
+    ['/api/api-deposite-otp/9876/consume', '/api/api-deposite-otp/****/consume'],
+    ['/api/api-getall-games', '/api/api-getall-games'],
+  ])('keeps codes out of %s', (url, logged) => {
+    expect(maskCodes(url)).toBe(logged);
   });
 });
