@@ -1,29 +1,84 @@
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { observer } from 'mobx-react-lite';
-import { tr } from './core/i18n';
 import type { RouteDef } from './core/navigator';
+import { registry } from './core/registry';
+import { FormKey } from './ui/form';
+import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
+// The first screen is bundled with the shell; every other screen loads on demand.
+import { LoginView } from './accounts/login-view';
+import { AuthController } from './accounts/auth-controller';
 
-const LoginPlaceholder = observer(function LoginPlaceholder() {
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        {tr('connection')}
-      </Typography>
-    </Box>
-  );
-});
+const SignupView = lazy(() => import('./accounts/signup-view').then((m) => ({ default: m.SignupView })));
+const ResetPasswordView = lazy(() =>
+  import('./accounts/reset-password-view').then((m) => ({ default: m.ResetPasswordView })),
+);
+const ForgotPasswordView = lazy(() =>
+  import('./accounts/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
+);
 
-/** What an unknown route name shows; no screen navigates to one. */
-export function notFoundPage(name: string) {
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        Page introuvable
-      </Typography>
-      <Typography color="text.secondary">{name}</Typography>
-    </Box>
-  );
+/** A factory of a controller that lives as long as its route; its result goes through `registry.put`. */
+export type RouteControllerFactory = () => object;
+
+/**
+ * Controllers made anew for each visit of a route and bound to it while the screen is built
+ * (the wallet work adds the history controller to "/wallet" and "/histories").
+ */
+export const routeControllers: Record<string, RouteControllerFactory[]> = {
+  '/wallet': [],
+  '/histories': [],
+};
+
+function lazyPage(node: ReactNode): ReactNode {
+  return <Suspense fallback={<Box sx={{ flex: 1 }} aria-busy />}>{node}</Suspense>;
 }
 
-export const routes: RouteDef[] = [{ name: '/login', build: () => <LoginPlaceholder /> }];
+function route(name: string, build: () => ReactNode): RouteDef {
+  return {
+    name,
+    build: () => {
+      for (const make of routeControllers[name] ?? []) registry.put(make());
+      return build();
+    },
+  };
+}
+
+const placeholder = (name: string) => route(name, () => <PlaceholderScreen name={name} />);
+
+/** The named routes of the client, in their fixed order. */
+export class AppPages {
+  static readonly routes: RouteDef[] = [
+    placeholder('/home'),
+    route('/signup', () => lazyPage(<SignupView />)),
+    placeholder('/profile'),
+    placeholder('/accepting'),
+    placeholder('/games'),
+    placeholder('/game-details'),
+    placeholder('/processGame'),
+    placeholder('/gaming'),
+    placeholder('/result'),
+    placeholder('/wallet'),
+    // A new form identity per visit, so messages of an earlier visit are not carried over.
+    route('/login', () => <LoginView auth={registry.find(AuthController)} form={new FormKey()} />),
+    route('/reset-password', () =>
+      lazyPage(<ResetPasswordView form={new FormKey()} auth={registry.find(AuthController)} />),
+    ),
+    route('/forgot-password', () =>
+      lazyPage(<ForgotPasswordView auth={registry.find(AuthController)} form={new FormKey()} />),
+    ),
+    placeholder('/transfert'),
+    placeholder('/with-draw'),
+    placeholder('/deposit'),
+    placeholder('/histories'),
+    placeholder('/policies'),
+    placeholder('/faqs'),
+  ];
+
+  /** What a name outside the table opens. */
+  static notFound(name: string): ReactNode {
+    return <NotFoundScreen name={name} />;
+  }
+}
+
+/** Shorthands the start-up passes to `nav.setRoutes`. */
+export const routes = AppPages.routes;
+export const notFoundPage = (name: string) => AppPages.notFound(name);

@@ -16,14 +16,16 @@ function leave(): void {
   else nav.offAll('/login');
 }
 
-function Screen({ title, children }: { title: string; children?: ReactNode }) {
+function Screen({ title, back = true, children }: { title: string; back?: boolean; children?: ReactNode }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr('goback')} onClick={leave}>
-            <ArrowBack />
-          </IconButton>
+          {back && (
+            <IconButton edge="start" color="inherit" aria-label={tr('goback')} onClick={leave}>
+              <ArrowBack />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             {title}
           </Typography>
@@ -60,7 +62,7 @@ export const PlaceholderScreen = observer(function PlaceholderScreen({ name }: {
 /** Shown for a route name outside the table. */
 export const NotFoundScreen = observer(function NotFoundScreen({ name }: { name: string }) {
   return (
-    <Screen title="404">
+    <Screen title="404" back={false}>
       <Typography variant="h5" component="p" role="alert">
         404 — {name}
       </Typography>

@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { Components } from '../ui/components';
+import { FormKeyContext, type FormKey } from '../ui/form';
+import { InputValidatorHelper } from '../ui/input-validator-helper';
+import { AuthController } from './auth-controller';
+import { AccountFrame, AccountLink, ORANGE, RoundPicture } from './account-frame';
+
+export interface LoginViewProps {
+  form: FormKey;
+  auth?: AuthController;
+}
+
+export const LoginView = observer(function LoginView({
+  form,
+  auth = registry.find(AuthController),
+}: LoginViewProps) {
+  const submit = () => {
+    void auth.login(form);
+  };
+  return (
+    <AccountFrame titleKey="connection">
+      <RoundPicture src="images/logokwam.png" size={110} />
+      <FormKeyContext.Provider value={form}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Components.customfield
+            keyboardType="text"
+            hintKey="username-or-phone"
+            prefix={<Person />}
+            field={auth.nameField}
+            validator={(v) => InputValidatorHelper.textInputValidator('emptyusername-or-phone', v)}
+          />
+          <Components.customfield
+            keyboardType="visiblePassword"
+            hintKey="password"
+            prefix={<Lock />}
+            field={auth.passwordField}
+            validator={(v) => InputValidatorHelper.textInputValidator('emptypassword', v)}
+          />
+          <Components.buttonType1 busy={false} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
+        </Box>
+      </FormKeyContext.Provider>
+      <AccountLink
+        textKey="donthaveaccount"
+        linkKey="signup"
+        onClick={() => {
+          auth.cleartextinputs();
+          nav.to('/signup');
+        }}
+      />
+    </AccountFrame>
+  );
+});

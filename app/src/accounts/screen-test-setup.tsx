@@ -1,0 +1,39 @@
+/** Mounting the real route table for the account screen tests. */
+import { act, render, screen } from '@testing-library/react';
+import { nav } from '../core/navigator';
+import { NavigatorView } from '../core/navigator-view';
+import { registry } from '../core/registry';
+import { AppPages } from '../routes';
+import { GamesController } from '../lobby/games-controller';
+import { GamingController } from '../match/gaming-controller';
+import { HomeController } from '../home/home-controller';
+import { TransactionController } from '../wallet/transaction-controller';
+import { AuthController, socketControllerType, type SocketSession } from './auth-controller';
+
+/** A realtime controller that connects at once and holds no client. */
+export const quietSocket: SocketSession = { client: null, connectToSocket: async () => {} };
+
+/** Registers the account controller and those it works with, in start-up order. */
+export function registerAuth(): AuthController {
+  registry.put(new GamingController());
+  registry.put(new GamesController());
+  registry.put(quietSocket, socketControllerType());
+  const auth = registry.put(new AuthController());
+  registry.put(new HomeController());
+  registry.put(new TransactionController());
+  return auth;
+}
+
+/** Shows the shell's navigator on `route` and waits for its (possibly lazy) screen. */
+export async function mountRoute(route: string, heading?: string): Promise<void> {
+  nav.setRoutes(AppPages.routes, AppPages.notFound);
+  act(() => nav.offAll(route));
+  render(<NavigatorView />);
+  if (heading) await screen.findByRole('heading', { name: heading });
+}
+
+/** The page element currently shown. */
+export function topPage(): HTMLElement {
+  const pages = [...document.querySelectorAll<HTMLElement>('.page')];
+  return pages.find((p) => !p.hidden) ?? document.body;
+}
