@@ -1,0 +1,256 @@
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Collapse from '@mui/material/Collapse';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import Phone from '@mui/icons-material/Phone';
+import { UserController } from '../accounts/user-controller';
+import { locale, tr } from '../core/i18n';
+import { nav, type OverlayHandle } from '../core/navigator';
+import { registry } from '../core/registry';
+import { appTheme } from '../theme';
+import { dialogCloseHandler } from '../ui/dialog-close';
+import {
+  BALANCE_GREEN,
+  DRAWER_BACKGROUND,
+  DRAWER_WIDTH,
+  HIGHLIGHT,
+  HIGHLIGHT_BACKGROUND,
+} from './drawer-style';
+import { HomeController } from './home-controller';
+
+/** A balance as a real number with at least one decimal: 1500 -> "1500.0", 1500.5 -> "1500.5". */
+export function formatBalance(amount: number): string {
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+}
+
+const highlighted = (on: boolean) =>
+  on ? { color: HIGHLIGHT, bgcolor: HIGHLIGHT_BACKGROUND, '&:hover': { bgcolor: HIGHLIGHT_BACKGROUND } } : {};
+
+interface ModelProps {
+  home: HomeController;
+  user: UserController;
+}
+
+/** An entry that shows content `index`, drawn in orange while it is the one shown. */
+const DrawerItem = observer(function DrawerItem({
+  home,
+  labelKey,
+  index,
+  inset = false,
+}: {
+  home: HomeController;
+  labelKey: string;
+  index: number;
+  inset?: boolean;
+}) {
+  const selected = home.contentIndex === index;
+  return (
+    <ListItemButton
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => home.navigateToPage(index)}
+      sx={{ pl: inset ? 5 : 2, ...highlighted(selected) }}
+    >
+      <ListItemText primary={tr(labelKey)} />
+    </ListItemButton>
+  );
+});
+
+/**
+ * An expandable section. It opens as it was left (its title kept in `expandedTitle`), and its
+ * arrow is turned a quarter while its title is the expanded one.
+ */
+const Section = observer(function Section({
+  home,
+  titleKey,
+  subtitle,
+  highlight = false,
+  children,
+}: {
+  home: HomeController;
+  titleKey: string;
+  subtitle?: ReactNode;
+  highlight?: boolean;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(() => home.expandedTitle === titleKey);
+  const toggle = () => {
+    const next = !open;
+    setOpen(next);
+    home.setExpandedTitle(next ? titleKey : '');
+  };
+  const turned = home.expandedTitle === titleKey;
+  return (
+    <>
+      <ListItemButton aria-expanded={open} onClick={toggle} sx={highlighted(highlight)}>
+        <ListItemText
+          primary={tr(titleKey)}
+          secondary={subtitle}
+          slotProps={{ secondary: { sx: { color: BALANCE_GREEN, fontWeight: 700 } } }}
+        />
+        <KeyboardArrowRight
+          data-testid={`arrow-${titleKey}`}
+          data-turned={turned}
+          sx={{ transition: 'transform 150ms', transform: turned ? 'rotate(90deg)' : 'none' }}
+        />
+      </ListItemButton>
+      <Collapse in={open} timeout="auto" unmountOnExit>
+        <List disablePadding>{children}</List>
+      </Collapse>
+    </>
+  );
+});
+
+const LanguageEntry = observer(function LanguageEntry({
+  home,
+  labelKey,
+  flag,
+  language,
+  country,
+}: {
+  home: HomeController;
+  labelKey: string;
+  flag: string;
+  language: string;
+  country: string;
+}) {
+  const current = locale.country === country;
+  return (
+    <ListItemButton
+      aria-current={current ? 'true' : undefined}
+      onClick={() => home.changeLanguage(language, country)}
+      sx={{ pl: 5, color: 'common.white', opacity: current ? 1 : 0.6 }}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <Box component="img" src={flag} alt="" sx={{ width: 28, height: 'auto', borderRadius: 0.5 }} />
+      </ListItemIcon>
+      <ListItemText primary={tr(labelKey)} />
+    </ListItemButton>
+  );
+});
+
+/** The player at the top of the drawer; tapping it shows the profile. */
+const DrawerHeader = observer(function DrawerHeader({ home, user }: ModelProps) {
+  const player = user.currentUser;
+  const selected = home.contentIndex === 1;
+  return (
+    <ListItemButton
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => home.navigateToPage(1)}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 0.5,
+        pt: 4,
+        pb: 2,
+        ...highlighted(selected),
+      }}
+    >
+      <Avatar src="images/profilimage.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Phone fontSize="small" />
+        <Typography>{player?.phone ?? ''}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700 }}>{`@${player?.name ?? ''}`}</Typography>
+      <Typography variant="body2" sx={{ opacity: 0.8 }}>
+        {player?.fullname ?? ''}
+      </Typography>
+    </ListItemButton>
+  );
+});
+
+/** The balance section; it reads the card signal so a card event redraws it. */
+const BalanceSection = observer(function BalanceSection({ home, user }: ModelProps) {
+  void user.currentCard;
+  const card = user.currentUser?.card;
+  const subtitle = card ? `${formatBalance(card.amount)} FCFA` : undefined;
+  return (
+    <Section
+      home={home}
+      titleKey="amount_label"
+      subtitle={subtitle}
+      highlight={home.contentIndex === 4 || home.contentIndex === 6}
+    >
+      <DrawerItem home={home} labelKey="wallet_label" index={4} inset />
+      <DrawerItem home={home} labelKey="historique_label" index={6} inset />
+    </Section>
+  );
+});
+
+/** The drawer's list: player, balance, contents and language. */
+export const NavigationDrawerModel = observer(function NavigationDrawerModel({ home, user }: ModelProps) {
+  return (
+    <List disablePadding sx={{ color: 'common.white' }}>
+      <DrawerHeader home={home} user={user} />
+      <Divider />
+      <BalanceSection home={home} user={user} />
+      <Divider sx={{ borderBottomWidth: 4 }} />
+      <DrawerItem home={home} labelKey="dashboard_label" index={0} />
+      <DrawerItem home={home} labelKey="game_label" index={3} />
+      <DrawerItem home={home} labelKey="policie_label" index={2} />
+      <DrawerItem home={home} labelKey="faq_label" index={5} />
+      <Divider />
+      <Section home={home} titleKey="langue_label">
+        <LanguageEntry
+          home={home}
+          labelKey="français"
+          flag="images/flags/fr.png"
+          language="fr"
+          country="FR"
+        />
+        <LanguageEntry home={home} labelKey="anglais" flag="images/flags/us.png" language="us" country="US" />
+      </Section>
+    </List>
+  );
+});
+
+const drawerTheme = appTheme('dark');
+
+export const NavigationDrawer = observer(function NavigationDrawer({
+  handle,
+  ...props
+}: ModelProps & { handle: OverlayHandle }) {
+  return (
+    <ThemeProvider theme={drawerTheme}>
+      <Drawer
+        open
+        anchor="left"
+        onClose={dialogCloseHandler(handle)}
+        slotProps={{
+          paper: {
+            sx: {
+              width: DRAWER_WIDTH,
+              bgcolor: DRAWER_BACKGROUND,
+              backgroundImage: 'none',
+              color: 'common.white',
+            },
+          },
+        }}
+      >
+        <Box component="nav" aria-label={tr('dashboard_label')}>
+          <NavigationDrawerModel {...props} />
+        </Box>
+      </Drawer>
+    </ThemeProvider>
+  );
+});
+
+/** Opens the start drawer; "go back once" closes it. */
+export function openNavigationDrawer(
+  home: HomeController = registry.find(HomeController),
+  user: UserController = UserController.instance,
+): Promise<unknown> {
+  return nav.open('drawer', (handle) => <NavigationDrawer handle={handle} home={home} user={user} />, {
+    side: 'start',
+  });
+}

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locale } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { NavigatorView } from '../core/navigator-view';
+import { PoliciesView } from './policies-view';
+
+beforeEach(() => {
+  nav.reset();
+  nav.setRoutes([
+    { name: '/home', build: () => <PoliciesView /> },
+    { name: '/login', build: () => <p>login</p> },
+    { name: '/policies', build: () => <PoliciesView /> },
+  ]);
+});
+
+afterEach(() => {
+  nav.reset();
+  locale.set('fr', 'FR');
+});
+
+describe('PoliciesView', () => {
+  it('keeps the French literal headings in English, in their place', () => {
+    locale.set('us', 'US');
+    render(<PoliciesView />);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Privacy policy');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Collected information',
+      'Utilisation des informations',
+      'Sharing of information',
+      'Security',
+      'Changes to this privacy policy',
+      'contact',
+    ]);
+    expect(
+      screen.getByText(/^Informations automatiquement collectées\s+We may collect information/),
+    ).toBeInTheDocument();
+  });
+
+  it.each(['Accepter', 'Refuser'])(
+    '"%s" returns from the route and leaves the home content in place',
+    async (label) => {
+      const user = userEvent.setup();
+      act(() => nav.offAll('/login'));
+      act(() => nav.to('/policies'));
+      render(<NavigatorView />);
+      await user.click(screen.getByRole('button', { name: label }));
+      expect(nav.pages.map((p) => p.name)).toEqual(['/login']);
+
+      act(() => nav.offAll('/home'));
+      await user.click(screen.getByRole('button', { name: label }));
+      expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
+      expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    },
+  );
+});
