@@ -154,6 +154,23 @@ describe('makeTransfert', () => {
   });
 });
 
+describe('a null answer', () => {
+  it.each([
+    ['a withdrawal', 'POST', 'api-withdraw', async () => (void tc.makeWithdraw(), await h.confirm())],
+    ['a transfer', 'POST', 'api-transfert', async () => (void tc.makeTransfert(), await h.confirm())],
+    ['an OTP deposit', 'GET', 'api-deposite-otp/*', () => tc.makeDepositWithOTP()],
+    ['the recent transfers', 'GET', 'api-recent-transferts', () => tc.getRecentTransferts()],
+  ] as const)('to %s closes the loading dialog and shows nothing', async (_name, method, path, run) => {
+    h.reply(method, path, null);
+    tc.amountField.setText('100');
+    tc.otpField.setText('1234');
+    await run();
+    await h.settle();
+    expect(h.overlays()).toEqual([]);
+    expect(nav.dialogOpen).toBe(false);
+  });
+});
+
 describe('getRecentTransferts', () => {
   it('holds the placeholder until the first load, and keeps the list when a load fails', async () => {
     expect(tc.recentTransferts).toHaveLength(1);

@@ -108,8 +108,9 @@ export class TransactionController extends BaseController {
       // Encoded so a typed "/" or ".." cannot reach another endpoint.
       const path = 'api-deposite-otp/' + encodeURIComponent(this.otpField.text) + '/consume';
       const answer = await MyClient.get(path).catch(this.handleError);
+      // Harmless after a failure: the error alert is no modal dialog.
+      DialogHelper.hideLoading();
       if (answer !== undefined && answer !== null) {
-        DialogHelper.hideLoading();
         this.displaySuccesDialog('depot_succes');
         this.clearDepositData();
       }
@@ -155,8 +156,8 @@ export class TransactionController extends BaseController {
   async getRecentTransferts(): Promise<void> {
     DialogHelper.showLoading('loading...', false);
     const answer = await MyClient.get('api-recent-transferts').catch(this.handleError);
-    if (answer === undefined || answer === null) return;
     DialogHelper.hideLoading();
+    if (answer === undefined || answer === null) return;
     try {
       const data = dataOf(answer);
       if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
@@ -206,8 +207,8 @@ export class TransactionController extends BaseController {
   private async send(op: { body: Record<string, string>; path: string; onSuccess: (a: unknown) => boolean }) {
     DialogHelper.showLoading('loading...', false);
     const answer = await MyClient.insert(op.path, true, op.body).catch(this.handleError);
-    if (answer === undefined || answer === null) return;
     DialogHelper.hideLoading();
+    if (answer === undefined || answer === null) return;
     if (op.onSuccess(answer)) this.clearTransfertData();
   }
 
