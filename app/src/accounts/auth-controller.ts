@@ -5,6 +5,7 @@ import { registry, type ControllerType } from '../core/registry';
 import { Token } from '../core/storage';
 import { GamesController } from '../lobby/games-controller';
 import { platform } from '../platform';
+import { SocketController } from '../realtime/socket-controller';
 import { BaseController } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
@@ -28,19 +29,9 @@ export interface SocketSession {
   connectToSocket(user: User): Promise<void>;
 }
 
-// The realtime controller is reached without a static import while its module may be absent.
-const socketModules = import.meta.glob<{ SocketController?: ControllerType<SocketSession> }>(
-  '../realtime/socket-controller.ts',
-  { eager: true },
-);
-class AbsentSocketController {}
-
-/** The registry key of the realtime controller. */
+/** The registry key of the realtime controller; tests put stand-ins under it. */
 export function socketControllerType(): ControllerType<SocketSession> {
-  return (
-    Object.values(socketModules)[0]?.SocketController ??
-    (AbsentSocketController as unknown as ControllerType<SocketSession>)
-  );
+  return SocketController;
 }
 
 /** Account forms and operations: login, registration with OTP, user-field updates. */
