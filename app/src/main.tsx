@@ -1,20 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { AuthController } from './accounts/auth-controller';
 import { AppShell, StartupFailure } from './app-shell';
-import { GamingController } from './match/gaming-controller';
-import { startApp, type ControllerFactory } from './core/startup';
+import { PhoneNotification } from './platform/phone-notification';
 import { installSystemBack } from './core/system-back';
 import { capacitorPlatform } from './platform/web';
 import { notFoundPage, routes } from './routes';
-
-/**
- * Every long-lived controller, in registration order: each constructor may look up only the
- * ones above it. They live for the whole process.
- */
-export const startupControllers: ControllerFactory[] = [
-  () => new GamingController(),
-  () => new AuthController(),
-];
+import { startupControllers } from './startup-controllers';
+import { startApp } from './core/startup';
 
 const root = createRoot(document.getElementById('root')!);
 const platform = capacitorPlatform();
@@ -25,7 +16,11 @@ void startApp({
   routes,
   notFound: notFoundPage,
   showShell: () => {
-    root.render(<AppShell />);
+    root.render(
+      <AppShell>
+        <PhoneNotification />
+      </AppShell>,
+    );
     installSystemBack({ platform });
   },
   showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),

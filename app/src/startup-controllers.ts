@@ -1,0 +1,26 @@
+import type { ControllerFactory } from './core/startup';
+import { AuthController } from './accounts/auth-controller';
+import { HomeController } from './home/home-controller';
+import { GamesController } from './lobby/games-controller';
+import { GamingController } from './match/gaming-controller';
+import { ResultController } from './match/result-controller';
+import { SocketController } from './realtime/socket-controller';
+import { ProfileController } from './wallet/profile-controller';
+import { TransactionController } from './wallet/transaction-controller';
+import { WalletController } from './wallet/wallet-controller';
+
+/**
+ * Every long-lived controller, in registration order: each constructor may look up only the
+ * ones above it. They live for the whole process.
+ */
+export const startupControllers: ControllerFactory[] = [
+  () => new GamingController(),
+  () => new GamesController(),
+  () => new SocketController(),
+  () => new AuthController(),
+  () => new HomeController(),
+  () => new ProfileController(),
+  () => new WalletController(),
+  () => new ResultController(),
+  () => new TransactionController(),
+];
