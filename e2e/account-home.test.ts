@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+
+let server: ServerHandle;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A Burkina Faso number nobody has registered in this run. */
+function freshPhone(): string {
+  return `7${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+}
+
+/** Reads the code from the phone-style notification of the SMS that brought it. */
+async function otpFromNotification(page: Page): Promise<string> {
+  const notification = page.getByRole('status').filter({ hasText: /\b\d{4,6}\b/ });
+  await notification.first().waitFor({ timeout: 30000 });
+  const text = (await notification.first().textContent()) ?? '';
+  const code = /\b(\d{4,6})\b/.exec(text)?.[1];
+  if (!code) throw new Error(`No code in the notification: ${text}`);
+  return code;
+}
+
+/** The page on top; the pages below stay mounted but hidden. */
+const shown = (page: Page) => page.locator('.page:not([hidden])');
+
+describe('a new player, from registration to logout', () => {
+  it('registers with the OTP, logs in to the dashboard, switches language and logs out', async () => {
+    const { context, page } = await openPhone(browser, server);
+    const phone = freshPhone();
+    const password = 'secret-pass-1';
+    try {
+      // Login screen, in French.
+      await page.getByRole('button', { name: 'Me connecter' }).waitFor();
+      await screenshot(page, 'account-home-01-login');
+
+      // Registration: phone, password, confirmation, then the code sent by SMS.
+      await page.getByRole('button', { name: "S'inscrire" }).click();
+      await page.getByRole('heading', { name: 'Inscription' }).waitFor();
+      await shown(page).getByRole('textbox', { name: 'Téléphone' }).fill(phone);
+      await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+      await shown(page).getByLabel('Confirmez mot de passe', { exact: true }).fill(password);
+      await screenshot(page, 'account-home-02-signup');
+      await page.getByRole('button', { name: 'Suivant' }).click();
+      const code = await otpFromNotification(page);
+      await page.getByLabel('Verification de code OTP').first().click();
+      await page.keyboard.type(code);
+      await screenshot(page, 'account-home-03-otp');
+      await page.getByRole('button', { name: 'Soumettre' }).click();
+      await page.getByText('Compte créé avec succès').waitFor();
+      await page.getByRole('button', { name: 'Okay' }).click();
+
+      // Login lands on the dashboard.
+      await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(phone);
+      await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Me connecter' }).click();
+      await page.getByRole('button', { name: /^Parties/ }).waitFor();
+      await page.getByText('Mer', { exact: true }).waitFor();
+      await screenshot(page, 'account-home-04-dashboard');
+
+      // The drawer shows the player and the balance; the language switch changes its labels.
+      await page.getByRole('button', { name: 'Tableau de bord' }).click();
+      const drawer = page.getByRole('navigation');
+      await drawer.getByText(phone).waitFor();
+      expect(await drawer.getByRole('button', { name: /Solde/ }).textContent()).toMatch(/\d+\.\d+ FCFA/);
+      await screenshot(page, 'account-home-05-drawer');
+      await drawer.getByRole('button', { name: 'Langue' }).click();
+      await drawer.getByRole('button', { name: 'Anglais' }).click();
+      await drawer.getByRole('button', { name: 'Dashboard' }).waitFor();
+      await drawer.getByRole('button', { name: /Balance/ }).waitFor();
+      await screenshot(page, 'account-home-06-drawer-english');
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+
+      // Logout from the avatar menu returns to the login screen, now in English.
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await screenshot(page, 'account-home-07-avatar-menu');
+      await page.getByRole('menuitem', { name: 'Log out' }).click();
+      await page.getByRole('dialog', { name: 'Disconnection' }).getByRole('button', { name: 'Yes' }).click();
+      await page.getByRole('button', { name: 'Sign Me' }).waitFor();
+      await screenshot(page, 'account-home-08-login-english');
+
+      // Going back from the login screen does not bring the home screen back.
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Sign Me' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Profile' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: /^Games/ }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
