@@ -5,7 +5,7 @@ import { setLocale } from '../core/i18n';
 import { eyeToggleLabel } from '../ui/components';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { AuthController } from './auth-controller';
-import { mountRoute, registerAuth } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth } from './screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);
@@ -69,7 +69,7 @@ describe('login screen', () => {
     await user.click(screen.getByRole('button', { name: "S'inscrire" }));
     expect(h.pages()).toEqual(['/login', '/signup']);
     expect([auth.nameField.text, auth.passwordField.text]).toEqual(['', '']);
-    await screen.findByRole('heading', { name: 'Inscription' });
+    await screen.findByRole('heading', { name: 'Inscription' }, { timeout: LAZY_SCREEN_WAIT });
   });
 
   it('closes the keyboard when the screen outside the fields is tapped', async () => {

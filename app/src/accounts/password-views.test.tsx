@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { nav } from '../core/navigator';
 import { eyeToggleLabel } from '../ui/components';
 import { setupControllerHarness } from '../testing/controller-harness';
-import { mountRoute, registerAuth, topPage } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);
@@ -19,7 +19,7 @@ describe('forgotten-password screen', () => {
     expect(auth.emailField.text).toBe('awa@example.bf');
 
     await user.click(screen.getByRole('button', { name: 'Soumettre' }));
-    await screen.findByRole('heading', { name: 'Nouveau mot de passe' });
+    await screen.findByRole('heading', { name: 'Nouveau mot de passe' }, { timeout: LAZY_SCREEN_WAIT });
     expect(h.pages()).toEqual(['/forgot-password', '/reset-password']);
 
     act(() => nav.back());
@@ -50,7 +50,7 @@ describe('new-password screen', () => {
     registerAuth();
     await mountRoute('/forgot-password', 'Mot de passe oublié ?');
     act(() => nav.to('/reset-password'));
-    await screen.findByRole('heading', { name: 'Nouveau mot de passe' });
+    await screen.findByRole('heading', { name: 'Nouveau mot de passe' }, { timeout: LAZY_SCREEN_WAIT });
 
     await user.click(within(topPage()).getByRole('button', { name: 'Retour' }));
     expect(h.pages()).toEqual(['/forgot-password']);

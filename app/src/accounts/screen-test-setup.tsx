@@ -1,4 +1,5 @@
 /** Mounting the real route table for the account screen tests. */
+import { vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
@@ -24,12 +25,16 @@ export function registerAuth(): AuthController {
   return auth;
 }
 
+/** A lazy screen's first import is transformed on demand, which can take a while on a busy machine. */
+export const LAZY_SCREEN_WAIT = 8000;
+vi.setConfig({ testTimeout: 20_000 });
+
 /** Shows the shell's navigator on `route` and waits for its (possibly lazy) screen. */
 export async function mountRoute(route: string, heading?: string): Promise<void> {
   nav.setRoutes(AppPages.routes, AppPages.notFound);
   act(() => nav.offAll(route));
   render(<NavigatorView />);
-  if (heading) await screen.findByRole('heading', { name: heading });
+  if (heading) await screen.findByRole('heading', { name: heading }, { timeout: LAZY_SCREEN_WAIT });
 }
 
 /** The page element currently shown. */

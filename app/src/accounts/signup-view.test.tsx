@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import { nav } from '../core/navigator';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { AuthController } from './auth-controller';
-import { mountRoute, registerAuth, topPage } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);
@@ -17,7 +17,7 @@ beforeEach(async () => {
   auth = registerAuth();
   await mountRoute('/login', 'Connexion');
   act(() => nav.to('/signup'));
-  await screen.findByRole('heading', { name: 'Inscription' });
+  await screen.findByRole('heading', { name: 'Inscription' }, { timeout: LAZY_SCREEN_WAIT });
 });
 
 const page = () => within(topPage());

@@ -26,6 +26,14 @@ import { PinEntry } from './pin-entry';
 
 export const SIGNUP_STEPS = 2;
 
+const stepButtonSx = (bgcolor: string, hover: string) => ({
+  bgcolor,
+  fontWeight: 700,
+  borderRadius: 3,
+  textTransform: 'none',
+  '&:hover': { bgcolor: hover },
+});
+
 function changeLanguage(language: string, country: string): void {
   registry.find(HomeController).changeLanguage(language, country);
 }
@@ -41,7 +49,13 @@ const LanguageButton = observer(function LanguageButton() {
     void nav.open(
       'menu',
       (handle) => (
-        <Menu open anchorEl={anchor} onClose={() => handle.close()}>
+        <Menu
+          open
+          anchorEl={anchor}
+          onClose={() => handle.close()}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
           {languages.map((l) => (
             <MenuItem
               key={l.value}
@@ -109,7 +123,16 @@ export const SignupView = observer(function SignupView({
 
   return (
     <AccountFrame titleKey="registration" actions={<LanguageButton />} banner="images/register1.png">
-      <Stepper nonLinear activeStep={step} sx={{ mb: 3 }}>
+      <Stepper
+        nonLinear
+        activeStep={step}
+        sx={{
+          mb: 3,
+          '& .MuiStepIcon-root': { color: 'grey.600' },
+          '& .MuiStepIcon-root.Mui-active, & .MuiStepIcon-root.Mui-completed': { color: ORANGE },
+          '& .MuiStepIcon-text': { fill: 'white' },
+        }}
+      >
         <Step active completed={step >= 1} disabled={false}>
           <StepButton aria-label={markerLabel(0)} onClick={() => tapMarker(0)} />
         </Step>
@@ -166,7 +189,7 @@ export const SignupView = observer(function SignupView({
             disableElevation
             endIcon={<ArrowForward />}
             onClick={() => void next()}
-            sx={{ bgcolor: ORANGE, fontWeight: 700, borderRadius: 3, '&:hover': { bgcolor: ORANGE } }}
+            sx={stepButtonSx(ORANGE, ORANGE)}
           >
             {tr('next')}
           </Button>
@@ -178,12 +201,7 @@ export const SignupView = observer(function SignupView({
               disableElevation
               startIcon={<ArrowBack />}
               onClick={previous}
-              sx={{
-                bgcolor: 'grey.600',
-                fontWeight: 700,
-                borderRadius: 3,
-                '&:hover': { bgcolor: 'grey.700' },
-              }}
+              sx={stepButtonSx('grey.600', 'grey.700')}
             >
               {tr('previous')}
             </Button>
@@ -193,7 +211,7 @@ export const SignupView = observer(function SignupView({
               disableElevation
               endIcon={<ArrowForward />}
               onClick={forward}
-              sx={{ bgcolor: ORANGE, fontWeight: 700, borderRadius: 3, '&:hover': { bgcolor: ORANGE } }}
+              sx={stepButtonSx(ORANGE, ORANGE)}
             >
               {tr(last ? 'submit' : 'gonext')}
             </Button>
