@@ -6,7 +6,7 @@ import { nav } from './core/navigator';
 import { registry } from './core/registry';
 import { FormKey } from './ui/form';
 import { setupControllerHarness } from './testing/controller-harness';
-import { mountRoute, registerAuth, topPage } from './accounts/screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './accounts/screen-test-setup';
 import { AppPages, routeControllers } from './routes';
 
 const h = setupControllerHarness();
@@ -48,9 +48,18 @@ describe('AppPages.routes', () => {
     ['/signup', 'Inscription'],
     ['/reset-password', 'Nouveau mot de passe'],
     ['/forgot-password', 'Mot de passe oublié ?'],
+    ['/policies', 'Politique de confidentialité'],
   ])('opens %s on its screen', async (name, heading) => {
     await mountRoute(name, heading);
     expect(h.pages()).toEqual([name]);
+  });
+
+  it('gives the FAQ page its three questions and answers', async () => {
+    await mountRoute('/faqs');
+    for (const question of ['Comment créer un compte?', 'Comment réinitialiser mon mot de passe?']) {
+      expect(await screen.findByText(question, undefined, { timeout: LAZY_SCREEN_WAIT })).toBeInTheDocument();
+    }
+    expect(screen.getByText('Quels modes de paiement sont acceptés?')).toBeInTheDocument();
   });
 
   it('opens every route without failing', async () => {

@@ -16,6 +16,23 @@ const ForgotPasswordView = lazy(() =>
   import('./accounts/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
 );
 
+const HomeView = lazy(() => import('./home/home-view').then((m) => ({ default: m.HomeView })));
+const PoliciesView = lazy(() => import('./home/policies-view').then((m) => ({ default: m.PoliciesView })));
+const FaqsView = lazy(() =>
+  import('./home/faqs-view').then((m) => ({
+    default: ({ pairs }: { pairs: readonly (readonly [string, string])[] }) => (
+      <m.FaqsView items={pairs.map(([question, answer]) => new m.FAQItem(question, answer))} />
+    ),
+  })),
+);
+
+/** The questions of the FAQ page with their answers, as catalogue keys. */
+export const FAQ_PAIRS = [
+  ['faq_question_1', 'faq_answer_1'],
+  ['faq_question_2', 'faq_answer_2'],
+  ['faq_question_3', 'faq_answer_3'],
+] as const;
+
 /** A factory of a controller that lives as long as its route; its result goes through `registry.put`. */
 export type RouteControllerFactory = () => object;
 
@@ -47,7 +64,7 @@ const placeholder = (name: string) => route(name, () => <PlaceholderScreen name=
 /** The named routes of the client, in their fixed order. */
 export class AppPages {
   static readonly routes: RouteDef[] = [
-    placeholder('/home'),
+    route('/home', () => lazyPage(<HomeView />)),
     route('/signup', () => lazyPage(<SignupView />)),
     placeholder('/profile'),
     placeholder('/accepting'),
@@ -69,8 +86,8 @@ export class AppPages {
     placeholder('/with-draw'),
     placeholder('/deposit'),
     placeholder('/histories'),
-    placeholder('/policies'),
-    placeholder('/faqs'),
+    route('/policies', () => lazyPage(<PoliciesView />)),
+    route('/faqs', () => lazyPage(<FaqsView pairs={FAQ_PAIRS} />)),
   ];
 
   /** What a name outside the table opens. */
