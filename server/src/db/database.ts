@@ -20,11 +20,10 @@ export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
 ): Promise<OpenDb> {
   if (settings.databaseUrl) {
-    // 64-bit columns hold millisecond times; they fit a JS number.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl }) }),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: { getTypeParser } });
+    // An idle connection the server dropped is only replaced; unhandled, the error ends the process.
+    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres');
     return { db, dialect: 'postgres' };
   }
@@ -41,6 +40,23 @@ export async function openDatabase(
   await migrate(db, 'sqlite');
   return { db, dialect: 'sqlite' };
 }
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Whole numbers, not a JS number past 2^53: a wrong amount must fail, not round. */
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`number out of safe range: ${text}`);
+  return n;
+}
+
+// pg reads 64-bit integers (ids, amounts, times, counts) and numeric sums as strings by default;
+// the code compares them as numbers, as it gets them from SQLite.
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  (oid === INT8 || oid === NUMERIC) && format !== 'binary'
+    ? exactNumber
+    : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string };

@@ -11,7 +11,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 function id<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
-    ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
+    ? tb.addColumn('id', 'bigserial', (c) => c.primaryKey())
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
@@ -19,6 +19,9 @@ function id<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dialect
 const time = 'bigint' as const;
 
 function initial(dialect: Dialect): Migration {
+  // SQLite integers are 64-bit; on PostgreSQL `integer` is 32-bit, and an amount or id past 2^31
+  // would fail there (a server error) where SQLite stores it: keep both stores alike.
+  const int = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
   return {
     async up(db: Kysely<any>) {
       await id(db.schema.createTable('users'), dialect)
@@ -30,13 +33,13 @@ function initial(dialect: Dialect): Migration {
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('tokens'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', time, (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('otps'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
         .addColumn('used_at', time)
@@ -44,18 +47,18 @@ function initial(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('otps_code').on('otps').column('code_hash').execute();
       await id(db.schema.createTable('cards'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
+        .addColumn('user_id', int, (c) => c.notNull().unique().references('users.id'))
         .addColumn('code', 'text', (c) => c.notNull().unique())
-        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
+        .addColumn('amount', int, (c) => c.notNull().check(sql`amount >= 0`))
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('ledger'), dialect)
-        .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id'))
+        .addColumn('card_id', int, (c) => c.notNull().references('cards.id'))
         .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('balance_after', 'integer', (c) => c.notNull())
-        .addColumn('beting_id', 'integer')
-        .addColumn('transfert_id', 'integer')
+        .addColumn('amount', int, (c) => c.notNull())
+        .addColumn('balance_after', int, (c) => c.notNull())
+        .addColumn('beting_id', int)
+        .addColumn('transfert_id', int)
         .addColumn('extra', 'text')
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
@@ -67,50 +70,50 @@ function initial(dialect: Dialect): Migration {
         .addColumn('description', 'text', (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('prices'), dialect)
-        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('price', int, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('betings'), dialect)
-        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
-        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('accepter_id', 'integer', (c) => c.references('users.id'))
-        .addColumn('canceler_id', 'integer')
-        .addColumn('stoper_id', 'integer')
-        .addColumn('winner_id', 'integer')
+        .addColumn('game_id', int, (c) => c.notNull().references('games.id'))
+        .addColumn('owner_id', int, (c) => c.notNull().references('users.id'))
+        .addColumn('accepter_id', int, (c) => c.references('users.id'))
+        .addColumn('canceler_id', int)
+        .addColumn('stoper_id', int)
+        .addColumn('winner_id', int)
         .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('bet', 'integer', (c) => c.notNull())
+        .addColumn('bet', int, (c) => c.notNull())
         .addColumn('owner_points', 'text', (c) => c.notNull())
         .addColumn('accepter_points', 'text', (c) => c.notNull())
-        .addColumn('authorized_player_id', 'integer')
-        .addColumn('step', 'integer', (c) => c.notNull())
+        .addColumn('authorized_player_id', int)
+        .addColumn('step', int, (c) => c.notNull())
         .addColumn('question', 'text')
         .addColumn('phase_started_at', time, (c) => c.notNull())
-        .addColumn('escrow', 'integer', (c) => c.notNull().check(sql`escrow >= 0`))
-        .addColumn('commission', 'integer', (c) => c.notNull())
-        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('escrow', int, (c) => c.notNull().check(sql`escrow >= 0`))
+        .addColumn('commission', int, (c) => c.notNull())
+        .addColumn('version', int, (c) => c.notNull())
         .addColumn('created_at', time, (c) => c.notNull())
         .addColumn('validated_at', time)
         .addColumn('ended_at', time)
         .execute();
       await db.schema.createIndex('betings_status').on('betings').column('status').execute();
       await id(db.schema.createTable('transferts'), dialect)
-        .addColumn('sender_id', 'integer', (c) => c.notNull())
-        .addColumn('receiver_id', 'integer', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('sender_id', int, (c) => c.notNull())
+        .addColumn('receiver_id', int, (c) => c.notNull())
+        .addColumn('amount', int, (c) => c.notNull())
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('deposits'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', int, (c) => c.notNull())
         .addColumn('operator', 'text', (c) => c.notNull())
         .addColumn('trans_key', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('amount', int, (c) => c.notNull())
         .addColumn('source', 'text', (c) => c.notNull())
         .addColumn('created_at', time, (c) => c.notNull())
         .addUniqueConstraint('deposits_once', ['operator', 'trans_key'])
         .execute();
       await id(db.schema.createTable('withdrawals'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', int, (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('amount', int, (c) => c.notNull())
         .addColumn('operator', 'text', (c) => c.notNull())
         .addColumn('trans_id', 'text')
         .addColumn('created_at', time, (c) => c.notNull())
@@ -121,13 +124,13 @@ function initial(dialect: Dialect): Migration {
         .addColumn('img_url', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('is_configured', 'integer', (c) => c.notNull())
+        .addColumn('is_configured', int, (c) => c.notNull())
         .execute();
       await id(db.schema.createTable('operator_accounts'), dialect)
         .addColumn('operator', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('balance', 'integer', (c) => c.notNull().check(sql`balance >= 0`))
+        .addColumn('balance', int, (c) => c.notNull().check(sql`balance >= 0`))
         .addUniqueConstraint('operator_accounts_phone', ['operator', 'phone'])
         .execute();
       await id(db.schema.createTable('operator_transfers'), dialect)
@@ -135,7 +138,7 @@ function initial(dialect: Dialect): Migration {
         .addColumn('trans_id', 'text', (c) => c.notNull().unique())
         .addColumn('from_phone', 'text', (c) => c.notNull())
         .addColumn('to_phone', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('amount', int, (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('created_at', time, (c) => c.notNull())
         .execute();
@@ -143,8 +146,8 @@ function initial(dialect: Dialect): Migration {
         .addColumn('operator', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('amount', int, (c) => c.notNull())
+        .addColumn('attempts', int, (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
         .addColumn('used_at', time)
         .addColumn('created_at', time, (c) => c.notNull())
@@ -161,7 +164,13 @@ class CodeMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  // Without a schema the migrator takes a bookkeeping table of any schema in the database for ours.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
+  if (dialect === 'postgres' && !schema) throw new Error('no PostgreSQL schema on the search path');
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect), migrationTableSchema: schema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
