@@ -6,7 +6,7 @@ import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/
 import { FRENCH_DAYS } from '../http/format';
 import { betingJson, points } from '../http/serialize';
 import type { User } from '../accounts/accounts';
-import { InsufficientFunds, insufficient, moveCard } from '../wallet/ledger';
+import { InsufficientFunds, insufficient, moveCard, moveCards } from '../wallet/ledger';
 import type { CardEvents } from '../wallet/card-events';
 import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from './rules';
 
@@ -216,8 +216,17 @@ export class MatchEngine {
           .execute();
         const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
         const extra = `partie #${bet.id}`;
-        await moveCard(tx, cardOf(bet.owner_id), -bet.bet, 'stake', now, { beting_id: bet.id, extra });
-        await moveCard(tx, cardOf(accepterId), -bet.bet, 'stake', now, { beting_id: bet.id, extra });
+        const refs = { beting_id: bet.id, extra };
+        await moveCards(
+          tx,
+          [bet.owner_id, accepterId].map((uid) => ({
+            cardId: cardOf(uid),
+            delta: -bet.bet,
+            kind: 'stake',
+            refs,
+          })),
+          now,
+        );
         const v = await this.write(tx, bet, { status: 'validated', escrow: bet.bet * 2, validated_at: now });
         const p = await this.write(tx, v, {
           status: 'playing',
@@ -367,8 +376,12 @@ export class MatchEngine {
     if (bet.escrow === 0) return { ended_at: now };
     if (winner === null) {
       const half = bet.escrow / 2;
-      for (const p of players)
-        await moveCard(tx, cardOf(p), half, 'refund', now, { beting_id: bet.id, extra });
+      const refs = { beting_id: bet.id, extra };
+      await moveCards(
+        tx,
+        players.map((p) => ({ cardId: cardOf(p), delta: half, kind: 'refund', refs })),
+        now,
+      );
       return { escrow: 0, ended_at: now };
     }
     const { prize, commission } = split(bet.escrow, this.ctx.settings.commissionPercent);

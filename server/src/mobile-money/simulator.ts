@@ -66,10 +66,17 @@ export class MobileMoney {
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (found) return found;
-    return tx
+    // Two first uses of one phone may race: the loser of the insert takes the winner's row.
+    await tx
       .insertInto('operator_accounts')
       .values({ operator: op, phone, name: phone, balance: this.ctx.settings.operatorStartBalance })
-      .returningAll()
+      .onConflict((oc) => oc.columns(['operator', 'phone']).doNothing())
+      .execute();
+    return tx
+      .selectFrom('operator_accounts')
+      .selectAll()
+      .where('operator', '=', op)
+      .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
   }
 

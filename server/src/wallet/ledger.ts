@@ -47,4 +47,26 @@ export async function moveCard(
   return row.amount;
 }
 
+export interface CardMove {
+  cardId: number;
+  delta: number;
+  kind: LedgerKind;
+  refs?: LedgerRefs;
+}
+
+/**
+ * Several card moves of one transaction, applied in card id order: each UPDATE locks its card
+ * row until commit, and two transactions taking the same cards in opposite orders would deadlock.
+ * Answers the new balances in the order given.
+ */
+export async function moveCards(tx: Tx, moves: CardMove[], now: number): Promise<number[]> {
+  const balances: number[] = new Array(moves.length);
+  const order = moves.map((_, i) => i).sort((i, j) => moves[i].cardId - moves[j].cardId);
+  for (const i of order) {
+    const m = moves[i];
+    balances[i] = await moveCard(tx, m.cardId, m.delta, m.kind, now, m.refs);
+  }
+  return balances;
+}
+
 export const insufficient = () => conflict('Solde insuffisant pour cette opération.');

@@ -9,7 +9,7 @@ import { cardJson, transactionJson, transfertJson } from '../http/serialize';
 import { reportedAmount } from '../mobile-money/messages';
 import type { MobileMoney, OperatorSlug } from '../mobile-money/simulator';
 import type { CardEvents } from './card-events';
-import { InsufficientFunds, insufficient, moveCard } from './ledger';
+import { InsufficientFunds, insufficient, moveCard, moveCards } from './ledger';
 
 export const PER_PAGE = 10;
 
@@ -118,14 +118,24 @@ export class Wallet {
           .values({ sender_id: user.id, receiver_id: to.user_id, amount, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await moveCard(tx, from.id, -amount, 'transfer_out', now, {
-          transfert_id: row.id,
-          extra: `vers ${to.code}`,
-        });
-        await moveCard(tx, to.id, amount, 'transfer_in', now, {
-          transfert_id: row.id,
-          extra: `de ${from.code}`,
-        });
+        await moveCards(
+          tx,
+          [
+            {
+              cardId: from.id,
+              delta: -amount,
+              kind: 'transfer_out',
+              refs: { transfert_id: row.id, extra: `vers ${to.code}` },
+            },
+            {
+              cardId: to.id,
+              delta: amount,
+              kind: 'transfer_in',
+              refs: { transfert_id: row.id, extra: `de ${from.code}` },
+            },
+          ],
+          now,
+        );
         return row;
       })
       .catch(rethrowFunds);
@@ -343,8 +353,6 @@ export class Wallet {
         .select('phone')
         .where('slug', '=', op)
         .executeTakeFirstOrThrow();
-      const left = await this.money.move(tx, op, user.phone, operator.phone, match.amount);
-      if (left === null) throw conflict('Solde Mobile Money insuffisant pour ce dépôt.');
       await tx
         .insertInto('deposits')
         .values({
@@ -356,7 +364,11 @@ export class Wallet {
           created_at: now,
         })
         .execute();
-      return moveCard(tx, card.id, match.amount, 'deposit', now, { extra: `${op} code` });
+      // The card before the operator accounts, as a withdrawal takes them: no lock cycle.
+      const balance = await moveCard(tx, card.id, match.amount, 'deposit', now, { extra: `${op} code` });
+      const left = await this.money.move(tx, op, user.phone, operator.phone, match.amount);
+      if (left === null) throw conflict('Solde Mobile Money insuffisant pour ce dépôt.');
+      return balance;
     });
     await this.cards.publishFor([user.id]);
     return { ...cardJson({ ...card, amount: balance }), deposited: match.amount };
