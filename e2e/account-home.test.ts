@@ -81,17 +81,37 @@ describe('a new player, from registration to logout', () => {
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
 
+      // The information pages and the empty requests alert, from the drawer and the bell.
+      await page.getByRole('button', { name: 'Dashboard' }).click();
+      await drawer.getByRole('button', { name: 'FAQ' }).click();
+      await drawer.waitFor({ state: 'detached' });
+      await page.getByText('How do I create an account?').click();
+      await page.getByText(/go to the 'Sign Up' page/).waitFor();
+      await screenshot(page, 'account-home-07-faqs');
+      await page.getByRole('button', { name: 'Dashboard' }).click();
+      await drawer.getByRole('button', { name: 'Privacy policy' }).click();
+      await page.getByText('Utilisation des informations').waitFor();
+      await screenshot(page, 'account-home-08-policies');
+      await page.getByRole('button', { name: 'Game requests' }).click();
+      await page.getByText(/No gaming request is available now/).waitFor();
+      await screenshot(page, 'account-home-09-no-requests');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
       // Logout from the avatar menu returns to the login screen, now in English.
       await page.getByRole('button', { name: 'Profile' }).click();
-      await screenshot(page, 'account-home-07-avatar-menu');
+      await screenshot(page, 'account-home-10-avatar-menu');
       await page.getByRole('menuitem', { name: 'Log out' }).click();
       await page.getByRole('dialog', { name: 'Disconnection' }).getByRole('button', { name: 'Yes' }).click();
       await page.getByRole('button', { name: 'Sign Me' }).waitFor();
-      await screenshot(page, 'account-home-08-login-english');
+      await screenshot(page, 'account-home-11-login-english');
 
-      // Going back from the login screen does not bring the home screen back.
+      // Going back from the login screen does not bring the home screen back: Escape stays on
+      // login, the browser's back closes the app as the phone's back button would.
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Sign Me' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Profile' }).count()).toBe(0);
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(500);
       expect(await page.getByRole('button', { name: 'Profile' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: /^Games/ }).count()).toBe(0);
     } finally {

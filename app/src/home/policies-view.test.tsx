@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locale } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
-import { PoliciesView } from './policies-view';
+import { PoliciesView, userProvidedParagraph } from './policies-view';
 
 beforeEach(() => {
   nav.reset();
@@ -54,4 +54,20 @@ describe('PoliciesView', () => {
       expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
     },
   );
+
+  it.each([
+    ['a heading that already carries the paragraph', 'Heading\nWhy.', 'Why.', 'Heading\nWhy.'],
+    ['a bare heading', 'Heading\n', 'Why.', 'Heading\nWhy.'],
+  ])('shows the user-provided paragraph once: %s', (_case, provided, why, shown) => {
+    expect(userProvidedParagraph(provided, why)).toBe(shown);
+  });
+
+  it('shows the why-collected paragraph once on the page', () => {
+    locale.set('us', 'US');
+    render(<PoliciesView />);
+    expect(screen.getAllByText(/We may collect the information that you choose/)).toHaveLength(1);
+    expect(document.body.textContent?.match(/We may collect the information that you choose/g)).toHaveLength(
+      1,
+    );
+  });
 });

@@ -11,6 +11,14 @@ export const AUTO_COLLECTED_HEADING = 'Informations automatiquement collectées'
 export const USE_HEADING = 'Utilisation des informations';
 export const CONTACT_HEADING = 'contact';
 
+/**
+ * The user-provided paragraph: the two texts joined, except that the first already repeats the
+ * second under its heading, and showing the paragraph twice helps nobody.
+ */
+export function userProvidedParagraph(userProvided: string, whyCollected: string): string {
+  return userProvided.endsWith(whyCollected) ? userProvided : userProvided + whyCollected;
+}
+
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
@@ -33,7 +41,7 @@ export const PoliciesView = observer(function PoliciesView() {
       </Typography>
       <Paragraph>{tr('welcomeMessage')}</Paragraph>
       <Heading>{tr('collectedInfo')}</Heading>
-      <Paragraph>{tr('userProvidedInfo') + tr('whyCollectedInfo')}</Paragraph>
+      <Paragraph>{userProvidedParagraph(tr('userProvidedInfo'), tr('whyCollectedInfo'))}</Paragraph>
       <Paragraph>{`${AUTO_COLLECTED_HEADING}\n\n${tr('autoCollectedInfocontent')}`}</Paragraph>
       <Heading>{USE_HEADING}</Heading>
       <Paragraph>{tr('use_of_information')}</Paragraph>
