@@ -1,8 +1,10 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { registry } from '../core/registry';
@@ -77,6 +79,8 @@ export const CustomField = observer(function CustomField({
   const hidden = auth ? auth.anObscureText(field) : false;
   const { type, inputMode } = keyboardInput[keyboardType];
   const hint = tr(hintKey);
+  const id = useId();
+  const helperId = `${id}-helper-text`;
 
   const onChange = (raw: string) => {
     const text = applyFormatters(inputFormatters, raw, field.text);
@@ -84,34 +88,47 @@ export const CustomField = observer(function CustomField({
     if (validator) setError(validator(text) ?? null);
   };
 
+  // Built from the outlined input's parts rather than TextField, which also pulls in the select and
+  // its pop-over: this field is on the first screen.
   return (
-    <TextField
+    <FormControl
       fullWidth
-      value={field.text}
-      onChange={(e) => onChange(e.target.value)}
-      placeholder={hint}
-      type={hidden ? 'password' : type}
       error={error !== null}
-      helperText={error ?? undefined}
-      inputRef={(el: HTMLInputElement | null) => {
-        if (focusNode) focusNode.element = el;
+      variant="outlined"
+      sx={{
+        '& .MuiOutlinedInput-root': { backgroundColor, borderRadius: 3, color: 'common.white' },
+        '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+        '& input::placeholder': { color: 'rgba(255, 255, 255, 0.7)', opacity: 1 },
       }}
-      slotProps={{
-        htmlInput: {
+    >
+      <OutlinedInput
+        id={id}
+        fullWidth
+        value={field.text}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={hint}
+        type={hidden ? 'password' : type}
+        aria-describedby={error ? helperId : undefined}
+        inputRef={(el: HTMLInputElement | null) => {
+          if (focusNode) focusNode.element = el;
+        }}
+        inputProps={{
           'aria-label': hint,
           inputMode,
           autoComplete: 'off',
           autoCorrect: 'off',
           autoCapitalize: 'off',
           spellCheck: false,
-        },
-        input: {
-          startAdornment: prefix ? (
+        }}
+        startAdornment={
+          prefix ? (
             <InputAdornment position="start" sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
               {prefix}
             </InputAdornment>
-          ) : undefined,
-          endAdornment: auth ? (
+          ) : undefined
+        }
+        endAdornment={
+          auth ? (
             <InputAdornment position="end">
               <IconButton
                 aria-label={eyeToggleLabel(hintKey)}
@@ -123,14 +140,10 @@ export const CustomField = observer(function CustomField({
                 {hidden ? <Visibility /> : <VisibilityOff />}
               </IconButton>
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
-      sx={{
-        '& .MuiOutlinedInput-root': { backgroundColor, borderRadius: 3, color: 'common.white' },
-        '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-        '& input::placeholder': { color: 'rgba(255, 255, 255, 0.7)', opacity: 1 },
-      }}
-    />
+          ) : undefined
+        }
+      />
+      {error ? <FormHelperText id={helperId}>{error}</FormHelperText> : null}
+    </FormControl>
   );
 });
