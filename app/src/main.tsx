@@ -6,6 +6,7 @@ import { capacitorPlatform } from './platform/web';
 import { notFoundPage, routes } from './routes';
 import { startupControllers } from './startup-controllers';
 import { startApp } from './core/startup';
+import { preloadDialogs } from './ui/dialog-loader';
 
 const root = createRoot(document.getElementById('root')!);
 const platform = capacitorPlatform();
@@ -22,6 +23,8 @@ void startApp({
       </AppShell>,
     );
     installSystemBack({ platform });
+    // The dialogs are not on the first screen: fetch them once it has been drawn.
+    requestAnimationFrame(() => setTimeout(() => void preloadDialogs().catch(() => {})));
   },
   showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
 });

@@ -1,0 +1,12 @@
+import { lazyModule } from './lazy-view';
+
+/** The alert, confirmation and loading dialogs: not needed to draw the first screen. */
+export const dialogViews = lazyModule(() => import('./dialog-views'));
+
+/** Fetches the dialogs ahead of their first use; called once the shell is up. */
+export function preloadDialogs(): Promise<unknown> {
+  return dialogViews.preload();
+}
+
+// Tests open a dialog and look at it in the same tick, so they get the code before they start.
+if (import.meta.env.MODE === 'test') await preloadDialogs();
