@@ -7,6 +7,7 @@ import { notFoundPage, routes } from './routes';
 import { startupControllers } from './startup-controllers';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
+import { loadEcho } from './realtime/socket-controller';
 
 const root = createRoot(document.getElementById('root')!);
 const platform = capacitorPlatform();
@@ -23,8 +24,13 @@ void startApp({
       </AppShell>,
     );
     installSystemBack({ platform });
-    // The dialogs are not on the first screen: fetch them once it has been drawn.
-    requestAnimationFrame(() => setTimeout(() => void preloadDialogs().catch(() => {})));
+    // The dialogs and the realtime client are not on the first screen: fetch them once it is drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void preloadDialogs().catch(() => {});
+        void loadEcho().catch(() => {});
+      }),
+    );
   },
   showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
 });

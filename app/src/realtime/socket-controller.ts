@@ -8,7 +8,7 @@ import { Beting, BetingStatus } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { BaseController } from '../ui/base-controller';
-import { EchoService, type EchoOptions } from './echo-service';
+import type { EchoOptions } from './echo-service';
 import type { EventListener } from './pusher-channel';
 import type { PusherClient } from './pusher-client';
 
@@ -42,6 +42,13 @@ function onBeting(steps: (beting: Beting) => void): EventListener {
   };
 }
 
+let echo: typeof import('./echo-service') | null = null;
+
+/** The realtime client's code, needed only from the first login on; a client exists only once it is loaded. */
+export async function loadEcho(): Promise<typeof import('./echo-service')> {
+  return (echo ??= await import('./echo-service'));
+}
+
 /** Turns lobby, card and per-bet realtime events into calls on the controllers. */
 export class SocketController extends BaseController {
   /** The realtime client from login to logout; logout drops it. */
@@ -68,7 +75,10 @@ export class SocketController extends BaseController {
   /** Realtime for the logged-in `user`; a failure leaves the user logged in without it. */
   async connectToSocket(user: User): Promise<void> {
     try {
-      this.client ??= await EchoService.initEcho(this.echoOptions);
+      if (!this.client) {
+        const { EchoService } = await loadEcho();
+        this.client = await EchoService.initEcho(this.echoOptions);
+      }
       this.removeConnectCallback?.();
       this.removeConnectCallback = this.client.onConnect(() => this.initialSoketSubcription(user));
       this.betWatcher?.();
@@ -83,8 +93,8 @@ export class SocketController extends BaseController {
 
   ecouter(callback: EventListener, channel: string, event: string): void {
     const client = this.client;
-    if (!client) throw new Error('No realtime client');
-    EchoService.listen(callback, channel, client, event);
+    if (!client || !echo) throw new Error('No realtime client');
+    echo.EchoService.listen(callback, channel, client, event);
   }
 
   // ---- user-level channels
