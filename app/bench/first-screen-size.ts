@@ -156,7 +156,7 @@ async function main() {
   console.log(
     `First screen ("/login"): what ${fromDist ? 'dist/' : "a fresh build's "}index.html loads eagerly\n`,
   );
-  console.log("(kB = 1000 bytes; gzip at zlib's default level, as a web server would send it)\n");
+  console.log('(kB = 1000 bytes; gzip: zlib at its default level)\n');
   console.log(`${pad('file', 48)} ${lpad('raw', 10)} ${lpad('gzip', 10)}`);
   let raw = 0;
   let gz = 0;
