@@ -7,6 +7,7 @@ import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
 // The first screen is bundled with the shell; every other screen loads on demand.
 import { LoginView } from './accounts/login-view';
 import { AuthController } from './accounts/auth-controller';
+import { screens } from './screens';
 
 const SignupView = lazy(() => import('./accounts/signup-view').then((m) => ({ default: m.SignupView })));
 const ResetPasswordView = lazy(() =>
@@ -43,6 +44,7 @@ export type RouteControllerFactory = () => object;
 export const routeControllers: Record<string, RouteControllerFactory[]> = {
   '/wallet': [],
   '/histories': [],
+  ...screens.routeControllers,
 };
 
 function lazyPage(node: ReactNode): ReactNode {
@@ -59,7 +61,9 @@ function route(name: string, build: () => ReactNode): RouteDef {
   };
 }
 
-const placeholder = (name: string) => route(name, () => <PlaceholderScreen name={name} />);
+/** A subsystem's screen for `name`, or a placeholder until that screen lands. */
+const placeholder = (name: string) =>
+  route(name, () => screens.routeScreens[name]?.() ?? <PlaceholderScreen name={name} />);
 
 /** The named routes of the client, in their fixed order. */
 export class AppPages {

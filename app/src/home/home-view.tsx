@@ -13,6 +13,7 @@ import { HomeContentView } from './home-content-view';
 import { HomeController, type HomeContent } from './home-controller';
 import { openNavigationDrawer } from './navigation-drawer';
 import { PoliciesView } from './policies-view';
+import { screens } from '../screens';
 
 /** Stands for a content whose screen has not landed yet; names it. */
 export const ContentPlaceholder = observer(function ContentPlaceholder({ nameKey }: { nameKey: string }) {
@@ -36,6 +37,7 @@ const builders: Record<number, HomeContentBuilder> = {
   4: () => <ContentPlaceholder nameKey="wallet_label" />,
   5: () => <FaqsView />,
   6: () => <ContentPlaceholder nameKey="historique_label" />,
+  ...screens.homeContents,
 };
 
 /** Puts a landed screen in place of a content's placeholder. */

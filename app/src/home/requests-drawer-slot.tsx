@@ -9,6 +9,7 @@ import { nav, type OverlayHandle } from '../core/navigator';
 import { appTheme } from '../theme';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import { DRAWER_BACKGROUND, DRAWER_WIDTH } from './drawer-style';
+import { screens } from '../screens';
 
 /** What the list of the requests drawer gets: its own handle, to close the drawer. */
 export interface RequestsListProps {
@@ -17,7 +18,7 @@ export interface RequestsListProps {
 
 const EmptyRequestsList: ComponentType<RequestsListProps> = () => null;
 
-let RequestsList: ComponentType<RequestsListProps> = EmptyRequestsList;
+let RequestsList: ComponentType<RequestsListProps> = screens.requestsList ?? EmptyRequestsList;
 
 /** The lobby's list of open requests takes its place in the drawer. */
 export function setRequestsDrawerList(list: ComponentType<RequestsListProps> | null): void {

@@ -7,6 +7,3 @@ export const dialogViews = lazyModule(() => import('./dialog-views'));
 export function preloadDialogs(): Promise<unknown> {
   return dialogViews.preload();
 }
-
-// Tests open a dialog and look at it in the same tick, so they get the code before they start.
-if (import.meta.env.MODE === 'test') await preloadDialogs();
