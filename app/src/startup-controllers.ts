@@ -8,6 +8,8 @@ import { SocketController } from './realtime/socket-controller';
 import { ProfileController } from './wallet/profile-controller';
 import { TransactionController } from './wallet/transaction-controller';
 import { WalletController } from './wallet/wallet-controller';
+// Plugs the SMS capture into the listener before start-up starts it.
+import './wallet/sms-capture';
 
 /**
  * Every long-lived controller, in registration order: each constructor may look up only the

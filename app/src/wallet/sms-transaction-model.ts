@@ -1,4 +1,29 @@
 import { type Fields, optText, parseDateTime, requireObject, requireText } from '../core/json-read';
+import type { SmsMessage } from '../platform/types';
+
+/** The five details read from a confirmation's body; null where the operator's wording was not found. */
+export type BodyDetails = Record<
+  'sommeEnvoyee' | 'numeroReceveur' | 'nomReceveur' | 'soldeCompte' | 'transKey',
+  string | null
+>;
+
+// The operators' fixed wordings; only the first match of each counts.
+const ORANGE = {
+  amount: /transfere (\d+\.\d+) FCFA/,
+  receiver: /au numero (\d+),([^.]+)/,
+  balance: /Votre solde est de\s+(\d+\.\d+) FCFA/,
+  transKey: /ID Trans:\s*([\w\d.]+)\b/,
+};
+const MOOV = {
+  amount: /Montant:\s+([\d,]+) FCFA/,
+  receiver: /Transfert National d'argent r\u00e9ussi pour (.+?) Num\u00e9ro:\s+(\d+)/,
+  balance: /Solde:\s+([\d,]+) FCFA/,
+  transKey: /TID:\s+([\w\d.]+)/,
+};
+
+const group = (re: RegExp, body: string, n = 1): string | null => re.exec(body)?.[n] ?? null;
+// Moov writes 5,000 where the server reads 5.000.
+const commasToPoints = (t: string | null) => (t === null ? null : t.replaceAll(',', '.'));
 
 /** The details of one recognised mobile-money confirmation SMS. */
 export class SmsTransactionModel {
@@ -39,6 +64,51 @@ export class SmsTransactionModel {
       nomReceveur: optText(o, 'nomReceveur'),
       soldeCompte: optText(o, 'soldeCompte'),
       transKey: optText(o, 'transKey'),
+    });
+  }
+
+  static extractAsOrangeBodyMessage(body: string): BodyDetails {
+    return {
+      sommeEnvoyee: group(ORANGE.amount, body),
+      numeroReceveur: group(ORANGE.receiver, body, 1),
+      nomReceveur: group(ORANGE.receiver, body, 2),
+      soldeCompte: group(ORANGE.balance, body),
+      transKey: group(ORANGE.transKey, body),
+    };
+  }
+
+  static extractAsMoovBodyMessage(body: string): BodyDetails {
+    return {
+      sommeEnvoyee: commasToPoints(group(MOOV.amount, body)),
+      numeroReceveur: group(MOOV.receiver, body, 2),
+      nomReceveur: group(MOOV.receiver, body, 1),
+      soldeCompte: commasToPoints(group(MOOV.balance, body)),
+      transKey: group(MOOV.transKey, body),
+    };
+  }
+
+  /** Throws (a type error) when the body or the receiver number is missing: no record then. */
+  static extractOrangeTransactionDetails(message: SmsMessage, now: number = Date.now()): SmsTransactionModel {
+    return SmsTransactionModel.fromMessage(message, SmsTransactionModel.extractAsOrangeBodyMessage, now);
+  }
+
+  static extractMoovTransactionDetails(message: SmsMessage, now: number = Date.now()): SmsTransactionModel {
+    return SmsTransactionModel.fromMessage(message, SmsTransactionModel.extractAsMoovBodyMessage, now);
+  }
+
+  static _extractTransactionGeneralDetails(message: SmsMessage, now: number = Date.now()) {
+    return { body: message.body, address: message.address, date: new Date(now).toISOString() };
+  }
+
+  private static fromMessage(
+    message: SmsMessage,
+    extract: (body: string) => BodyDetails,
+    now: number,
+  ): SmsTransactionModel {
+    if (typeof message.body !== 'string') throw new TypeError('message without a body');
+    return SmsTransactionModel.fromJson({
+      ...extract(message.body),
+      ...SmsTransactionModel._extractTransactionGeneralDetails(message, now),
     });
   }
 

@@ -1,0 +1,288 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvHelper } from '../core/env-helper';
+import { tr } from '../core/i18n';
+import { registry } from '../core/registry';
+import { _startListeningForSms } from '../core/startup';
+import { GamesController } from '../lobby/games-controller';
+import { GamingController } from '../match/gaming-controller';
+import type { SmsMessage } from '../platform/types';
+import { API_BASE, setupControllerHarness } from '../testing/controller-harness';
+import { moneyWayJson } from '../testing/fixtures';
+import { MoneyWay } from './money-way';
+import { resetAllowedCenters } from './sms-capture';
+import { SmsTransactionModel } from './sms-transaction-model';
+import { TransactionController } from './transaction-controller';
+
+const ENV = [
+  'ORANGE_MESSAGE_ADRESS=OrangeMoney',
+  'MOOV_MESSAGE_ADRESS=MOOV MONEY',
+  'ORANGE_CENTER_ADRESS=+22670000000',
+  'MOOV_CENTER_ADRESS=+22660000000',
+].join('\n');
+
+const h = setupControllerHarness({ token: 'tok-1', fakeTimers: true, env: ENV });
+
+const NOW = Date.UTC(2024, 2, 1, 10, 15, 30, 250);
+
+// As the operators word them (copied from the reference server's messages).
+const ORANGE_BODY =
+  'Vous avez transfere 5000.00 FCFA au numero 70000000, KWAM. Frais: 0.00 FCFA. Votre solde est de 95000.00 FCFA. ID Trans: CI240301.1015.A1B2C3';
+const MOOV_BODY =
+  "Transfert National d'argent réussi pour KWAM Numéro: 60000000 Montant: 15,000 FCFA Frais: 0 FCFA Solde: 1,500 FCFA TID: MP240301.1015.9F8E7D";
+const ORANGE_PAYOUT =
+  'Vous avez recu 2000.00 FCFA de KWAM. Votre solde est de 12000.00 FCFA. ID Trans: PO240301.1015.C0FFEE';
+const MOOV_PAYOUT = 'Vous avez reçu 2,000 FCFA de KWAM. Solde: 12,000 FCFA TID: PO240301.1015.C0FFEE';
+
+const orange = (o: Partial<SmsMessage> = {}): SmsMessage => ({
+  address: 'OrangeMoney',
+  body: ORANGE_BODY,
+  serviceCenter: '+22670000000',
+  ...o,
+});
+const moov = (o: Partial<SmsMessage> = {}): SmsMessage => ({
+  address: 'MOOV MONEY',
+  body: MOOV_BODY,
+  serviceCenter: '+22660000000',
+  ...o,
+});
+
+let tc: TransactionController;
+
+beforeEach(() => {
+  vi.setSystemTime(NOW);
+  resetAllowedCenters();
+  registry.put(new GamingController());
+  registry.put(new GamesController());
+  tc = registry.put(new TransactionController());
+  tc.setMoneyWays([
+    MoneyWay.fromJson(moneyWayJson({ phone: '+22670000000' })),
+    MoneyWay.fromJson(moneyWayJson({ name: 'Moov Money', phone: '+22660000000' })),
+  ]);
+  void _startListeningForSms(h.platform);
+  h.reply('POST', 'api-store-deposite', { data: { id: 1 } });
+});
+
+const KEYS = ['center', 'receiver_phone', 'receiver_name', 'date', 'amount', 'trans_key'];
+const deposits = () => h.requestsTo('api-store-deposite');
+
+describe('body extraction', () => {
+  it.each([
+    [
+      'an Orange transfer',
+      SmsTransactionModel.extractAsOrangeBodyMessage(ORANGE_BODY),
+      ['5000.00', '70000000', ' KWAM', '95000.00', 'CI240301.1015.A1B2C3'],
+    ],
+    [
+      'a Moov transfer, commas becoming points',
+      SmsTransactionModel.extractAsMoovBodyMessage(MOOV_BODY),
+      ['15.000', '60000000', 'KWAM', '1.500', 'MP240301.1015.9F8E7D'],
+    ],
+    [
+      'an Orange amount without a decimal point',
+      SmsTransactionModel.extractAsOrangeBodyMessage(
+        'Vous avez transfere 5000 FCFA au numero 70000000, KWAM.',
+      ),
+      [null, '70000000', ' KWAM', null, null],
+    ],
+    [
+      'an Orange id before a full stop, which the word boundary gives back',
+      SmsTransactionModel.extractAsOrangeBodyMessage('au numero 70000000, A B. ID Trans: CI24.A1. Merci'),
+      [null, '70000000', ' A B', null, 'CI24.A1'],
+    ],
+    [
+      'a Moov id before a full stop, which it keeps',
+      SmsTransactionModel.extractAsMoovBodyMessage('Montant: 1,500 FCFA TID: MP24.X9. Merci'),
+      ['1.500', null, null, null, 'MP24.X9.'],
+    ],
+    [
+      'an Orange payout, which names no receiver',
+      SmsTransactionModel.extractAsOrangeBodyMessage(ORANGE_PAYOUT),
+      [null, null, null, '12000.00', 'PO240301.1015.C0FFEE'],
+    ],
+  ])('reads %s', (_case, details, expected) => {
+    const keys = ['sommeEnvoyee', 'numeroReceveur', 'nomReceveur', 'soldeCompte', 'transKey'] as const;
+    expect(keys.map((k) => details[k])).toEqual(expected);
+  });
+});
+
+describe('capture of an incoming SMS', () => {
+  it.each([
+    [
+      'an Orange confirmation',
+      orange(),
+      {
+        center: 'orange',
+        receiver_phone: '70000000',
+        receiver_name: ' KWAM',
+        date: '2024-03-01T10:15:30.250Z',
+        amount: '5000.00',
+        trans_key: 'CI240301.1015.A1B2C3',
+      },
+    ],
+    [
+      'a Moov confirmation',
+      moov(),
+      {
+        center: 'moov',
+        receiver_phone: '60000000',
+        receiver_name: 'KWAM',
+        date: '2024-03-01T10:15:30.250Z',
+        amount: '15.000',
+        trans_key: 'MP240301.1015.9F8E7D',
+      },
+    ],
+    [
+      'an Orange one without amount or id, leaving the server to judge',
+      orange({ body: 'Vous avez transfere 5000 FCFA au numero 70000000, KWAM.' }),
+      {
+        center: 'orange',
+        receiver_phone: '70000000',
+        receiver_name: ' KWAM',
+        date: '2024-03-01T10:15:30.250Z',
+        amount: 'null',
+        trans_key: null,
+      },
+    ],
+    [
+      'a sender that only contains the Orange name, sent under its own name',
+      orange({ address: 'OrangeMoney BF' }),
+      expect.objectContaining({ center: 'OrangeMoney BF', receiver_phone: '70000000' }),
+    ],
+  ])('forwards %s with the deposit record', async (_case, message, body) => {
+    h.platform.deliverSms(message);
+    await h.settle();
+    expect(deposits()).toHaveLength(1);
+    expect(deposits()[0].headers.authorization).toBe('Bearer tok-1');
+    expect(Object.keys(deposits()[0].body)).toEqual(KEYS);
+    expect(deposits()[0].body).toEqual(body);
+  });
+
+  it.each([
+    ['a service centre that is not an operator', orange({ serviceCenter: '+22675000000' })],
+    ['a message without a service centre', orange({ serviceCenter: undefined as unknown as string })],
+    ['a sender that is neither operator', orange({ address: 'Banque' })],
+    ['a message without a sender', orange({ address: undefined as unknown as string })],
+    ['a message without a body', orange({ body: undefined as unknown as string })],
+    ['a receiver that is no operator phone', orange({ body: ORANGE_BODY.replace('70000000', '70999999') })],
+    [
+      'a listed phone shorter than the receiver',
+      orange({ body: ORANGE_BODY.replace('70000000', '2267000000099') }),
+    ],
+    ['an Orange payout (no receiver)', orange({ body: ORANGE_PAYOUT })],
+    ['a Moov payout (no receiver)', moov({ body: MOOV_PAYOUT })],
+    ['an unparsable text', moov({ body: 'Bonjour, rappel de votre rendez-vous' })],
+  ])('drops %s without a request or a word', async (_case, message) => {
+    h.platform.deliverSms(message);
+    await h.settle();
+    expect(h.requests).toEqual([]);
+    expect(h.overlays()).toEqual([]);
+  });
+
+  it('forwards nothing before the operators are loaded', async () => {
+    tc.setMoneyWays([]);
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(h.requests).toEqual([]);
+  });
+
+  it('takes part of a listed phone as a match', async () => {
+    h.platform.deliverSms(orange({ body: ORANGE_BODY.replace('70000000', '0000') }));
+    await h.settle();
+    expect(deposits().map((r) => r.body.receiver_phone)).toEqual(['0000']);
+  });
+
+  it('forwards a message delivered while the app is in the background', async () => {
+    await h.platform.deliverSms(moov(), true);
+    await h.settle();
+    expect(deposits().map((r) => r.body.trans_key)).toEqual(['MP240301.1015.9F8E7D']);
+  });
+
+  it('forwards a message delivered twice twice', async () => {
+    h.platform.deliverSms(orange());
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(deposits()).toHaveLength(2);
+  });
+});
+
+describe('the outcome of a forwarding', () => {
+  const alert = () => {
+    const top = h.top();
+    return top.view === 'alert' ? top.props : null;
+  };
+
+  it('shows a success alert that a tap outside does not close', async () => {
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(alert()).toMatchObject({ type: 'success', text: tr('depot_succes'), barrierDismissible: false });
+  });
+
+  it.each([
+    [
+      'the server refusal',
+      () => h.fail('POST', 'api-store-deposite', 422, 'Ce message ne correspond à aucun transfert reçu.'),
+      'Ce message ne correspond à aucun transfert reçu.',
+    ],
+    [
+      'an unreadable answer',
+      () => h.reply('POST', 'api-store-deposite', () => new Response('<html>', { status: 500 })),
+      expect.any(String),
+    ],
+  ])('shows %s in one error alert', async (_case, arrange, text) => {
+    arrange();
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(h.overlays()).toHaveLength(1);
+    expect(alert()).toMatchObject({ type: 'warning', text });
+  });
+});
+
+describe('configured senders and centres', () => {
+  async function configure(lines: string) {
+    await EnvHelper.load('.env.production', { load: async () => `API_URL=${API_BASE}\n${lines}` });
+    resetAllowedCenters();
+  }
+
+  it.each([
+    [
+      'no Orange sender: any sender from an allowed centre is Orange',
+      'ORANGE_CENTER_ADRESS=+22670000000',
+      orange({ address: 'Banque' }),
+      true,
+    ],
+    [
+      'no Moov sender: a Moov message is not recognised',
+      'MOOV_CENTER_ADRESS=+22660000000\nORANGE_MESSAGE_ADRESS=OrangeMoney',
+      moov(),
+      false,
+    ],
+    [
+      'no centres: a message from a real centre fails the check',
+      'ORANGE_MESSAGE_ADRESS=OrangeMoney',
+      orange(),
+      false,
+    ],
+    [
+      'no centres: a message with an empty centre passes it',
+      'ORANGE_MESSAGE_ADRESS=OrangeMoney',
+      orange({ serviceCenter: '' }),
+      true,
+    ],
+  ])('%s', async (_case, lines, message, forwarded) => {
+    await configure(lines);
+    h.platform.deliverSms(message);
+    await h.settle();
+    expect(deposits().length > 0).toBe(forwarded);
+  });
+
+  it('keeps the centres read at first use until restart', async () => {
+    h.platform.deliverSms(orange());
+    await h.settle();
+    await EnvHelper.load('.env.production', {
+      load: async () => `API_URL=${API_BASE}\n${ENV.replace('+22670000000', '+1')}`,
+    });
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(deposits()).toHaveLength(2);
+  });
+});
