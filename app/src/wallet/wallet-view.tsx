@@ -1,0 +1,150 @@
+import { useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { UserController } from '../accounts/user-controller';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
+import { HistoriquesController } from './historiques-controller';
+import { capitalize, formatReal, statusCss } from './paginated-list';
+
+const HEADERS = ['Date', 'Action', 'Value', 'Status'];
+
+const OPERATION_CHIPS: readonly (readonly [labelKey: string, route: string])[] = [
+  ['withdraw', '/with-draw'],
+  ['transfert', '/transfert'],
+  ['deposits', '/deposit'],
+];
+
+const WalletCard = observer(function WalletCard() {
+  const users = UserController.instance;
+  const user = users.currentUser;
+  // A card event replaces the card; read it too so the balance follows.
+  const card = users.currentCard ?? user?.card ?? null;
+  return (
+    <Paper
+      elevation={4}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        m: 2,
+        p: 2.5,
+        borderRadius: 4,
+        color: 'white',
+        background: 'linear-gradient(135deg, #3B1F6B 0%, #1B0F33 100%)',
+      }}
+    >
+      <Box aria-hidden sx={{ position: 'absolute', top: 16, right: 16, width: 64, height: 40 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.85)',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 24,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.55)',
+          }}
+        />
+      </Box>
+      <Typography variant="body2" sx={{ opacity: 0.85 }}>
+        {tr('mainbalance')}
+      </Typography>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 700 }} data-testid="wallet-balance">
+        {card ? formatReal(card.amount) : ''} FCFA
+      </Typography>
+      <Typography sx={{ mt: 1.5, color: CHIP_ORANGE, fontWeight: 700 }}>
+        {'ID : ' + (card?.code ?? '')}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, gap: 2 }}>
+        <Box>
+          <Typography variant="caption" sx={{ opacity: 0.85 }}>
+            {tr('creationDate')}
+          </Typography>
+          <Typography>{card?.goodDateFormat ?? ''}</Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography variant="caption" sx={{ opacity: 0.85 }}>
+            {tr('cardowner')}
+          </Typography>
+          <Typography>{(user?.name ?? '').toUpperCase()}</Typography>
+        </Box>
+      </Box>
+    </Paper>
+  );
+});
+
+const WalletTable = observer(function WalletTable({ history }: { history: HistoriquesController }) {
+  const rows = history.walletTransactions;
+  return (
+    <TableContainer sx={{ height: `calc(100dvh / 2.1)`, px: 1 }}>
+      <Table stickyHeader size="small">
+        <TableHead>
+          <TableRow>
+            {HEADERS.map((h) => (
+              <TableCell key={h} sx={{ fontWeight: 700 }}>
+                {h}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.length === 0 ? (
+            <TableRow>
+              {HEADERS.map((h) => (
+                <TableCell key={h} />
+              ))}
+            </TableRow>
+          ) : (
+            rows.map((row, i) => (
+              <TableRow key={i}>
+                <TableCell>{row.humanCreatedAt}</TableCell>
+                <TableCell>{capitalize(row.label)}</TableCell>
+                <TableCell>{formatReal(row.amount) + ' F'}</TableCell>
+                <TableCell sx={{ color: statusCss(row.statusColor) }}>{capitalize(row.status)}</TableCell>
+              </TableRow>
+            ))
+          )}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+});
+
+/** The wallet overview: the card, the three operation chips and the latest transactions. */
+export function WalletView() {
+  const history = registry.find(HistoriquesController);
+  useEffect(() => {
+    // The list is kept while the controller lives; only an empty one is asked for again.
+    if (history.walletTransactions.length === 0) void history.transactionHistoriquesWalletPart();
+  }, [history]);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <WalletCard />
+      <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2, overflowX: 'auto' }}>
+        {OPERATION_CHIPS.map(([labelKey, route]) =>
+          costumFilterChip(0, labelKey, () => nav.to(route), false, { backgroundColor: CHIP_ORANGE }),
+        )}
+      </Box>
+      <WalletTable history={history} />
+    </Box>
+  );
+}
