@@ -1,4 +1,27 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { registry } from '../core/registry';
 import type { ScreenWiring } from '../ui/screen-wiring';
+import { GamingController } from './gaming-controller';
+import { ResultController } from './result-controller';
+
+const ProcessGame = lazy(() => import('./process-game').then((m) => ({ default: m.ProcessGame })));
+const WaitForOwnerValidate = lazy(() =>
+  import('./process-game').then((m) => ({ default: m.WaitForOwnerValidate })),
+);
+const GamingView = lazy(() => import('./gaming-view').then((m) => ({ default: m.GamingView })));
+const ResultView = lazy(() => import('./result-view').then((m) => ({ default: m.ResultView })));
+
+function onDemand(node: ReactNode): ReactNode {
+  return <Suspense fallback={<Box sx={{ flex: 1 }} aria-busy />}>{node}</Suspense>;
+}
 
 /** Screens of this subsystem, by route name and home content index; each loads on demand. */
-export const wiring: ScreenWiring = {};
+export const wiring: ScreenWiring = {
+  routeScreens: {
+    '/processGame': () => onDemand(<ProcessGame />),
+    '/accepting': () => onDemand(<WaitForOwnerValidate gaming={registry.find(GamingController)} />),
+    '/gaming': () => onDemand(<GamingView />),
+    '/result': () => onDemand(<ResultView resultController={registry.find(ResultController)} />),
+  },
+};

@@ -1,0 +1,70 @@
+import { useCallback } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { useBackGuard } from '../core/navigator-view';
+import { registry } from '../core/registry';
+import { DialogHelper } from '../ui/dialog-helper';
+import type { Beting } from '../lobby/beting';
+import { Devinate } from './devinate';
+import { GamingController } from './gaming-controller';
+import { MakePlayChoice } from './make-play-choice';
+import { currentPlayer } from './match-player';
+import { ResultController } from './result-controller';
+import { ResultView } from './result-view';
+import { WaitForPlay } from './wait-for-play';
+
+// Each bet state gets its own guessing screen, so a dropped card never carries over to the next turn.
+const betKeys = new WeakMap<Beting, number>();
+let lastKey = 0;
+function keyOf(beting: Beting): number {
+  let key = betKeys.get(beting);
+  if (key === undefined) betKeys.set(beting, (key = ++lastKey));
+  return key;
+}
+
+/** Asks before leaving: mid-match the player forfeits; after the end it is just the way home. */
+export function confirmLeave(gaming: GamingController): Promise<void> {
+  return DialogHelper.confirmationDialog(
+    'leave-ongaming-message',
+    () => {
+      nav.back();
+      if (!gaming.gameOver() && !gaming.gameStoped()) void gaming.stopPlayingGame(gaming.currentBeting.id);
+      else nav.offAll('/home');
+    },
+    'confirm_title',
+  );
+}
+
+/** Route "/gaming": the waiting message, the turn's play screen, then the result. */
+export const GamingView = observer(function GamingView() {
+  const gaming = registry.find(GamingController);
+  useBackGuard(useCallback(() => void confirmLeave(gaming), [gaming]));
+  const user = currentPlayer();
+  let body = null;
+  if (gaming.waitingFirstPlay) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+        }}
+      >
+        <CircularProgress aria-label={tr('wait-fp-mesage')} />
+        <Typography>{tr('wait-fp-mesage')}</Typography>
+      </Box>
+    );
+  } else if (gaming.shouldWaitForPlay(user)) body = <WaitForPlay gaming={gaming} />;
+  else if (gaming.shoulMakePlayChoice(user)) body = <MakePlayChoice gaming={gaming} />;
+  else if (gaming.shoulDevinate(user)) body = <Devinate key={keyOf(gaming.currentBeting)} gaming={gaming} />;
+  else if (gaming.gameOver() || gaming.gameStoped())
+    body = <ResultView resultController={registry.find(ResultController)} />;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' }}>{body}</Box>;
+});

@@ -1,0 +1,23 @@
+import { UserController } from '../accounts/user-controller';
+import type { UserCard } from '../accounts/user';
+import type { Player } from './gaming-controller';
+
+/** Nobody matches this id, so every role predicate is false before a login. */
+const NOBODY: Player = { id: -1 };
+
+/** The signed-in player, read so that a screen redraws when it changes. */
+export function currentPlayer(): Player {
+  return UserController.instance.currentUser ?? NOBODY;
+}
+
+/** The signed-in player's card; reading the card signal too, so a card event redraws the balance. */
+export function currentCard(): UserCard | null {
+  const users = UserController.instance;
+  void users.currentCard;
+  return users.currentUser?.card ?? null;
+}
+
+/** A balance as a real number with at least one decimal: 1500 -> "1500.0", 1500.5 -> "1500.5". */
+export function formatBalance(amount: number): string {
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+}

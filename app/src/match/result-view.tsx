@@ -1,0 +1,166 @@
+import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { systemClock } from '../core/clock';
+import { tr } from '../core/i18n';
+import { registry } from '../core/registry';
+import { GamesController } from '../lobby/games-controller';
+import { ButtonType1 } from '../ui/button-type1';
+import { GamingController } from './gaming-controller';
+import { currentPlayer } from './match-player';
+import { pointWidgets } from './point-markers';
+import { startConfetti } from './result-confetti';
+import type { Outcome, ResultController } from './result-controller';
+import { ORANGE } from './score-board';
+
+/** One pulse of the result text, and how many play before it stands still. */
+export const TEXT_PLAY_MS = 2_000;
+export const TEXT_PLAYS = 10;
+const TEXT_PAUSE_MS = 1;
+
+export const OUTCOME_COLOURS: Record<Outcome, string> = {
+  won: '#00E676',
+  draw: '#FFC107',
+  lost: '#F44336',
+};
+
+/** The result text, pulsing ten times and then still; the end of the pulses is told to the controller. */
+const AnimatedResultText = observer(function AnimatedResultText({
+  text,
+  resultController,
+  gaming,
+}: {
+  text: string;
+  resultController: ResultController;
+  gaming: GamingController;
+}) {
+  const shown = gaming.resultTextShown;
+  useEffect(() => {
+    if (shown) return;
+    const total = TEXT_PLAYS * TEXT_PLAY_MS + (TEXT_PLAYS - 1) * TEXT_PAUSE_MS;
+    const timer = systemClock.setTimeout(() => gaming.showText(), total);
+    return () => systemClock.clearTimeout(timer);
+  }, [shown, gaming]);
+  const colour = OUTCOME_COLOURS[resultController.outcomeOf(text)];
+  return (
+    <Typography
+      data-testid="result-text"
+      data-animated={!shown}
+      sx={{
+        fontSize: 30,
+        fontWeight: 700,
+        textAlign: 'center',
+        color: colour,
+        '@keyframes pulse': {
+          '0%': { transform: 'scale(0.01)', opacity: 0, animationTimingFunction: 'ease-out' },
+          '50%': { transform: 'scale(1)', opacity: 1, animationTimingFunction: 'ease-in' },
+          '100%': { transform: 'scale(0.01)', opacity: 0 },
+        },
+        animation: shown ? 'none' : `pulse ${TEXT_PLAY_MS}ms ${TEXT_PLAYS}`,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
+/** The winner's confetti, for as long as the controller's effect plays. */
+const Confetti = observer(function Confetti({ gaming }: { gaming: GamingController }) {
+  const playing = gaming.confettiController.playing;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    if (!playing || !canvas.current) return;
+    return startConfetti(canvas.current);
+  }, [playing]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      data-testid="confetti"
+      data-playing={playing}
+      aria-hidden
+      sx={{ width: '100%', height: 160, display: 'block', pointerEvents: 'none' }}
+    />
+  );
+});
+
+function ScoreLine({
+  labelKey,
+  points,
+  score,
+}: {
+  labelKey: string;
+  points: readonly number[] | null;
+  score: number | null;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', justifyContent: 'center' }}>
+      <Typography sx={{ minWidth: 48 }}>{tr(labelKey)}</Typography>
+      <Box sx={{ width: '40%', border: '1px solid rgba(255,255,255,0.6)', borderRadius: 2, px: 1 }}>
+        {pointWidgets(points)}
+      </Box>
+      <Typography sx={{ fontWeight: 700 }}>{(score ?? '') + '/5'}</Typography>
+    </Box>
+  );
+}
+
+export interface ResultViewProps {
+  resultController: ResultController;
+}
+
+/** The end of a match: who won, both scores, and the way to play again or go home. */
+export const ResultView = observer(function ResultView({ resultController }: ResultViewProps) {
+  const gaming = registry.find(GamingController);
+  const user = currentPlayer();
+  const winner = gaming.isWinner(user);
+  const draw = gaming.noWinner(user);
+  const text = winner ? tr('you') + ' ' + tr('won') : draw ? tr('nullMatch') : tr('you') + ' ' + tr('lost');
+  const mine = gaming.myScore(user);
+  const his = gaming.hisScore(user);
+  const interrupted = gaming.isInterruped();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
+      <Box sx={{ width: '100%', minHeight: 60 }}>
+        <AnimatedResultText text={text} resultController={resultController} gaming={gaming} />
+        {winner && <Confetti gaming={gaming} />}
+      </Box>
+      {interrupted ? (
+        <Typography sx={{ color: '#F44336', fontStyle: 'italic' }}>
+          {tr('stop-game-label') + ' ' + (gaming.currentBeting.stoperLabel ?? '')}
+        </Typography>
+      ) : (
+        <Typography sx={{ color: ORANGE, fontStyle: 'italic' }}>{tr('gameover')}</Typography>
+      )}
+      <ScoreLine labelKey="me" points={mine.points} score={mine.score} />
+      <ScoreLine labelKey="him" points={his.points} score={his.score} />
+      {!interrupted &&
+        (draw ? (
+          <Typography align="center">{tr('noWinner')}</Typography>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Typography>{tr('winner')}</Typography>
+            <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{tr(winner ? 'you' : 'him')}</Typography>
+            <Avatar
+              src="images/profilimage.png"
+              alt=""
+              sx={{ width: '28.6vw', height: '28.6vw', maxWidth: 137, maxHeight: 137 }}
+            />
+          </Box>
+        ))}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', mt: 1 }}>
+        <ButtonType1
+          busy={false}
+          labelKey="playagain"
+          backgroundColor={ORANGE}
+          action={() => {
+            const form = registry.find(GamesController).formKey;
+            void import('../lobby/stake-sheet').then((m) => m.bottomSheetPricing(form));
+          }}
+        />
+        <ButtonType1 busy={false} labelKey="goback" action={() => gaming.stopConfettiAnimation()} />
+      </Box>
+    </Box>
+  );
+});

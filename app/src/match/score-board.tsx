@@ -1,0 +1,74 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { tr } from '../core/i18n';
+import type { GamingController } from './gaming-controller';
+import { currentPlayer } from './match-player';
+import { pointWidgets } from './point-markers';
+import { TimeProgressBar } from './time-progress-bar';
+
+export const ORANGE = '#FF9800';
+
+const bordered = { border: '1px solid rgba(255,255,255,0.6)', borderRadius: 2, px: 1 } as const;
+
+/** The stake, the turn's time line (when asked) and both players' scores around the step number. */
+export const ScoreBoard = observer(function ScoreBoard({
+  gaming,
+  withTime,
+}: {
+  gaming: GamingController;
+  withTime: boolean;
+}) {
+  const user = currentPlayer();
+  const mine = gaming.myScore(user);
+  const his = gaming.hisScore(user);
+  const beting = gaming.currentBeting;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, width: '100%' }}>
+      <Box sx={{ ...bordered, width: '50%', textAlign: 'center', py: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{mine.bet + ' F'}</Typography>
+      </Box>
+      {withTime && (
+        <Box sx={{ width: '100%', textAlign: 'center' }}>
+          <Typography>
+            {tr('remind') + ' : '}{' '}
+            <Box component="span" data-testid="remaining" sx={{ color: ORANGE, fontWeight: 700 }}>
+              {gaming.remainingTime}
+            </Box>
+            {' s'}
+          </Typography>
+          <TimeProgressBar remaining={gaming.remainingTime} total={beting.waitingTime} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1, textAlign: 'center' }} data-testid="my-score">
+          <Typography>{tr('me') + ' : ' + (mine.score ?? '')}</Typography>
+          <Box sx={bordered}>{pointWidgets(mine.points)}</Box>
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Typography>{tr('step')}</Typography>
+          <Box
+            data-testid="step"
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              bgcolor: 'white',
+              color: 'black',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontWeight: 700,
+            }}
+          >
+            {beting.step ?? ''}
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, textAlign: 'center' }} data-testid="his-score">
+          <Typography>{tr('him') + ' : ' + (his.score ?? '')}</Typography>
+          <Box sx={bordered}>{pointWidgets(his.points)}</Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
