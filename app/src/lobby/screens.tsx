@@ -1,4 +1,23 @@
+import { registry } from '../core/registry';
 import type { ScreenWiring } from '../ui/screen-wiring';
+import { lazyModule } from '../ui/lazy-view';
+import { GamesController } from './games-controller';
+
+const gamesView = lazyModule(() => import('./games-view'));
+const detailsView = lazyModule(() => import('./game-details-view'));
+const requestsList = lazyModule(() => import('./requests-list'));
+
+const GamesView = gamesView.view((m) => m.GamesView);
+const GamesScreen = gamesView.view((m) => m.GamesScreen);
+const GameDetailsView = detailsView.view((m) => m.GameDetailsView);
+const RequestsList = requestsList.view((m) => m.RequestsList);
 
 /** Screens of this subsystem, by route name and home content index; each loads on demand. */
-export const wiring: ScreenWiring = {};
+export const wiring: ScreenWiring = {
+  routeScreens: {
+    '/games': () => <GamesScreen />,
+    '/game-details': () => <GameDetailsView games={registry.find(GamesController)} />,
+  },
+  homeContents: { 3: () => <GamesView /> },
+  requestsList: RequestsList,
+};
