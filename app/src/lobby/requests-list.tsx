@@ -63,7 +63,12 @@ const AcceptDialog = observer(function AcceptDialog({
           disableElevation
           fullWidth
           onClick={() => handle.close()}
-          sx={{ bgcolor: CANCEL_RED, textTransform: 'none', '&:hover': { bgcolor: CANCEL_RED } }}
+          sx={{
+            bgcolor: CANCEL_RED,
+            color: 'common.white',
+            textTransform: 'none',
+            '&:hover': { bgcolor: CANCEL_RED },
+          }}
         >
           {tr('cancel')}
         </Button>
@@ -72,7 +77,12 @@ const AcceptDialog = observer(function AcceptDialog({
           disableElevation
           fullWidth
           onClick={confirm}
-          sx={{ bgcolor: CONFIRM_GREEN, textTransform: 'none', '&:hover': { bgcolor: CONFIRM_GREEN } }}
+          sx={{
+            bgcolor: CONFIRM_GREEN,
+            color: 'common.white',
+            textTransform: 'none',
+            '&:hover': { bgcolor: CONFIRM_GREEN },
+          }}
         >
           {tr('confirm')}
         </Button>
@@ -112,7 +122,12 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
                 variant="contained"
                 disableElevation
                 onClick={() => void showAcceptedConfirmationDialog(b.bet, b.id)}
-                sx={{ bgcolor: CONFIRM_GREEN, textTransform: 'none', '&:hover': { bgcolor: CONFIRM_GREEN } }}
+                sx={{
+                  bgcolor: CONFIRM_GREEN,
+                  color: 'common.white',
+                  textTransform: 'none',
+                  '&:hover': { bgcolor: CONFIRM_GREEN },
+                }}
               >
                 {tr('accept')}
               </Button>
