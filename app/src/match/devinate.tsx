@@ -4,6 +4,7 @@ import {
   DndContext,
   DragOverlay,
   PointerSensor,
+  pointerWithin,
   TouchSensor,
   useDraggable,
   useDroppable,
@@ -151,6 +152,8 @@ export const Devinate = observer(function Devinate({ gaming }: DevinateProps) {
   return (
     <DndContext
       sensors={sensors}
+      // Where the finger is decides, not how much of the copy covers the target.
+      collisionDetection={pointerWithin}
       onDragStart={onDragStart}
       onDragOver={onDragOver}
       onDragEnd={onDragEnd}
