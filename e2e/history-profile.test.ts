@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+
+let server: ServerHandle;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function api(path: string, body: unknown, token?: string): Promise<any> {
+  const response = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+const shown = (page: import('playwright-core').Page) => page.locator('.page:not([hidden])');
+
+describe('profile and history', () => {
+  it('awa renames her full name on the profile, then filters her history by deposits', async () => {
+    // One transfer from issa gives awa a row in her history.
+    const password = 'demo1234';
+    const awa = (await api('api-login', { name: 'awa', password })).data;
+    const issa = (await api('api-login', { name: 'issa', password })).data;
+    await api('api-transfert', { card_code: awa.card.code, amount: '250' }, issa.token);
+
+    const { context, page } = await openPhone(browser, server);
+    try {
+      await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill('awa');
+      await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Me connecter' }).click();
+      await page.getByRole('button', { name: /^Parties/ }).waitFor();
+
+      // The profile from the avatar menu; its totals come from the server.
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('menuitem', { name: 'Profile' }).click();
+      const view = page.getByRole('button', { name: "Voir l'historique" });
+      await view.waitFor();
+      await page.getByRole('button', { name: 'Modifier votre pseudo' }).waitFor();
+      await screenshot(page, 'history-profile-01-profile');
+
+      // A new full name, typed with blanks around it, shows at once.
+      await page.getByRole('button', { name: 'Modifier votre nom complet' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Modifier votre nom complet' });
+      await dialog.getByRole('textbox').fill('  Awa Sawadogo  ');
+      await screenshot(page, 'history-profile-02-edit');
+      await dialog.getByRole('button', { name: 'Modifier', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Awa Sawadogo' }).waitFor();
+      await screenshot(page, 'history-profile-03-renamed');
+
+      // The history lists the transfer above the starting deposit; the deposits chip keeps only that one.
+      await view.click();
+      await page.getByRole('heading', { name: 'Historique des transactions' }).waitFor();
+      const rows = page.getByRole('list', { name: 'Historique des transactions' }).getByRole('listitem');
+      await rows.first().waitFor();
+      await rows.nth(1).waitFor();
+      expect(await rows.count()).toBe(2);
+      expect(await rows.first().textContent()).toContain('250.0 F');
+      await screenshot(page, 'history-profile-04-history');
+      await page.getByRole('button', { name: /Dépôts/ }).click();
+      await rows.getByText('solde de départ').waitFor();
+      await page.getByText('250.0 F').waitFor({ state: 'detached' });
+      expect(await rows.count()).toBe(1);
+      expect(await page.getByRole('button', { name: /Dépôts/ }).getAttribute('aria-pressed')).toBe('true');
+      await screenshot(page, 'history-profile-05-no-deposits');
+    } finally {
+      await context.close();
+    }
+  });
+});
