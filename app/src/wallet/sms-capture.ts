@@ -70,7 +70,7 @@ async function _saveTransactionInServer(model: SmsTransactionModel): Promise<voi
   try {
     answer = await MyClient.insert('api-store-deposite', true, model.reqBody());
   } catch (error) {
-    DialogHelper.displayErrorDialog(error instanceof AppException ? error.message : UNKNOWN_ERROR);
+    DialogHelper.displayErrorDialog((error instanceof AppException && error.message) || UNKNOWN_ERROR);
     return;
   }
   if (answer !== null && answer !== undefined) DialogHelper.displaySuccesDialog(false, tr('depot_succes'));

@@ -1,0 +1,134 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Payments from '@mui/icons-material/Payments';
+import { PinEntry } from '../accounts/pin-entry';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { Components } from '../ui/components';
+import { FormKeyContext } from '../ui/form';
+import { InputValidatorHelper } from '../ui/input-validator-helper';
+import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
+import { OperatorChooser } from './operator-chooser';
+import type { TransactionController } from './transaction-controller';
+
+// The catalogue's "empty_amount" says the amount is required in both languages.
+const DEPOSIT_AMOUNT_KEY = 'empty_amount';
+
+function WayButton({
+  active,
+  labelKey,
+  onClick,
+}: {
+  active: boolean;
+  labelKey: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant={active ? 'contained' : 'outlined'}
+      aria-pressed={active}
+      disableElevation
+      onClick={onClick}
+      sx={{
+        color: WALLET_ORANGE,
+        borderColor: WALLET_ORANGE,
+        bgcolor: active ? 'rgba(255, 153, 0, 0.2)' : 'transparent',
+        fontWeight: 700,
+        textTransform: 'none',
+        borderRadius: 3,
+        '&:hover': { borderColor: WALLET_ORANGE, bgcolor: 'rgba(255, 153, 0, 0.25)' },
+      }}
+    >
+      {tr(labelKey)}
+    </Button>
+  );
+}
+
+const OtpWay = observer(function OtpWay({ tc }: { tc: TransactionController }) {
+  return (
+    <FormKeyContext.Provider value={tc.otpFormKey}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void tc.makeDepositWithOTP();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}
+      >
+        <Typography>{tr('otp-message')}</Typography>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {tr('otp-verification')}
+        </Typography>
+        <PinEntry field={tc.otpField} focusNode={tc.otpFocus} />
+        <Components.buttonType1
+          busy={false}
+          labelKey="depotbuttonLabel"
+          backgroundColor={WALLET_ORANGE}
+          action={() => void tc.makeDepositWithOTP()}
+        />
+      </Box>
+    </FormKeyContext.Provider>
+  );
+});
+
+const UssdWay = observer(function UssdWay({ tc }: { tc: TransactionController }) {
+  if (tc.moneyWays.length === 0) return null;
+  return (
+    <FormKeyContext.Provider value={tc.depositFormKey}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          tc.makeDeposit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography>{tr('mobile_money_option')}</Typography>
+        <OperatorChooser tc={tc} />
+        {tc.moneyWaySelected && (
+          <>
+            <Components.customfield
+              keyboardType="phone"
+              hintKey="amount"
+              prefix={<Payments />}
+              field={tc.amountField}
+              validator={(text) => InputValidatorHelper.textInputValidator(DEPOSIT_AMOUNT_KEY, text)}
+            />
+            <Components.buttonType1
+              busy={false}
+              labelKey="depotbuttonLabel"
+              backgroundColor={WALLET_ORANGE}
+              action={() => tc.makeDeposit()}
+            />
+          </>
+        )}
+      </Box>
+    </FormKeyContext.Provider>
+  );
+});
+
+/** Deposits: by a USSD request to a chosen operator, or by consuming an OTP code. */
+export const DepositView = observer(function DepositView({ tc }: { tc: TransactionController }) {
+  const back = () => {
+    tc.setMoneyWaySelected(false);
+    tc.amountField.clear();
+    nav.back();
+  };
+  return (
+    <MoneyFrame titleKey="deposits" onBack={back}>
+      <BalanceBand picture="images/Deposit.png" height="20dvh" />
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <WayButton active={!tc.useOtp} labelKey="via_ussd" onClick={() => tc.setUseOtp(false)} />
+          <WayButton active={tc.useOtp} labelKey="via_otp" onClick={() => tc.setUseOtp(true)} />
+        </Box>
+        {tc.useOtp ? <OtpWay tc={tc} /> : <UssdWay tc={tc} />}
+      </Box>
+    </MoneyFrame>
+  );
+});
