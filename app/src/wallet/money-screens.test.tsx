@@ -211,7 +211,9 @@ describe('the transfer screen', () => {
     expect(h.requestsTo('api-transfert').map((r) => r.body)).toEqual([
       { card_code: 'b2c3d4e5', amount: '1000' },
     ]);
-    await waitFor(() => expect(rowsText()[0]).toBe('Expéditeur : MoiMontant :  1000 FDestinataire : issa01/03/2024 10:00'));
+    await waitFor(() =>
+      expect(rowsText()[0]).toBe('Expéditeur : MoiMontant :  1000 FDestinataire : issa01/03/2024 10:00'),
+    );
     expect([field('Numéro de carte'), field('Montant')].map((f) => (f as HTMLInputElement).value)).toEqual([
       '',
       '',
