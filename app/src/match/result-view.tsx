@@ -141,7 +141,9 @@ export const ResultView = observer(function ResultView({ resultController }: Res
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
             <Typography>{tr('winner')}</Typography>
-            <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{tr(winner ? 'you' : 'him')}</Typography>
+            <Typography data-testid="winner-name" sx={{ fontSize: 28, fontWeight: 700 }}>
+              {tr(winner ? 'you' : 'him')}
+            </Typography>
             <Avatar
               src="images/profilimage.png"
               alt=""
