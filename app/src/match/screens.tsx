@@ -12,6 +12,9 @@ const WaitForOwnerValidate = lazy(() =>
 const GamingView = lazy(() => import('./gaming-view').then((m) => ({ default: m.GamingView })));
 const ResultView = lazy(() => import('./result-view').then((m) => ({ default: m.ResultView })));
 
+// Start-up registers it; it holds no state, so a shell started without it gets one bound to the route.
+const resultController = () => registry.put(new ResultController());
+
 function onDemand(node: ReactNode): ReactNode {
   return <Suspense fallback={<Box sx={{ flex: 1 }} aria-busy />}>{node}</Suspense>;
 }
@@ -22,6 +25,6 @@ export const wiring: ScreenWiring = {
     '/processGame': () => onDemand(<ProcessGame />),
     '/accepting': () => onDemand(<WaitForOwnerValidate gaming={registry.find(GamingController)} />),
     '/gaming': () => onDemand(<GamingView />),
-    '/result': () => onDemand(<ResultView resultController={registry.find(ResultController)} />),
+    '/result': () => onDemand(<ResultView resultController={resultController()} />),
   },
 };
