@@ -218,7 +218,8 @@ const ProfileCards = observer(function ProfileCards({
 
 /** The profile: identity, editable names and phone, and the totals of money operations. */
 export function ProfileView({ auth, home }: { auth: AuthController; home: HomeController }) {
-  const [profile] = useState(() => registry.find(ProfileController));
+  // Registered at start-up; `put` hands back that instance and only fills in where it is missing.
+  const [profile] = useState(() => registry.put(new ProfileController()));
   useEffect(() => {
     // Once per build of the screen, not at each redraw.
     void profile.fecthTransactionStatistics();
