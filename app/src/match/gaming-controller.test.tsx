@@ -244,6 +244,32 @@ describe('match requests', () => {
     },
   );
 
+  it.each([
+    ['answers', { data: null }, 1],
+    ['fails', HttpResponse.json({ message: 'refused' }, { status: 422 }), 2],
+  ])(
+    'a stop alert that arrives while a choice is sent stays when the request %s',
+    async (_n, out, alerts) => {
+      let answer!: () => void;
+      h.reply('GET', '*', () => new Promise((resolve) => (answer = () => resolve(out))));
+      gaming.setCurrentBeting(playing({ id: 42 }));
+      let pending!: Promise<void>;
+      act(() => {
+        pending = gaming.chooseQuestion('+');
+      });
+      await settle();
+      act(() =>
+        gaming.getCurrentStopedGame(bet({ status: 'stoped', stoper_id: 8, stoper_label: 'zongo' }), OWNER),
+      );
+      answer();
+      await act(() => pending);
+      expect(nav.dialogOpen).toBe(false);
+      // The loading dialog goes; the stop alert (and the error, if any) stay.
+      expect(h.overlays().map((o) => o.view)).toEqual(Array(alerts).fill('alert'));
+      expect(h.overlays()[0].props).toMatchObject({ text: '@zongo has left this bet' });
+    },
+  );
+
   it('a stop request ends play even when it fails', async () => {
     gaming.getCurrentPlayingGame(playing());
     fail = true;

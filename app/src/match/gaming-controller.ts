@@ -218,26 +218,41 @@ export class GamingController extends BaseController {
 
   /** Runs one request under the loading dialog; failures go to the error alert. */
   private async request(path: string, loading: { message?: string; noBkgColor?: boolean }): Promise<unknown> {
-    this.showLoading(loading);
+    const close = this.openLoading(loading);
     try {
       const answer = await MyClient.get(path);
-      DialogHelper.hideLoading();
+      close();
       return answer;
     } catch (error) {
+      close();
       this.handleError(error);
       return undefined;
     }
   }
 
+  /**
+   * Opens the loading dialog and returns what closes that very dialog: an event alert opened
+   * meanwhile (a player left) sits above it, and going back would close the alert instead.
+   */
+  private openLoading(loading: { message?: string; noBkgColor?: boolean }): () => void {
+    this.showLoading(loading);
+    const entry = nav.overlays[nav.overlays.length - 1];
+    return () => {
+      if (entry) nav.dismiss(entry.id);
+      else DialogHelper.hideLoading();
+    };
+  }
+
   async acceptRequest(id: number): Promise<void> {
-    this.showLoading({ message: 'Accepting...' });
+    const close = this.openLoading({ message: 'Accepting...' });
     try {
       const answer = await MyClient.get('api-accept-game/' + id);
-      DialogHelper.hideLoading();
+      close();
       const beting = Beting.fromJson(dataOf(answer));
       this.setCurrentBeting(beting);
       nav.to('/processGame');
     } catch (error) {
+      close();
       this.handleError(error);
     }
   }
