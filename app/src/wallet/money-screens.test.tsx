@@ -56,7 +56,7 @@ describe('the balance band', () => {
     const band = screen.getByTestId('balance-band');
     expect(band).toHaveTextContent('Solde principal : 1500.0 FCFA');
     act(() => UserController.instance.updateCurrentUserCard(UserCard.fromJson(cardJson({ amount: 6500 }))));
-    expect(band).toHaveTextContent('6500.0 FCFA');
+    await waitFor(() => expect(screen.getByTestId('balance-band')).toHaveTextContent('6500.0 FCFA'));
   });
 });
 
