@@ -511,9 +511,13 @@ describe('effects', () => {
     expect(within(topAlert()).getByText('Erreur de vibration : no vibrator')).toBeInTheDocument();
   });
 
-  it('vibrates once without an alert', async () => {
+  it.each([
+    ['vibrates once', true, 1],
+    ['a device without a vibrator stays still', false, 0],
+  ])('%s, without an alert', async (_case, hasVibrator, vibrations) => {
+    h.platform.hasVibrator = hasVibrator;
     await act(() => gaming.startVibration());
-    expect(h.platform.vibrations).toBe(1);
+    expect(h.platform.vibrations).toBe(vibrations);
     expect(nav.overlays).toHaveLength(0);
   });
 

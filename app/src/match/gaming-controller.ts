@@ -390,7 +390,8 @@ export class GamingController extends BaseController {
 
   async startVibration(): Promise<void> {
     try {
-      await platform().vibration.vibrate(VIBRATION_MS);
+      const { vibration } = platform();
+      if (await vibration.hasVibrator()) await vibration.vibrate(VIBRATION_MS);
     } catch (error) {
       DialogHelper.displayErrorDialog('Erreur de vibration : ' + errorText(error));
     }

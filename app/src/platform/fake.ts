@@ -8,6 +8,7 @@ export class FakePlatform implements Platform {
   dialled: string[] = [];
   vibrations = 0;
   vibrationFails = false;
+  hasVibrator = true;
   online = true;
   played: string[] = [];
   stopped: string[] = [];
@@ -46,6 +47,7 @@ export class FakePlatform implements Platform {
     },
   };
   vibration = {
+    hasVibrator: async () => this.hasVibrator,
     vibrate: async () => {
       if (this.vibrationFails) throw new Error('no vibrator');
       this.vibrations++;

@@ -38,6 +38,8 @@ export interface TelephonyService {
 }
 
 export interface VibrationService {
+  /** Whether the device can vibrate at all. */
+  hasVibrator(): Promise<boolean>;
   vibrate(durationMs?: number): Promise<void>;
 }
 

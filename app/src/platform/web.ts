@@ -49,6 +49,8 @@ export function capacitorPlatform(overrides: Partial<Platform> = {}): Platform {
     sms: Capacitor.isNativePlatform() ? silentSms : webPhone,
     telephony: Capacitor.isNativePlatform() ? noTelephony : webPhone,
     vibration: {
+      // Capacitor's haptics can't tell; a browser can by the Vibration API's presence.
+      hasVibrator: async () => Capacitor.isNativePlatform() || typeof navigator.vibrate === 'function',
       async vibrate(duration = 300) {
         if (Capacitor.isNativePlatform()) await Haptics.vibrate({ duration });
         else if (typeof navigator.vibrate === 'function') navigator.vibrate(duration);
