@@ -14,9 +14,20 @@ import { SocketController } from '../realtime/socket-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, userJson } from '../testing/fixtures';
 import { HomeController } from './home-controller';
-import { HomeView } from './home-view';
+import { ContentPlaceholder, HomeView, setHomeContent } from './home-view';
 
 const h = setupControllerHarness();
+
+// The shell is under test, not the lobby, wallet or profile screens: their contents stand in as
+// placeholders naming them.
+for (const [index, nameKey] of [
+  [1, 'Profile'],
+  [3, 'game_label'],
+  [4, 'wallet_label'],
+  [6, 'historique_label'],
+] as const) {
+  setHomeContent(index, () => <ContentPlaceholder nameKey={nameKey} />);
+}
 
 let home: HomeController;
 let games: GamesController;
