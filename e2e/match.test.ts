@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, startServer, type Phone, type ServerHandle } from './harness';
+
+let server: ServerHandle;
+let browser: Browser;
+
+const TURNS = 10;
+
+beforeAll(async () => {
+  // A long turn, so a slow machine never lets the server's deadline end a turn for us.
+  server = await startServer({ env: { TURN_SECONDS: '30' } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The page on top; the pages below stay mounted but hidden. */
+const shown = (page: Page) => page.locator('.page:not([hidden])');
+
+async function login(page: Page, name: string): Promise<void> {
+  await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(name);
+  await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Me connecter' }).click();
+  await page.getByRole('button', { name: 'Tableau de bord' }).waitFor();
+}
+
+type Screen = 'choosing' | 'guessing' | 'waiting' | 'result' | 'other';
+
+/** Which play screen a phone shows, read from what is on it. */
+async function screenOf(page: Page): Promise<Screen> {
+  const s = page.locator('.page[data-route="/gaming"]:not([hidden])');
+  if (await s.getByTestId('result-text').count()) return 'result';
+  if (await s.getByTestId('devinate-target').count()) return 'guessing';
+  if (await s.getByText('Choisie une carte !!!', { exact: true }).count()) return 'choosing';
+  if (await s.getByText('En train de jouer !!!', { exact: true }).count()) return 'waiting';
+  return 'other';
+}
+
+async function stepOf(page: Page): Promise<number> {
+  return Number(await shown(page).getByTestId('step').textContent());
+}
+
+/** What both phones show, for failure messages. */
+async function describePhones(phones: Record<string, Page>): Promise<string> {
+  const lines = await Promise.all(
+    Object.entries(phones).map(async ([name, page]) => {
+      const text = (
+        await page
+          .locator('body')
+          .innerText()
+          .catch(() => '?')
+      ).replace(/\s+/g, ' ');
+      return `${name} (${await screenOf(page).catch(() => '?')}): ${text.slice(0, 300)}`;
+    }),
+  );
+  return lines.join('\n');
+}
+
+/** Polls until `ready` holds, within `timeoutMs`; fails with what each phone shows. */
+async function until(
+  what: string,
+  phones: Record<string, Page>,
+  ready: () => Promise<boolean>,
+  timeoutMs = 20000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await ready()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}:\n${await describePhones(phones)}`);
+}
+
+async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
+  const box = await el.boundingBox();
+  if (!box) throw new Error('Not laid out: ' + el.toString());
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Holds a choice card until the long press took: the card turns, or, when the server answers
+ * first, the choice screen is already gone. Then lifts the finger.
+ */
+async function holdCard(page: Page, sign: '+' | '-'): Promise<void> {
+  const card = shown(page).getByRole('button', { name: sign, exact: true });
+  const { x, y } = await centreOf(card);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  try {
+    await until(
+      `the "${sign}" card to take the long press`,
+      { chooser: page },
+      async () => {
+        if ((await screenOf(page)) !== 'choosing') return true;
+        return (
+          (await shown(page).locator(`[role="button"][aria-label="${sign}"][aria-pressed="true"]`).count()) >
+          0
+        );
+      },
+      5000,
+    );
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+/** Drags a hand card onto the target in small steps, as a finger would. */
+async function dragCardToTarget(page: Page, sign: '+' | '-'): Promise<void> {
+  const from = await centreOf(shown(page).locator(`[data-card][aria-label="${sign}"]`));
+  const to = await centreOf(shown(page).getByTestId('devinate-target'));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 4, from.y - 4, { steps: 2 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const other = (sign: '+' | '-') => (sign === '+' ? '-' : '+');
+
+describe('a whole match between two phones', () => {
+  it('awa posts, issa accepts, awa confirms, ten turns are played and both see the result', async () => {
+    let awa: Phone | undefined;
+    let issa: Phone | undefined;
+    try {
+      awa = await openPhone(browser, server);
+      issa = await openPhone(browser, server, server.otherOrigin);
+      const a = awa.page;
+      const i = issa.page;
+      const phones = { awa: a, issa: i };
+      await login(a, 'awa');
+      await login(i, 'issa');
+
+      // awa: the dashboard's "Parties" tile, a game, the stake sheet and the request.
+      await a.getByRole('button', { name: /^Parties/ }).click();
+      await a.getByRole('button', { name: 'Plus ou Moins' }).click();
+      await shown(a).getByRole('heading', { name: 'Plus ou Moins', level: 1 }).waitFor();
+      await shown(a).getByRole('contentinfo').getByRole('button', { name: 'Nouvelle mise' }).click();
+      const sheet = a.locator('.MuiDrawer-paper');
+      await sheet.getByRole('button', { name: '500', exact: true }).click();
+      const stake = await sheet.getByRole('textbox', { name: 'Montant' }).inputValue();
+      expect(Number(stake)).toBeGreaterThanOrEqual(200);
+      await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
+      const awaSetUp = a.locator('.page[data-route="/processGame"]:not([hidden])');
+      await awaSetUp.getByText("Quelqu'un pour accepter...").waitFor();
+      expect(await awaSetUp.getByTestId('stake').textContent()).toBe(`${stake} F`);
+      await screenshot(a, 'match-01-waiting-for-accept');
+
+      // issa: the request behind the bell, accepted after the stake warning.
+      const bell = i.getByRole('button', { name: 'Demandes de jeu' });
+      await bell.filter({ hasText: '1' }).waitFor({ timeout: 20000 });
+      await bell.click();
+      const entry = i.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+      await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
+      await i
+        .getByRole('dialog', { name: 'Important !!!' })
+        .getByRole('button', { name: 'Confirmer' })
+        .click();
+      const issaSetUp = i.locator('.page[data-route="/processGame"]:not([hidden])');
+      await issaSetUp.getByText('pour confirmer ...', { exact: false }).waitFor();
+      expect(await issaSetUp.textContent()).toContain('awa');
+      await screenshot(i, 'match-02-waiting-for-validation');
+
+      // awa: the same screen switches to who accepted; she confirms.
+      await awaSetUp.getByText('a accepté', { exact: false }).waitFor({ timeout: 20000 });
+      expect(await awaSetUp.textContent()).toContain('issa');
+      await screenshot(a, 'match-03-accepted-confirm');
+      await awaSetUp.getByRole('button', { name: 'Confirmer' }).click();
+
+      // Ten turns; the chooser alternates, awa first. awa always guesses right, issa only on
+      // her first two guesses, so awa wins 5 to 2.
+      let issaGuesses = 0;
+      for (let step = 1; step <= TURNS; step++) {
+        const [chooserName, guesserName] = step % 2 === 1 ? ['awa', 'issa'] : ['issa', 'awa'];
+        const chooser = phones[chooserName as keyof typeof phones];
+        const guesser = phones[guesserName as keyof typeof phones];
+        await until(`${chooserName} to choose at step ${step}`, phones, async () => {
+          return (
+            (await screenOf(chooser)) === 'choosing' &&
+            (await screenOf(guesser)) === 'waiting' &&
+            (await stepOf(chooser)) === step &&
+            (await stepOf(guesser)) === step
+          );
+        });
+        if (step === 1) {
+          await screenshot(chooser, 'match-04-choosing');
+          await screenshot(guesser, 'match-06-waiting');
+        }
+
+        const sign = step % 4 < 2 ? '+' : '-';
+        await holdCard(chooser, sign);
+        await until(`${guesserName} to guess at step ${step}`, phones, async () => {
+          return (await screenOf(guesser)) === 'guessing' && (await screenOf(chooser)) === 'waiting';
+        });
+        if (step === 1) await screenshot(guesser, 'match-05-guessing');
+
+        const right = guesserName === 'awa' || issaGuesses++ < 2;
+        await dragCardToTarget(guesser, right ? sign : other(sign));
+      }
+
+      await until('both result screens', phones, async () => {
+        return (await screenOf(a)) === 'result' && (await screenOf(i)) === 'result';
+      });
+      const awaResult = shown(a);
+      const issaResult = shown(i);
+      expect(await awaResult.getByTestId('result-text').textContent()).toBe('Vous avez gagnez !!!');
+      expect(await issaResult.getByTestId('result-text').textContent()).toBe('Vous avez perdus !!!');
+      expect(await awaResult.getByTestId('winner-name').textContent()).toBe('Vous');
+      expect(await issaResult.getByTestId('winner-name').textContent()).toBe('Lui');
+      for (const [page, mine, his] of [
+        [a, '5/5', '2/5'],
+        [i, '2/5', '5/5'],
+      ] as const) {
+        const text = (await shown(page).textContent()) ?? '';
+        expect(text).toContain('Jeu Terminé !!!');
+        expect(text).toMatch(new RegExp(`Moi.*${mine}.*Lui.*${his}`));
+      }
+      // The winner's confetti canvas, and none for the loser.
+      await awaResult
+        .locator('canvas[data-testid="confetti"][data-playing="true"]')
+        .waitFor({ state: 'attached', timeout: 5000 });
+      expect(await issaResult.getByTestId('confetti').count()).toBe(0);
+      await screenshot(a, 'match-07-result-awa');
+      await screenshot(i, 'match-08-result-issa');
+    } finally {
+      await awa?.context.close();
+      await issa?.context.close();
+    }
+  }, 240000);
+});
