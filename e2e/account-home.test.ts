@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot } from './harness';
+import { loginAs, setUpSystem, shown } from './steps';
 
-let server: ServerHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = setUpSystem();
 
 /** A Burkina Faso number nobody has registered in this run. */
 function freshPhone(): string {
@@ -30,12 +20,9 @@ async function otpFromNotification(page: Page): Promise<string> {
   return code;
 }
 
-/** The page on top; the pages below stay mounted but hidden. */
-const shown = (page: Page) => page.locator('.page:not([hidden])');
-
 describe('a new player, from registration to logout', () => {
   it('registers with the OTP, logs in to the dashboard, switches language and logs out', async () => {
-    const { context, page } = await openPhone(browser, server);
+    const { context, page } = await openPhone(system.browser, system.server);
     const phone = freshPhone();
     const password = 'secret-pass-1';
     try {
@@ -60,9 +47,7 @@ describe('a new player, from registration to logout', () => {
       await page.getByRole('button', { name: 'Okay' }).click();
 
       // Login lands on the dashboard.
-      await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(phone);
-      await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-      await page.getByRole('button', { name: 'Me connecter' }).click();
+      await loginAs(page, phone, password);
       await page.getByRole('button', { name: /^Parties/ }).waitFor();
       await page.getByText('Mer', { exact: true }).waitFor();
       await screenshot(page, 'account-home-04-dashboard');

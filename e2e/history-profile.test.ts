@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './harness';
+import { loginAs, setUpSystem } from './steps';
 
-let server: ServerHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = setUpSystem();
 
 async function api(path: string, body: unknown, token?: string): Promise<any> {
-  const response = await fetch(`${server.url}/api/${path}`, {
+  const response = await fetch(`${system.server.url}/api/${path}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -30,8 +19,6 @@ async function api(path: string, body: unknown, token?: string): Promise<any> {
   return json;
 }
 
-const shown = (page: import('playwright-core').Page) => page.locator('.page:not([hidden])');
-
 describe('profile and history', () => {
   it('awa renames her full name on the profile, then filters her history by deposits', async () => {
     // One transfer from issa gives awa a row in her history.
@@ -40,11 +27,9 @@ describe('profile and history', () => {
     const issa = (await api('api-login', { name: 'issa', password })).data;
     await api('api-transfert', { card_code: awa.card.code, amount: '250' }, issa.token);
 
-    const { context, page } = await openPhone(browser, server);
+    const { context, page } = await openPhone(system.browser, system.server);
     try {
-      await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill('awa');
-      await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-      await page.getByRole('button', { name: 'Me connecter' }).click();
+      await loginAs(page, 'awa', password);
       await page.getByRole('button', { name: /^Parties/ }).waitFor();
 
       // The profile from the avatar menu; its totals come from the server.

@@ -1,39 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type Phone, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, type Phone } from './harness';
+import { loginAs, setUpSystem, shown } from './steps';
 
-let server: ServerHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The page on top; the pages below stay mounted but hidden. */
-const shown = (page: Page) => page.locator('.page:not([hidden])');
-
-async function login(page: Page, name: string): Promise<void> {
-  await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(name);
-  await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Me connecter' }).click();
-  await page.getByRole('button', { name: 'Tableau de bord' }).waitFor();
-}
+const system = setUpSystem();
 
 describe('the lobby between two players', () => {
   it('awa posts a request from a game, issa sees it behind the bell and accepts it', async () => {
     let awa: Phone | undefined;
     let issa: Phone | undefined;
     try {
-      awa = await openPhone(browser, server);
-      issa = await openPhone(browser, server, server.otherOrigin);
-      await login(awa.page, 'awa');
-      await login(issa.page, 'issa');
+      awa = await openPhone(system.browser, system.server);
+      issa = await openPhone(system.browser, system.server, system.server.otherOrigin);
+      await loginAs(awa.page, 'awa');
+      await loginAs(issa.page, 'issa');
       const a = awa.page;
       const i = issa.page;
 

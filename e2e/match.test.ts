@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type Phone, type ServerHandle } from './harness';
-
-let server: ServerHandle;
-let browser: Browser;
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, screenshot, type Phone } from './harness';
+import { loginAs, setUpSystem, shown } from './steps';
 
 const TURNS = 10;
 
-beforeAll(async () => {
-  // A long turn, so a slow machine never lets the server's deadline end a turn for us.
-  server = await startServer({ env: { TURN_SECONDS: '30' } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The page on top; the pages below stay mounted but hidden. */
-const shown = (page: Page) => page.locator('.page:not([hidden])');
-
-async function login(page: Page, name: string): Promise<void> {
-  await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(name);
-  await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Me connecter' }).click();
-  await page.getByRole('button', { name: 'Tableau de bord' }).waitFor();
-}
+// A long turn, so a slow machine never lets the server's deadline end a turn for us.
+const system = setUpSystem({ env: { TURN_SECONDS: '30' } });
 
 type Screen = 'choosing' | 'guessing' | 'waiting' | 'result' | 'other';
 
@@ -126,13 +106,13 @@ describe('a whole match between two phones', () => {
     let awa: Phone | undefined;
     let issa: Phone | undefined;
     try {
-      awa = await openPhone(browser, server);
-      issa = await openPhone(browser, server, server.otherOrigin);
+      awa = await openPhone(system.browser, system.server);
+      issa = await openPhone(system.browser, system.server, system.server.otherOrigin);
       const a = awa.page;
       const i = issa.page;
       const phones = { awa: a, issa: i };
-      await login(a, 'awa');
-      await login(i, 'issa');
+      await loginAs(a, 'awa');
+      await loginAs(i, 'issa');
 
       // awa: the dashboard's "Parties" tile, a game, the stake sheet and the request.
       await a.getByRole('button', { name: /^Parties/ }).click();

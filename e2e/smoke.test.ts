@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './harness';
+import { setUpSystem } from './steps';
 
-let server: ServerHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = setUpSystem();
 
 describe('the app in a phone browser', () => {
   it.each([
-    ['its own origin', () => server.url],
-    ['the second origin', () => server.otherOrigin],
+    ['its own origin', () => system.server.url],
+    ['the second origin', () => system.server.otherOrigin],
   ])('opens on the login screen in French from %s and reaches the API', async (_name, origin) => {
-    const { context, page } = await openPhone(browser, server, origin());
+    const { context, page } = await openPhone(system.browser, system.server, origin());
     try {
       await page.getByRole('heading', { name: 'Connexion' }).first().waitFor();
       expect(await page.title()).toBe('Application');
@@ -33,7 +22,7 @@ describe('the app in a phone browser', () => {
           body: JSON.stringify({ login: 'nobody', password: 'wrong' }),
         });
         return res.status;
-      }, `${server.url}/api/`);
+      }, `${system.server.url}/api/`);
       expect(status).toBeGreaterThanOrEqual(400);
       expect(status).toBeLessThan(500);
     } finally {

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startServer, type ServerHandle } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot } from './harness';
+import { loginAs, setUpSystem, shown } from './steps';
 
-let server: ServerHandle;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const shown = (page: Page) => page.locator('.page:not([hidden])');
+const system = setUpSystem();
 
 /** Issa's card code, from his own login answer. */
 async function cardCodeOf(name: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/api-login`, {
+  const res = await fetch(`${system.server.url}/api/api-login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ name, password: 'demo1234' }),
@@ -39,11 +27,9 @@ async function bandBalance(page: Page): Promise<number> {
 describe('the wallet of a demo player', () => {
   it('deposits by USSD, is credited through the confirmation SMS, then transfers to another card', async () => {
     const issaCode = await cardCodeOf('issa');
-    const { context, page } = await openPhone(browser, server);
+    const { context, page } = await openPhone(system.browser, system.server);
     try {
-      await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill('awa');
-      await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
-      await page.getByRole('button', { name: 'Me connecter' }).click();
+      await loginAs(page, 'awa');
 
       // Deposit from the dashboard's quick action.
       await page.getByRole('button', { name: /^Dépôts/ }).click();
@@ -80,7 +66,7 @@ describe('the wallet of a demo player', () => {
       await screenshot(page, 'wallet-03-transfer');
     } catch (e) {
       await screenshot(page, 'wallet-failure');
-      console.log('Server output before the failure:\n' + server.output().slice(-4000));
+      console.log('Server output before the failure:\n' + system.server.output().slice(-4000));
       throw e;
     } finally {
       await context.close();
