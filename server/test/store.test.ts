@@ -1,4 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
+import { Beting } from '../../app/src/lobby/beting';
 import { Transfert } from '../../app/src/wallet/transfert';
 import { build, ledgerMatchesCards, type TestServer } from './helpers';
 
@@ -65,6 +67,56 @@ describe('concurrent money moves', () => {
       .executeTakeFirstOrThrow();
     expect((await card(t, awa.id)).amount).toBe(10000);
     expect(await ledgerMatchesCards(t.app)).toBe(true);
+  });
+});
+
+/** Answers every query a little late, as a loaded store does, so that racing requests overlap. */
+function slowStore(t: TestServer, ms = 5) {
+  const ctx = t.app.services.ctx;
+  ctx.db = ctx.db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      await sleep(ms);
+      return args.result;
+    },
+  });
+}
+
+describe('one game in progress per player', () => {
+  const BUSY = 'Vous avez déjà une partie en cours.';
+
+  // Posts and accepts start alternately, so the mixed case races one against the other.
+  it.each([
+    ['eight requests posted at once', 8, 0],
+    ['eight requests of others accepted at once', 0, 8],
+    ['requests posted while accepting others', 4, 4],
+  ])('lets only one of %s through', async (_l, posts, accepts) => {
+    const t = await build();
+    const me = await t.player('ali', '70000101', 10000);
+    const open: number[] = [];
+    for (let i = 0; i < accepts; i++) {
+      const owner = await t.player(`owner${i}`, `7000020${i}`, 10000);
+      const res = await t.call('POST', '/api/api-store-game-beting/1', owner.token, { bet: '500' });
+      open.push(Beting.fromJson(res.json.data).id);
+    }
+    slowStore(t);
+    const post = () => t.call('POST', '/api/api-store-game-beting/1', me.token, { bet: '500' });
+    const accept = (id: number) => t.call('GET', `/api/api-accept-game/${id}`, me.token);
+    const calls = Array.from({ length: Math.max(posts, accepts) }, (_, i) => [
+      ...(i < posts ? [post()] : []),
+      ...(i < accepts ? [accept(open[i])] : []),
+    ]).flat();
+    const results = await Promise.all(calls);
+    expect(results.filter((r) => r.status < 300)).toHaveLength(1);
+    expect(results.filter((r) => r.status >= 300).map((r) => [r.status, r.json.message])).toEqual(
+      Array(posts + accepts - 1).fill([409, BUSY]),
+    );
+    const mine = await t.app.services.ctx.db
+      .selectFrom('betings')
+      .select('id')
+      .where((eb) => eb.or([eb('owner_id', '=', me.id), eb('accepter_id', '=', me.id)]))
+      .execute();
+    expect(mine).toHaveLength(1);
   });
 });
 

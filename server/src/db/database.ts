@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SelectQueryNode,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type SelectModifierNode,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrate, type Dialect } from './migrations';
@@ -36,9 +46,32 @@ export async function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [new NoRowLocks()],
+  });
   await migrate(db, 'sqlite');
   return { db, dialect: 'sqlite' };
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+const isRowLock = (m: SelectModifierNode) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier);
+
+/**
+ * SQLite has no row locks and needs none here: Kysely runs every query of this process on its one
+ * connection, and a transaction keeps it to the end, so transactions already run one at a time.
+ * The lock clauses written for PostgreSQL are dropped instead of failing as a syntax error.
+ */
+class NoRowLocks implements KyselyPlugin {
+  transformQuery({ node }: PluginTransformQueryArgs) {
+    if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node;
+    const rest = node.endModifiers.filter((m) => !isRowLock(m));
+    return Object.freeze({ ...node, endModifiers: rest.length ? Object.freeze(rest) : undefined });
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs) {
+    return result;
+  }
 }
 
 const INT8 = 20;

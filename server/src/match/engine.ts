@@ -100,8 +100,19 @@ export class MatchEngine {
     });
   }
 
-  private async assertFree(userId: number): Promise<void> {
-    const busy = await this.db
+  /**
+   * Holds the player's row until commit, so that one player's posts and accepts run one at a time
+   * and the busy check below still holds when the bet row is written. Taken first, before any bet
+   * or card row, and never waited on by a transaction holding those: NO KEY UPDATE does not conflict
+   * with the key share lock a foreign key to the player takes, as when a bet names its winner.
+   */
+  private async lockPlayer(tx: Tx, userId: number): Promise<void> {
+    await tx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+  }
+
+  /** Run after lockPlayer, in the transaction that writes the player into a bet. */
+  private async assertFree(tx: Tx, userId: number): Promise<void> {
+    const busy = await tx
       .selectFrom('betings')
       .select(['id', 'status', 'phase_started_at'])
       .where('status', 'in', ACTIVE)
@@ -133,34 +144,37 @@ export class MatchEngine {
       throw unprocessable('La mise doit être un nombre entier d’au moins 100 FCFA.');
     const stake = Number(text);
     if (stake > (await this.balance(user.id))) throw insufficient();
-    await this.assertFree(user.id);
     const now = this.now();
-    const row = await this.db
-      .insertInto('betings')
-      .values({
-        game_id: game.id,
-        owner_id: user.id,
-        accepter_id: null,
-        canceler_id: null,
-        stoper_id: null,
-        winner_id: null,
-        status: 'waiting',
-        bet: stake,
-        owner_points: JSON.stringify(emptyPoints()),
-        accepter_points: JSON.stringify(emptyPoints()),
-        authorized_player_id: null,
-        step: 0,
-        question: null,
-        phase_started_at: now,
-        escrow: 0,
-        commission: 0,
-        version: 0,
-        created_at: now,
-        validated_at: null,
-        ended_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await this.db.transaction().execute(async (tx) => {
+      await this.lockPlayer(tx, user.id);
+      await this.assertFree(tx, user.id);
+      return tx
+        .insertInto('betings')
+        .values({
+          game_id: game.id,
+          owner_id: user.id,
+          accepter_id: null,
+          canceler_id: null,
+          stoper_id: null,
+          winner_id: null,
+          status: 'waiting',
+          bet: stake,
+          owner_points: JSON.stringify(emptyPoints()),
+          accepter_points: JSON.stringify(emptyPoints()),
+          authorized_player_id: null,
+          step: 0,
+          question: null,
+          phase_started_at: now,
+          escrow: 0,
+          commission: 0,
+          version: 0,
+          created_at: now,
+          validated_at: null,
+          ended_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     const json = await this.json(row);
     await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json });
     return json;
@@ -186,10 +200,13 @@ export class MatchEngine {
         "Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée ou elle a expiré.",
       );
     if (bet.bet > (await this.balance(user.id))) throw insufficient();
-    await this.assertFree(user.id);
     const next = await this.db
       .transaction()
-      .execute((tx) => this.write(tx, bet, { status: 'accepted', accepter_id: user.id }))
+      .execute(async (tx) => {
+        await this.lockPlayer(tx, user.id);
+        await this.assertFree(tx, user.id);
+        return this.write(tx, bet, { status: 'accepted', accepter_id: user.id });
+      })
       .catch((err) => {
         if (err instanceof StaleBet)
           throw conflict("Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée.");
