@@ -71,6 +71,11 @@ describe('acceptance dialog', () => {
     const dialog = screen.getByRole('dialog', { name: 'Important !!!' });
     expect(dialog).toHaveTextContent('500 F will be subtracted from your main amount');
     expect(nav.overlays.map((o) => o.kind)).toEqual(['dialog']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Confirm', 'Cancel']);
   });
 
   it('"cancel" closes it and sends nothing', async () => {

@@ -62,20 +62,6 @@ const AcceptDialog = observer(function AcceptDialog({
           variant="contained"
           disableElevation
           fullWidth
-          onClick={() => handle.close()}
-          sx={{
-            bgcolor: CANCEL_RED,
-            color: 'common.white',
-            textTransform: 'none',
-            '&:hover': { bgcolor: CANCEL_RED },
-          }}
-        >
-          {tr('cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
           onClick={confirm}
           sx={{
             bgcolor: CONFIRM_GREEN,
@@ -85,6 +71,20 @@ const AcceptDialog = observer(function AcceptDialog({
           }}
         >
           {tr('confirm')}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          onClick={() => handle.close()}
+          sx={{
+            bgcolor: CANCEL_RED,
+            color: 'common.white',
+            textTransform: 'none',
+            '&:hover': { bgcolor: CANCEL_RED },
+          }}
+        >
+          {tr('cancel')}
         </Button>
       </DialogActions>
     </Dialog>
