@@ -6,8 +6,8 @@ import type { SxProps, Theme } from '@mui/material/styles';
 export const clipPaths = {
   /** The top-left half of the box: a corner ribbon. */
   triangle: 'polygon(0 0, 100% 0, 0 100%)',
-  /** Leaning right, its slant a fifth of the box's width. */
-  paralelograme: 'polygon(20% 0, 100% 0, 80% 100%, 0 100%)',
+  /** Leaning right, its slant a quarter of the box's width. */
+  paralelograme: 'polygon(25% 0, 100% 0, 75% 100%, 0 100%)',
 } as const;
 
 interface ClipperProps {
