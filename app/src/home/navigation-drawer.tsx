@@ -27,11 +27,7 @@ import {
   HIGHLIGHT_BACKGROUND,
 } from './drawer-style';
 import { HomeController } from './home-controller';
-
-/** A balance as a real number with at least one decimal: 1500 -> "1500.0", 1500.5 -> "1500.5". */
-export function formatBalance(amount: number): string {
-  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
-}
+import { formatReal } from '../ui/format-real';
 
 const highlighted = (on: boolean) =>
   on ? { color: HIGHLIGHT, bgcolor: HIGHLIGHT_BACKGROUND, '&:hover': { bgcolor: HIGHLIGHT_BACKGROUND } } : {};
@@ -173,7 +169,7 @@ const DrawerHeader = observer(function DrawerHeader({ home, user }: ModelProps) 
 const BalanceSection = observer(function BalanceSection({ home, user }: ModelProps) {
   void user.currentCard;
   const card = user.currentUser?.card;
-  const subtitle = card ? `${formatBalance(card.amount)} FCFA` : undefined;
+  const subtitle = card ? `${formatReal(card.amount)} FCFA` : undefined;
   return (
     <Section
       home={home}

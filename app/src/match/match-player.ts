@@ -16,8 +16,3 @@ export function currentCard(): UserCard | null {
   void users.currentCard;
   return users.currentUser?.card ?? null;
 }
-
-/** A balance as a real number with at least one decimal: 1500 -> "1500.0", 1500.5 -> "1500.5". */
-export function formatBalance(amount: number): string {
-  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
-}

@@ -17,7 +17,8 @@ import { registry } from '../core/registry';
 import { Components as UiComponents } from '../ui/components';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import { GamingController } from './gaming-controller';
-import { currentCard, currentPlayer, formatBalance } from './match-player';
+import { formatReal } from '../ui/format-real';
+import { currentCard, currentPlayer } from './match-player';
 import { ORANGE } from './score-board';
 
 const RED = '#D32F2F';
@@ -91,7 +92,7 @@ const BalanceHeader = observer(function BalanceHeader() {
       </Box>
       <Box sx={{ bgcolor: '#263238', color: 'white', borderRadius: 2, py: 2, textAlign: 'center' }}>
         <Typography data-testid="balance" sx={{ fontSize: 26, fontWeight: 700 }}>
-          {formatBalance(card?.amount ?? 0) + ' F'}
+          {formatReal(card?.amount ?? 0) + ' F'}
         </Typography>
       </Box>
     </Box>

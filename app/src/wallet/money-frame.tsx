@@ -7,14 +7,10 @@ import { tr } from '../core/i18n';
 import { UserController } from '../accounts/user-controller';
 import { GlobalAppBar } from '../home/global-app-bar';
 import { SHELL_BACKGROUND } from '../home/drawer-style';
+import { formatReal } from '../ui/format-real';
 
 export const WALLET_ORANGE = '#FF9900';
 export const WALLET_RED = '#E53935';
-
-/** 1500 shows as 1500.0: a balance always carries a digit after the point. */
-export function formatBalance(amount: number): string {
-  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
-}
 
 export interface MoneyFrameProps {
   titleKey: string;
@@ -55,7 +51,7 @@ export const BalanceText = observer(function BalanceText() {
   const user = users.currentUser;
   return (
     <Typography sx={{ fontWeight: 700 }} data-testid="balance-band">
-      {tr('mainbalance')} : {user ? `${formatBalance(user.card.amount)} FCFA` : ''}
+      {tr('mainbalance')} : {user ? `${formatReal(user.card.amount)} FCFA` : ''}
     </Typography>
   );
 });

@@ -11,11 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { tr } from '../core/i18n';
 import type { PagingController } from './historiques-controller';
 import { argbToCss, parseStatusColor, type Transaction } from './transaction';
-
-/** A real number in shortest form with at least one digit after the point: 5000 -> "5000.0". */
-export function formatReal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+import { formatReal } from '../ui/format-real';
 
 /** First character upper case, the rest lower case. */
 export function capitalize(text: string): string {

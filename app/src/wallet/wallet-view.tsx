@@ -15,7 +15,8 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
 import { HistoriquesController } from './historiques-controller';
-import { capitalize, formatReal, statusCss } from './paginated-list';
+import { formatReal } from '../ui/format-real';
+import { capitalize, statusCss } from './paginated-list';
 
 const HEADERS = ['Date', 'Action', 'Value', 'Status'];
 
