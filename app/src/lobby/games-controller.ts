@@ -13,7 +13,7 @@ import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../home/home-controller';
-import { dataListOf, dataOf } from '../match/answer-data';
+import { dataListOf, dataOf } from '../api/answer-data';
 import { GamingController } from '../match/gaming-controller';
 import { showAlert } from '../ui/alert-dialog';
 import { BaseController } from '../ui/base-controller';

@@ -11,7 +11,7 @@ import { AudioPlayer } from './audio-player';
 import { ConfettiController } from './confetti-controller';
 import { showCancelAlert, showExpiryAlert, showStopAlert } from './match-alerts';
 import { PeriodicTimer } from './periodic-timer';
-import { dataOf } from './answer-data';
+import { dataOf } from '../api/answer-data';
 
 /** Who a predicate is asked about; only the id matters. */
 export type Player = Pick<User, 'id'>;

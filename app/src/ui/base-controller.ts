@@ -4,6 +4,12 @@ import { DialogHelper } from './dialog-helper';
 
 export const UNKNOWN_ERROR = 'Erreur inconnu!';
 
+/** What the error alert says for a failure: the server's message, else the error's own text. */
+export function failureText(error: unknown): string {
+  const text = error instanceof AppException || error instanceof Error ? error.message : String(error);
+  return text || UNKNOWN_ERROR;
+}
+
 /** Feedback around server calls, shared by the controllers that make them. */
 export class BaseController {
   constructor() {

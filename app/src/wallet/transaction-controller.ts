@@ -9,7 +9,7 @@ import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
 import { MoneyWay } from './money-way';
-import { dataOf } from './profile-controller';
+import { dataOf } from '../api/answer-data';
 import { TelephonyHelper } from './telephony-helper';
 import { Transfert } from './transfert';
 
