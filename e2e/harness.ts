@@ -9,6 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const CONFIG_FILE = '.env.production';
+/** The built client the test server serves: app/dist, or STATIC_DIR when set (one build per run). */
+export const STATIC_DIR = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(ROOT, 'app', 'dist');
 
 /** A port nobody listens on right now. */
 export function freePort(): Promise<number> {
@@ -90,6 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO: '1',
+      STATIC_DIR,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -135,7 +138,7 @@ export function launchBrowser(): Promise<Browser> {
  * receives the same file with the API and realtime port of that server.
  */
 export function configFor(port: number): string {
-  const packaged = readFileSync(join(ROOT, 'app', 'dist', CONFIG_FILE), 'utf8');
+  const packaged = readFileSync(join(STATIC_DIR, CONFIG_FILE), 'utf8');
   return packaged
     .split('\n')
     .map((line) => {
