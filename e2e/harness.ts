@@ -10,7 +10,9 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const CONFIG_FILE = '.env.production';
 /** The built client the test server serves: app/dist, or STATIC_DIR when set (one build per run). */
-export const STATIC_DIR = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(ROOT, 'app', 'dist');
+export const STATIC_DIR = process.env.STATIC_DIR
+  ? resolve(process.env.STATIC_DIR)
+  : join(ROOT, 'app', 'dist');
 
 /** A port nobody listens on right now. */
 export function freePort(): Promise<number> {
