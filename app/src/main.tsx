@@ -8,6 +8,7 @@ import { startupControllers } from './startup-controllers';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
 import { loadEcho } from './realtime/socket-controller';
+import { loadTexts } from './core/i18n';
 
 const root = createRoot(document.getElementById('root')!);
 const platform = capacitorPlatform();
@@ -24,9 +25,11 @@ void startApp({
       </AppShell>,
     );
     installSystemBack({ platform });
-    // The dialogs and the realtime client are not on the first screen: fetch them once it is drawn.
+    // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
+    // once it is drawn.
     requestAnimationFrame(() =>
       setTimeout(() => {
+        void loadTexts().catch(() => {});
         void preloadDialogs().catch(() => {});
         void loadEcho().catch(() => {});
       }),

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { locale, setLocale, tr } from './i18n';
+import { loadTexts, locale, setLocale, tr } from './i18n';
+import { Messages } from './messages';
 
 afterEach(() => locale.set('fr', 'FR'));
 
@@ -73,5 +74,19 @@ describe('locale', () => {
     expect(screen.getByRole('button')).toHaveTextContent('Me connecter');
     act(() => setLocale('us', 'US'));
     expect(screen.getByRole('button')).toHaveTextContent('Sign Me');
+  });
+
+  it('redraws a French screen when the English fallback texts arrive after it', async () => {
+    const english = Messages.keys.en_US;
+    Messages.keys.en_US = {};
+    try {
+      const Label = observer(() => createElement('p', null, tr('newpassword')));
+      render(createElement(Label));
+      expect(screen.getByText('newpassword')).toBeInTheDocument();
+      await act(() => loadTexts());
+      expect(screen.getByText('New Password')).toBeInTheDocument();
+    } finally {
+      Messages.keys.en_US = english;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { Messages } from './messages';
+import { loadEnglish, Messages } from './messages';
 
 export const FALLBACK_LOCALE = 'en_US';
 
@@ -7,8 +7,20 @@ export const FALLBACK_LOCALE = 'en_US';
 class LocaleState {
   language = 'fr';
   country = 'FR';
+  /** Bumped when a language's texts arrive, so screens drawn before that are drawn again. */
+  texts = 0;
   constructor() {
-    makeObservable(this, { language: observable, country: observable, set: action, name: computed });
+    makeObservable(this, {
+      language: observable,
+      country: observable,
+      texts: observable,
+      set: action,
+      textsArrived: action,
+      name: computed,
+    });
+  }
+  textsArrived(): void {
+    this.texts += 1;
   }
   set(language: string, country: string): void {
     this.language = language;
@@ -24,6 +36,16 @@ export const locale = new LocaleState();
 /** Switches the whole interface to `language` and `country`, e.g. ('fr', 'FR') or ('us', 'US'). */
 export function setLocale(language: string, country: string): void {
   locale.set(language, country);
+  if (language !== 'fr') void loadTexts().catch(() => {});
+}
+
+/**
+ * Fetches the English texts (the fallback of every locale) and redraws what was shown without them.
+ * Until they arrive, a key French lacks shows the key itself.
+ */
+export async function loadTexts(): Promise<void> {
+  await loadEnglish();
+  locale.textsArrived();
 }
 
 // Own entries only: a text such as "constructor" must not find Object.prototype members.
@@ -33,6 +55,7 @@ function own<T>(map: Record<string, T> | undefined, name: string): T | undefined
 
 /** The catalogue text for `key` in the current locale; a text that is no key comes back unchanged. */
 export function tr(key: string): string {
+  void locale.texts;
   const keys = Messages.keys;
   const exact = own(own(keys, locale.name), key);
   if (exact !== undefined) return exact;
