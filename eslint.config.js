@@ -16,4 +16,30 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // Features reach the shell only through ui/ and core/; the shell knows the features through
+  // screens.ts and routes.tsx. An import the other way would make the two depend on each other.
+  {
+    files: ['app/src/{accounts,api,lobby,match,platform,realtime,wallet,ui,core,testing}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/home/*', '**/home'], message: 'Take shared shell parts from ui/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{ui,core}/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/home/*', '**/home'], message: 'Take shared shell parts from ui/.' },
+            { group: ['**/screens', '**/routes'], message: 'Only the shell knows the list of screens.' },
+          ],
+        },
+      ],
+    },
+  },
 );

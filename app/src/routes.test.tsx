@@ -6,7 +6,7 @@ import { nav } from './core/navigator';
 import { registry } from './core/registry';
 import { FormKey } from './ui/form';
 import { setupControllerHarness } from './testing/controller-harness';
-import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './accounts/screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './testing/screen-test-setup';
 import { AppPages, routeControllers } from './routes';
 
 const h = setupControllerHarness();

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { RouteDef } from './core/navigator';
 import { registry } from './core/registry';
 import { FormKey } from './ui/form';
+import { setAppBarActions } from './ui/global-app-bar';
 import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
 // The first screen is bundled with the shell; every other screen loads on demand.
 import { LoginView } from './accounts/login-view';
@@ -18,6 +19,8 @@ const ForgotPasswordView = lazy(() =>
 );
 
 const HomeView = lazy(() => import('./home/home-view').then((m) => ({ default: m.HomeView })));
+// The bell and the avatar menu belong to the shell; they load with the first screen that shows them.
+setAppBarActions(lazy(() => import('./home/app-bar-actions').then((m) => ({ default: m.AppBarActions }))));
 const PoliciesView = lazy(() => import('./home/policies-view').then((m) => ({ default: m.PoliciesView })));
 const FaqsView = lazy(() =>
   import('./home/faqs-view').then((m) => ({

@@ -1,6 +1,6 @@
 import type { ControllerFactory } from './core/startup';
 import { AuthController } from './accounts/auth-controller';
-import { HomeController } from './home/home-controller';
+import { HomeController } from './ui/home-controller';
 import { GamesController } from './lobby/games-controller';
 import { GamingController } from './match/gaming-controller';
 import { ResultController } from './match/result-controller';

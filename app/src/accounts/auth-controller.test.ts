@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { Token } from '../core/storage';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';

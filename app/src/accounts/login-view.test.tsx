@@ -5,7 +5,7 @@ import { setLocale } from '../core/i18n';
 import { eyeToggleLabel } from '../ui/components';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { AuthController } from './auth-controller';
-import { LAZY_SCREEN_WAIT, mountRoute, registerAuth } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth } from '../testing/screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { nav } from '../core/navigator';
 import { eyeToggleLabel } from '../ui/components';
 import { setupControllerHarness } from '../testing/controller-harness';
-import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from '../testing/screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);

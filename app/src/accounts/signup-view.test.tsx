@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import { nav } from '../core/navigator';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { AuthController } from './auth-controller';
-import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from './screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from '../testing/screen-test-setup';
 
 const h = setupControllerHarness();
 afterEach(cleanup);

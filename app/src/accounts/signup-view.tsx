@@ -15,7 +15,7 @@ import Lock from '@mui/icons-material/Lock';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { tr } from '../core/i18n';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { Components, InputFormatters } from '../ui/components';
 import { FormKeyContext } from '../ui/form';
 import { InputValidatorHelper } from '../ui/input-validator-helper';

@@ -8,15 +8,17 @@ import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson } from '../testing/fixtures';
-import { globalAppBar, type GlobalAppBarProps } from './global-app-bar';
-import { HomeController } from './home-controller';
-import { setRequestsDrawerList, type RequestsListProps } from './requests-drawer-slot';
+import { globalAppBar, setAppBarActions, type GlobalAppBarProps } from '../ui/global-app-bar';
+import { HomeController } from '../ui/home-controller';
+import { AppBarActions } from './app-bar-actions';
+import { setRequestsDrawerList, type RequestsListProps } from '../ui/requests-drawer';
 
 const h = setupControllerHarness();
 
 let bar: GlobalAppBarProps = {};
 
 beforeEach(() => {
+  setAppBarActions(AppBarActions);
   registry.put(new GamingController());
   registry.put(new GamesController());
   registry.put(new HomeController());
@@ -35,7 +37,10 @@ beforeEach(() => {
   act(() => nav.offAll('/home'));
 });
 
-afterEach(() => setRequestsDrawerList(null));
+afterEach(() => {
+  setRequestsDrawerList(null);
+  setAppBarActions(null);
+});
 
 function openDeposit(props: GlobalAppBarProps) {
   bar = props;

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { HomeController } from './home-controller';
-import type { Items } from './items';
+import { HomeController } from '../ui/home-controller';
+import type { Items } from '../ui/items';
 
 // The chart library loads with the dashboard, not with the first screen.
 const LineChartWidget = lazy(() => import('./line-chart-widget'));

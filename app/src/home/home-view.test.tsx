@@ -13,7 +13,9 @@ import { GamingController } from '../match/gaming-controller';
 import { SocketController } from '../realtime/socket-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, userJson } from '../testing/fixtures';
-import { HomeController } from './home-controller';
+import { setAppBarActions } from '../ui/global-app-bar';
+import { HomeController } from '../ui/home-controller';
+import { AppBarActions } from './app-bar-actions';
 import { ContentPlaceholder, HomeView, setHomeContent } from './home-view';
 
 const h = setupControllerHarness();
@@ -28,6 +30,8 @@ for (const [index, nameKey] of [
 ] as const) {
   setHomeContent(index, () => <ContentPlaceholder nameKey={nameKey} />);
 }
+
+setAppBarActions(AppBarActions);
 
 let home: HomeController;
 let games: GamesController;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { locale } from '../core/i18n';
-import { ChartBeting } from '../lobby/chart-beting';
+import { ChartBeting } from '../ui/chart-beting';
 import { LineChartWidget, tweenValues } from './line-chart-widget';
 
 afterEach(() => locale.set('fr', 'FR'));

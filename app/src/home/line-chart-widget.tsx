@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useDrawingArea } from '@mui/x-charts/hooks';
 import { tr } from '../core/i18n';
-import type { ChartBeting } from '../lobby/chart-beting';
+import type { ChartBeting } from '../ui/chart-beting';
 import { bottomTicks, chartRange, leftLabel, LineTitles } from './line-titles';
 
 export const CHART_COLOR = '#FF9900';

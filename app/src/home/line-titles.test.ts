@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChartBeting } from '../lobby/chart-beting';
+import { ChartBeting } from '../ui/chart-beting';
 import { bottomTicks, chartRange, leftLabel, LineTitles } from './line-titles';
 
 const week = (numbers: number[], days = ['Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mar', 'Mer']) =>

@@ -1,4 +1,4 @@
-import type { ChartBeting } from '../lobby/chart-beting';
+import type { ChartBeting } from '../ui/chart-beting';
 
 /** The chart always spans one week: x runs over the seven day positions 0 to 6. */
 export const CHART_MIN_X = 0;

@@ -25,8 +25,8 @@ import {
   DRAWER_WIDTH,
   HIGHLIGHT,
   HIGHLIGHT_BACKGROUND,
-} from './drawer-style';
-import { HomeController } from './home-controller';
+} from '../ui/shell-style';
+import { HomeController } from '../ui/home-controller';
 import { formatReal } from '../ui/format-real';
 
 const highlighted = (on: boolean) =>

@@ -11,7 +11,7 @@ import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
 import { dialogCloseHandler } from '../ui/dialog-close';
-import { HomeController } from './home-controller';
+import { HomeController } from '../ui/home-controller';
 
 /** The avatar menu's two entries. */
 export const PopOverListItems = observer(function PopOverListItems() {

@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
-import { SHELL_BACKGROUND } from '../home/drawer-style';
+import { SHELL_BACKGROUND } from '../ui/shell-style';
 import type { GamesController } from './games-controller';
 import { bottomSheetPricing } from './stake-sheet';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chartBetingJson, gameJson, priceJson } from '../testing/fixtures';
-import { ChartBeting } from './chart-beting';
+import { ChartBeting } from '../ui/chart-beting';
 import { Game } from './game';
 import { Price } from './price';
 

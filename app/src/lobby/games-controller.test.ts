@@ -3,7 +3,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { tr } from '../core/i18n';
 import { User } from '../accounts/user';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, chartBetingJson, gameJson, priceJson, userJson } from '../testing/fixtures';

@@ -12,7 +12,7 @@ import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { dataListOf, dataOf } from '../api/answer-data';
 import { GamingController } from '../match/gaming-controller';
 import { showAlert } from '../ui/alert-dialog';
@@ -21,7 +21,7 @@ import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { TextFieldController } from '../ui/text-field';
 import { Beting } from './beting';
-import { ChartBeting } from './chart-beting';
+import { ChartBeting } from '../ui/chart-beting';
 import { Game } from './game';
 import { Price } from './price';
 

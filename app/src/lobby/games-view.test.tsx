@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
 import { registry } from '../core/registry';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { gameJson } from '../testing/fixtures';

@@ -7,11 +7,12 @@ import { locale } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
 import { registry } from '../core/registry';
-import { openRequestsDrawer } from '../home/requests-drawer-slot';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
+import { openRequestsDrawer, setRequestsDrawerList } from '../ui/requests-drawer';
 import { betingJson, userJson } from '../testing/fixtures';
 import { GamesController } from './games-controller';
+import { wiring } from './screens';
 
 const h = setupControllerHarness({ token: 'tok-1' });
 
@@ -23,6 +24,7 @@ const requests = [
 ];
 
 beforeEach(() => {
+  setRequestsDrawerList(wiring.requestsList ?? null);
   registry.put(new GamingController());
   const games = registry.put(new GamesController());
   UserController.instance.setCurrentUser(User.fromJson(userJson({ id: 7 })));

@@ -15,7 +15,7 @@ import Send from '@mui/icons-material/Send';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import { DRAWER_BACKGROUND, HIGHLIGHT } from '../home/drawer-style';
+import { DRAWER_BACKGROUND, HIGHLIGHT } from '../ui/shell-style';
 import { ButtonType1 } from '../ui/button-type1';
 import { FormKeyContext, type FormKey } from '../ui/form';
 import { clipPaths } from './clippers';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { AuthController } from '../accounts/auth-controller';
 import { PageContext } from '../core/navigator-view';
 import { registry } from '../core/registry';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import type { ScreenWiring } from '../ui/screen-wiring';
 import { HistoriquesController } from './historiques-controller';
 

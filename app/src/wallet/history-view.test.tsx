@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { locale } from '../core/i18n';
 import { registry } from '../core/registry';
-import { mountRoute, registerAuth } from '../accounts/screen-test-setup';
+import { mountRoute, registerAuth } from '../testing/screen-test-setup';
 import { setupControllerHarness, type SeenRequest } from '../testing/controller-harness';
 import { paginatedTransactionsJson, paginationMetaJson, transactionJson } from '../testing/fixtures';
 import { HistoriquesController } from './historiques-controller';

@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { blurOutsideFields } from '../accounts/account-frame';
 import { tr } from '../core/i18n';
 import { UserController } from '../accounts/user-controller';
-import { GlobalAppBar } from '../home/global-app-bar';
-import { SHELL_BACKGROUND } from '../home/drawer-style';
+import { GlobalAppBar } from '../ui/global-app-bar';
+import { SHELL_BACKGROUND } from '../ui/shell-style';
 import { formatReal } from '../ui/format-real';
 
 export const WALLET_ORANGE = '#FF9900';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User, UserCard } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
-import { LAZY_SCREEN_WAIT, registerAuth } from '../accounts/screen-test-setup';
+import { LAZY_SCREEN_WAIT, registerAuth } from '../testing/screen-test-setup';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { User } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
-import { mountRoute, registerAuth } from '../accounts/screen-test-setup';
+import { mountRoute, registerAuth } from '../testing/screen-test-setup';
 import { registry } from '../core/registry';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { transactionStatisticsJson, userJson } from '../testing/fixtures';

@@ -15,7 +15,7 @@ import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import type { HomeController } from '../home/home-controller';
+import type { HomeController } from '../ui/home-controller';
 import { Components } from '../ui/components';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import type { TextFieldController } from '../ui/text-field';

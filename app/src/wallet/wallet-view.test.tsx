@@ -3,10 +3,10 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { User, UserCard } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
-import { LAZY_SCREEN_WAIT, mountRoute, registerAuth } from '../accounts/screen-test-setup';
+import { LAZY_SCREEN_WAIT, mountRoute, registerAuth } from '../testing/screen-test-setup';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import {
   cardJson,

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { setLocale } from '../core/i18n';
 import { nav } from '../core/navigator';
-import { ChartBeting } from '../lobby/chart-beting';
-import { BaseController } from '../ui/base-controller';
+import { ChartBeting } from './chart-beting';
+import { BaseController } from './base-controller';
 import { Items } from './items';
 
 /**

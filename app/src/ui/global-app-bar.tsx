@@ -1,23 +1,18 @@
+import { Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import Notifications from '@mui/icons-material/Notifications';
 import { locale, tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { GamesController } from '../lobby/games-controller';
-import { DialogHelper } from '../ui/dialog-helper';
-import { HIGHLIGHT, SHELL_BACKGROUND } from './drawer-style';
 import { HomeController } from './home-controller';
-import { openAvatarMenu } from './pop-over-list-items';
-import { openRequestsDrawer } from './requests-drawer-slot';
+import { SHELL_BACKGROUND } from './shell-style';
 
 export interface GlobalAppBarProps {
   /** Catalogue key of the title. */
@@ -46,45 +41,6 @@ const LanguageFlag = observer(function LanguageFlag() {
         data-flag={english ? 'us' : 'fr'}
         sx={{ width: 28, height: 28 }}
       />
-    </IconButton>
-  );
-});
-
-/** Opens the games grid from the empty-requests alert. */
-function showGames(): void {
-  nav.back();
-  registry.find(HomeController).navigateToPage(3);
-}
-
-const RequestsBell = observer(function RequestsBell() {
-  const games = registry.find(GamesController);
-  const empty = games.requestingList.length === 0;
-  const open = () => {
-    if (empty) DialogHelper.displayInfoDialog('empty_bet_request', showGames);
-    else void openRequestsDrawer();
-  };
-  return (
-    <IconButton aria-label={tr('notidrawertitle')} onClick={open} color="inherit">
-      <Badge
-        badgeContent={games.askingNumber}
-        invisible={empty}
-        slotProps={{ badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.white' } } as object }}
-      >
-        <Notifications />
-      </Badge>
-    </IconButton>
-  );
-});
-
-const AvatarButton = observer(function AvatarButton() {
-  return (
-    <IconButton
-      aria-label={tr('Profile')}
-      aria-haspopup="menu"
-      onClick={(e) => void openAvatarMenu(e.currentTarget)}
-      color="inherit"
-    >
-      <Avatar src="images/profilimage.png" alt="" sx={{ width: 32, height: 32 }} />
     </IconButton>
   );
 });
@@ -118,6 +74,13 @@ const Leading = observer(function Leading({
   return null;
 });
 
+let TrailingActions: ComponentType = () => null;
+
+/** The shell puts its buttons (requests, avatar menu) after the flag. */
+export function setAppBarActions(actions: ComponentType | null): void {
+  TrailingActions = actions ?? (() => null);
+}
+
 /** The app bar of the home and money screens: language flag, requests bell and avatar menu. */
 export const GlobalAppBar = observer(function GlobalAppBar({
   title = '',
@@ -145,8 +108,9 @@ export const GlobalAppBar = observer(function GlobalAppBar({
         )}
         <Box sx={{ flex: 1 }} />
         <LanguageFlag />
-        <RequestsBell />
-        <AvatarButton />
+        <Suspense fallback={null}>
+          <TrailingActions />
+        </Suspense>
       </Toolbar>
     </AppBar>
   );

@@ -7,9 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { appTheme } from '../theme';
-import { dialogCloseHandler } from '../ui/dialog-close';
-import { DRAWER_BACKGROUND, DRAWER_WIDTH } from './drawer-style';
-import { screens } from '../screens';
+import { dialogCloseHandler } from './dialog-close';
+import { DRAWER_BACKGROUND, DRAWER_WIDTH } from './shell-style';
 
 /** What the list of the requests drawer gets: its own handle, to close the drawer. */
 export interface RequestsListProps {
@@ -18,7 +17,7 @@ export interface RequestsListProps {
 
 const EmptyRequestsList: ComponentType<RequestsListProps> = () => null;
 
-let RequestsList: ComponentType<RequestsListProps> = screens.requestsList ?? EmptyRequestsList;
+let RequestsList: ComponentType<RequestsListProps> = EmptyRequestsList;
 
 /** The lobby's list of open requests takes its place in the drawer. */
 export function setRequestsDrawerList(list: ComponentType<RequestsListProps> | null): void {

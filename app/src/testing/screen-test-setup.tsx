@@ -7,9 +7,9 @@ import { registry } from '../core/registry';
 import { AppPages } from '../routes';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
-import { HomeController } from '../home/home-controller';
+import { HomeController } from '../ui/home-controller';
 import { TransactionController } from '../wallet/transaction-controller';
-import { AuthController, socketControllerType, type SocketSession } from './auth-controller';
+import { AuthController, socketControllerType, type SocketSession } from '../accounts/auth-controller';
 
 /** A realtime controller that connects at once and holds no client. */
 export const quietSocket: SocketSession = { client: null, connectToSocket: async () => {} };

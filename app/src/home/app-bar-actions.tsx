@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import Notifications from '@mui/icons-material/Notifications';
+import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { GamesController } from '../lobby/games-controller';
+import { DialogHelper } from '../ui/dialog-helper';
+import { HomeController } from '../ui/home-controller';
+import { HIGHLIGHT } from '../ui/shell-style';
+import { openAvatarMenu } from './pop-over-list-items';
+import { openRequestsDrawer, setRequestsDrawerList } from '../ui/requests-drawer';
+import { screens } from '../screens';
+
+setRequestsDrawerList(screens.requestsList);
+
+/** Opens the games grid from the empty-requests alert. */
+function showGames(): void {
+  nav.back();
+  registry.find(HomeController).navigateToPage(3);
+}
+
+export const RequestsBell = observer(function RequestsBell() {
+  const games = registry.find(GamesController);
+  const empty = games.requestingList.length === 0;
+  const open = () => {
+    if (empty) DialogHelper.displayInfoDialog('empty_bet_request', showGames);
+    else void openRequestsDrawer();
+  };
+  return (
+    <IconButton aria-label={tr('notidrawertitle')} onClick={open} color="inherit">
+      <Badge
+        badgeContent={games.askingNumber}
+        invisible={empty}
+        slotProps={{ badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.white' } } as object }}
+      >
+        <Notifications />
+      </Badge>
+    </IconButton>
+  );
+});
+
+export const AvatarButton = observer(function AvatarButton() {
+  return (
+    <IconButton
+      aria-label={tr('Profile')}
+      aria-haspopup="menu"
+      onClick={(e) => void openAvatarMenu(e.currentTarget)}
+      color="inherit"
+    >
+      <Avatar src="images/profilimage.png" alt="" sx={{ width: 32, height: 32 }} />
+    </IconButton>
+  );
+});
+
+/** The shell's buttons at the end of the app bar. */
+export function AppBarActions() {
+  return (
+    <>
+      <RequestsBell />
+      <AvatarButton />
+    </>
+  );
+}
