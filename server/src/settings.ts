@@ -25,6 +25,8 @@ export interface Settings {
   turnGraceSeconds: number;
   /** Seconds an open request stays in the lobby. */
   askingSeconds: number;
+  /** Seconds an accepted request waits for its owner's confirmation, and a validated one for its start. */
+  setupSeconds: number;
   staticDir?: string;
   orangeSender: string;
   moovSender: string;
@@ -88,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     turnSeconds: int(env.TURN_SECONDS, 15, 'TURN_SECONDS'),
     turnGraceSeconds: int(env.TURN_GRACE_SECONDS, 3, 'TURN_GRACE_SECONDS'),
     askingSeconds: int(env.ASKING_SECONDS, 60, 'ASKING_SECONDS'),
+    setupSeconds: int(env.SETUP_SECONDS, 60, 'SETUP_SECONDS'),
     staticDir: env.STATIC_DIR || path.resolve(serverRoot, '..', 'app', 'dist'),
     orangeSender: env.ORANGE_MESSAGE_ADRESS || 'OrangeMoney',
     moovSender: env.MOOV_MESSAGE_ADRESS || 'MoovMoney',

@@ -71,6 +71,13 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
 
   app.get('/api-chart-beting', auth, async () => ({ data: await s.engine.chart() }));
 
+  // Catch-up after a reconnection or a login: the bet in progress (or null), one bet, the user and card.
+  app.get('/api-current-beting', auth, async (req) => ({ data: await s.engine.current(req.user) }));
+  app.get<IdReq>('/api-beting/:id', { ...auth, schema: { params: idParam } }, async (req) => ({
+    data: await s.engine.show(req.user, req.params.id),
+  }));
+  app.get('/api-current-user', auth, async (req) => ({ data: await s.accounts.userJson(req.user.id) }));
+
   app.post<{ Params: { gameId: number }; Body: { bet: string } }>(
     '/api-store-game-beting/:gameId',
     {

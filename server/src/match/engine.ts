@@ -47,6 +47,9 @@ export class MatchEngine {
   private get askingMs() {
     return this.ctx.settings.askingSeconds * 1000;
   }
+  private get setupMs() {
+    return this.ctx.settings.setupSeconds * 1000;
+  }
   private now() {
     return this.ctx.clock.now();
   }
@@ -76,14 +79,21 @@ export class MatchEngine {
     return bet;
   }
 
-  private async write(tx: Tx, bet: Bet, changes: Partial<Bet>): Promise<Bet> {
+  /**
+   * Writes the bet only if it is still the version that was read. With `dueBy`, also only if it
+   * is still in its phase and that phase began no later than `dueBy`: the sweeper's claim on a
+   * deadline, which lands for one instance alone however many sweep the same database.
+   */
+  private async write(tx: Tx, bet: Bet, changes: Partial<Bet>, dueBy?: number): Promise<Bet> {
     const { id: _id, ...set } = changes;
-    const res = await tx
+    let update = tx
       .updateTable('betings')
       .set({ ...set, version: bet.version + 1 })
       .where('id', '=', bet.id)
-      .where('version', '=', bet.version)
-      .executeTakeFirst();
+      .where('version', '=', bet.version);
+    if (dueBy !== undefined)
+      update = update.where('status', '=', bet.status).where('phase_started_at', '<=', dueBy);
+    const res = await update.executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw stale();
     return { ...bet, ...changes, version: bet.version + 1 };
   }
@@ -205,7 +215,12 @@ export class MatchEngine {
       .execute(async (tx) => {
         await this.lockPlayer(tx, user.id);
         await this.assertFree(tx, user.id);
-        return this.write(tx, bet, { status: 'accepted', accepter_id: user.id });
+        // The owner's time to confirm runs from here.
+        return this.write(tx, bet, {
+          status: 'accepted',
+          accepter_id: user.id,
+          phase_started_at: this.now(),
+        });
       })
       .catch((err) => {
         if (err instanceof StaleBet)
@@ -244,7 +259,12 @@ export class MatchEngine {
           })),
           now,
         );
-        const v = await this.write(tx, bet, { status: 'validated', escrow: bet.bet * 2, validated_at: now });
+        const v = await this.write(tx, bet, {
+          status: 'validated',
+          escrow: bet.bet * 2,
+          validated_at: now,
+          phase_started_at: now,
+        });
         const p = await this.write(tx, v, {
           status: 'playing',
           step: 1,
@@ -341,7 +361,7 @@ export class MatchEngine {
     await this.resolveTurn(bet, who === 'chooser');
   }
 
-  private async resolveTurn(bet: Bet, right: boolean) {
+  private async resolveTurn(bet: Bet, right: boolean, dueBy?: number) {
     const chooser = bet.authorized_player_id!;
     const guesserIsOwner = chooser !== bet.owner_id;
     const ownerPoints = points(bet.owner_points);
@@ -357,23 +377,27 @@ export class MatchEngine {
     const last = bet.step >= TURNS;
     const next = await this.db.transaction().execute(async (tx) => {
       if (!last) {
-        return this.write(tx, bet, {
-          ...changes,
-          step: bet.step + 1,
-          authorized_player_id: guesserIsOwner ? bet.owner_id : bet.accepter_id,
-          phase_started_at: now,
-        });
+        return this.write(
+          tx,
+          bet,
+          {
+            ...changes,
+            step: bet.step + 1,
+            authorized_player_id: guesserIsOwner ? bet.owner_id : bet.accepter_id,
+            phase_started_at: now,
+          },
+          dueBy,
+        );
       }
       const res = outcome(o, a);
       const winner = res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
       const settled = await this.settle(tx, bet, winner);
-      return this.write(tx, bet, {
-        ...changes,
-        ...settled,
-        status: 'over',
-        winner_id: winner,
-        authorized_player_id: null,
-      });
+      return this.write(
+        tx,
+        bet,
+        { ...changes, ...settled, status: 'over', winner_id: winner, authorized_player_id: null },
+        dueBy,
+      );
     });
     await this.publish(next);
     if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
@@ -406,39 +430,111 @@ export class MatchEngine {
     return { escrow: 0, commission, ended_at: now };
   }
 
-  /** Ends what the clock has ended: open requests past their time, turns nobody played. */
+  /**
+   * Ends what the clock has ended: every phase before the result has a deadline. Each ending is a
+   * claimed write (see `write`) in the transaction that moves its money, so when several instances
+   * sweep one database only one ending lands; the others roll back and publish nothing.
+   */
   async sweep(): Promise<void> {
     const now = this.now();
-    const expired = await this.db
+    // Nobody accepted in time.
+    await this.sweepPhase('waiting', now - this.askingMs, async (bet, dueBy) => {
+      const next = await this.db
+        .transaction()
+        .execute((tx) => this.write(tx, bet, { status: 'expired', ended_at: now }, dueBy));
+      await this.publish(next);
+      await this.leaveLobby(next);
+    });
+    // The owner never confirmed: it ends as if the owner had cancelled; no money has moved yet.
+    await this.sweepPhase('accepted', now - this.setupMs, async (bet, dueBy) => {
+      const next = await this.db
+        .transaction()
+        .execute((tx) =>
+          this.write(tx, bet, { status: 'canceled', canceler_id: bet.owner_id, ended_at: now }, dueBy),
+        );
+      await this.publish(next);
+    });
+    // Stakes taken but play never began: both get their stake back, nobody wins.
+    await this.sweepPhase('validated', now - this.setupMs, async (bet, dueBy) => {
+      const next = await this.db.transaction().execute(async (tx) => {
+        const settled = await this.settle(tx, bet, null);
+        return this.write(
+          tx,
+          bet,
+          { ...settled, status: 'over', winner_id: null, authorized_player_id: null, question: null },
+          dueBy,
+        );
+      });
+      await this.publish(next);
+      await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+    });
+    // Turns nobody played.
+    await this.sweepPhase('playing', now - this.turnMs - this.graceMs, (bet, dueBy) =>
+      this.resolveTurn(bet, bet.question === null, dueBy),
+    );
+  }
+
+  private async sweepPhase(
+    status: BetStatus,
+    dueBy: number,
+    end: (bet: Bet, dueBy: number) => Promise<void>,
+  ): Promise<void> {
+    const due = await this.db
       .selectFrom('betings')
       .selectAll()
-      .where('status', '=', 'waiting')
-      .where('phase_started_at', '<=', now - this.askingMs)
+      .where('status', '=', status)
+      .where('phase_started_at', '<=', dueBy)
+      .orderBy('id')
       .execute();
-    for (const bet of expired) {
+    for (const bet of due) {
       try {
-        const next = await this.db
-          .transaction()
-          .execute((tx) => this.write(tx, bet, { status: 'expired', ended_at: now }));
-        await this.publish(next);
-        await this.leaveLobby(next);
+        await end(bet, dueBy);
       } catch (err) {
-        if (!isStale(err)) this.ctx.log.error(err, 'expiring a request failed');
+        // Stale: a player moved first, or another instance claimed this deadline.
+        if (!isStale(err)) this.ctx.log.error({ err, beting: bet.id, status }, 'ending a phase failed');
       }
     }
-    const overdue = await this.db
+  }
+
+  /**
+   * The user's bet in progress with what a screen resuming it needs, or null. The newest one wins
+   * should an old open request still wait for its sweep.
+   */
+  async current(user: User) {
+    const bet = await this.db
       .selectFrom('betings')
       .selectAll()
-      .where('status', '=', 'playing')
-      .where('phase_started_at', '<=', now - this.turnMs - this.graceMs)
-      .execute();
-    for (const bet of overdue) {
-      try {
-        await this.resolveTurn(bet, bet.question === null);
-      } catch (err) {
-        if (!isStale(err)) this.ctx.log.error(err, 'ending a turn failed');
-      }
-    }
+      .where('status', 'in', ACTIVE)
+      .where((eb) => eb.or([eb('owner_id', '=', user.id), eb('accepter_id', '=', user.id)]))
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return bet ? this.resumeJson(bet, user) : null;
+  }
+
+  /** One bet of the user's, in whatever state: how a client learns the end of a bet it missed. */
+  async show(user: User, id: number) {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    return this.resumeJson(bet, user);
+  }
+
+  private async resumeJson(bet: Bet, user: User) {
+    const phaseMs: Partial<Record<BetStatus, number>> = {
+      waiting: this.askingMs,
+      accepted: this.setupMs,
+      validated: this.setupMs,
+      playing: this.turnMs,
+    };
+    const ms = phaseMs[bet.status];
+    return {
+      ...(await this.json(bet)),
+      role: bet.owner_id === user.id ? 'owner' : 'accepter',
+      // Seconds left in the current phase (for play, in the current turn) by the server's clock.
+      remaining_time:
+        ms === undefined ? 0 : Math.max(0, Math.ceil((bet.phase_started_at + ms - this.now()) / 1000)),
+      phase_seconds: ms === undefined ? 0 : ms / 1000,
+    };
   }
 
   /** Bets validated per day over the last seven days, oldest first. */
