@@ -17,6 +17,7 @@ export class FakePlatform implements Platform {
   portraitLocked = false;
   smsHandlers: { foreground: SmsHandler; background: SmsHandler } | null = null;
   private lifecycleListeners = new Set<(s: LifecycleState) => void>();
+  readonly networkListeners = new Set<(online: boolean) => void>();
   private backListeners = new Set<() => void>();
 
   config = {
@@ -60,7 +61,13 @@ export class FakePlatform implements Platform {
       return { stop: () => this.stopped.push(asset) };
     },
   };
-  connectivity = { isOnline: async () => this.online };
+  connectivity = {
+    isOnline: async () => this.online,
+    subscribe: (l: (online: boolean) => void) => {
+      this.networkListeners.add(l);
+      return () => this.networkListeners.delete(l);
+    },
+  };
   lifecycle = {
     subscribe: (l: (s: LifecycleState) => void) => {
       this.lifecycleListeners.add(l);
@@ -85,6 +92,14 @@ export class FakePlatform implements Platform {
   };
   webSocket = (url: string) => new WebSocket(url);
 
+  /** The phone loses or regains its network. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const l of [...this.networkListeners]) l(online);
+  }
+  get lifecycleListenerCount(): number {
+    return this.lifecycleListeners.size;
+  }
   emitLifecycle(state: LifecycleState): void {
     for (const l of [...this.lifecycleListeners]) l(state);
   }

@@ -54,6 +54,8 @@ export interface AudioService {
 
 export interface ConnectivityService {
   isOnline(): Promise<boolean>;
+  /** Calls `listener` whenever the device's network goes (false) or comes back (true); returns the remover. */
+  subscribe(listener: (online: boolean) => void): () => void;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';

@@ -27,7 +27,9 @@ export function capacitorPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     config: {
       async load(fileName) {
-        const res = await fetch(new URL(fileName, document.baseURI), { cache: 'no-store' });
+        // The server has the browser revalidate this file on every start; the default cache mode
+        // lets the page's early preload of it answer this request.
+        const res = await fetch(new URL(fileName, document.baseURI));
         if (!res.ok) throw new Error(`${fileName} not found`);
         return res.text();
       },
@@ -69,9 +71,32 @@ export function capacitorPlatform(overrides: Partial<Platform> = {}): Platform {
         };
       },
     },
-    connectivity: { isOnline: async () => (await Network.getStatus()).connected },
+    connectivity: {
+      isOnline: async () => (await Network.getStatus()).connected,
+      subscribe(listener) {
+        if (Capacitor.isNativePlatform()) {
+          const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected));
+          return () => void handle.then((h) => h.remove());
+        }
+        const onOnline = () => listener(true);
+        const onOffline = () => listener(false);
+        window.addEventListener('online', onOnline);
+        window.addEventListener('offline', onOffline);
+        return () => {
+          window.removeEventListener('online', onOnline);
+          window.removeEventListener('offline', onOffline);
+        };
+      },
+    },
     lifecycle: {
       subscribe(listener) {
+        if (Capacitor.isNativePlatform()) {
+          // The web view's visibility events are unreliable on Android; the activity's state is not.
+          const handle = App.addListener('appStateChange', ({ isActive }) =>
+            listener(isActive ? 'resumed' : 'paused'),
+          );
+          return () => void handle.then((h) => h.remove());
+        }
         const onVisibility = () => listener((document.hidden ? 'paused' : 'resumed') as LifecycleState);
         const onHide = () => listener('detached');
         document.addEventListener('visibilitychange', onVisibility);

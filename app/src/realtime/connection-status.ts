@@ -1,7 +1,7 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 
 /** What the player's realtime link is doing: one observable value for the banner and for catch-up. */
-export type LinkStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting';
+export type LinkStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'down';
 
 export class ConnectionStatus {
   status: LinkStatus = 'idle';
@@ -9,7 +9,7 @@ export class ConnectionStatus {
   private connectedOnce = false;
 
   constructor() {
-    makeObservable<ConnectionStatus, 'set'>(this, { status: observable, set: action });
+    makeObservable<ConnectionStatus, 'set'>(this, { status: observable, set: action, linkLost: computed });
   }
 
   private set(status: LinkStatus): void {
@@ -22,8 +22,19 @@ export class ConnectionStatus {
     return () => this.connectedListeners.delete(fn);
   }
 
-  connecting(): void {
-    this.set(this.connectedOnce ? 'reconnecting' : 'connecting');
+  /** An attempt is under way; `retry` when an earlier one of this login failed. */
+  connecting(retry = false): void {
+    this.set(this.connectedOnce || retry ? 'reconnecting' : 'connecting');
+  }
+
+  /** The server refused the link for good: it stays down until the next login. */
+  down(): void {
+    this.set('down');
+  }
+
+  /** Whether the player should be told that live updates are not arriving. */
+  get linkLost(): boolean {
+    return this.status === 'reconnecting' || this.status === 'down';
   }
 
   connected(): void {

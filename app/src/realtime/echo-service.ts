@@ -1,15 +1,34 @@
 import { systemClock, type Clock } from '../core/clock';
 import { EnvHelper } from '../core/env-helper';
 import { Token } from '../core/storage';
-import { platform } from '../platform';
+import { platform, type Platform } from '../platform';
 import type { EventListener } from './pusher-channel';
-import { PusherClient } from './pusher-client';
+import { PusherClient, type WakeSource } from './pusher-client';
 
 /** Replaceable parts of the client, for tests and other runtimes. */
 export interface EchoOptions {
   webSocket?: (url: string) => WebSocket;
   clock?: Clock;
   fetch?: typeof fetch;
+  random?: () => number;
+  /** The phone whose network and foreground events hurry a reconnection; the installed one by default. */
+  platform?: Platform;
+}
+
+/** The network coming back and the app coming to the front: both are worth an attempt at once. */
+export function wakeSourcesOf(p: Platform): WakeSource[] {
+  return [
+    (wake) => p.connectivity.subscribe((online) => online && wake()),
+    (wake) => p.lifecycle.subscribe((state) => state === 'resumed' && wake()),
+  ];
+}
+
+function installedPlatform(): Platform | null {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
 }
 
 export class EchoService {
@@ -22,6 +41,7 @@ export class EchoService {
     void EnvHelper.wssPort; // read for its format check only: TLS always goes to 443
     const encrypted = EnvHelper.encrypted;
     const authEndpoint = EnvHelper.baseUrl + 'broadcasting/auth';
+    const phone = options.platform ?? installedPlatform();
     return new PusherClient({
       key,
       host,
@@ -32,6 +52,8 @@ export class EchoService {
       webSocket: options.webSocket ?? ((url) => platform().webSocket(url)),
       clock: options.clock ?? systemClock,
       fetch: options.fetch,
+      random: options.random,
+      wakeSources: phone ? wakeSourcesOf(phone) : [],
     });
   }
 

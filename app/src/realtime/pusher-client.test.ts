@@ -3,44 +3,9 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { Clock } from '../core/clock';
+import { ManualClock } from '../testing/manual-clock';
 import { EchoService } from './echo-service';
 import { PusherClient } from './pusher-client';
-
-/** Time that moves only when the test says so; the sockets keep real time. */
-class ManualClock implements Clock {
-  private t = 0;
-  private seq = 0;
-  private timers = new Map<number, { at: number; fn: () => void }>();
-  now = () => this.t;
-  setTimeout = (fn: () => void, ms: number) => {
-    this.timers.set(++this.seq, { at: this.t + ms, fn });
-    return this.seq;
-  };
-  clearTimeout = (h: unknown) => {
-    this.timers.delete(h as number);
-  };
-  setInterval = () => {
-    throw new Error('not used');
-  };
-  clearInterval = () => {};
-  advance(ms: number) {
-    const end = this.t + ms;
-    for (;;) {
-      let next: [number, { at: number; fn: () => void }] | undefined;
-      for (const e of this.timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-      if (!next) break;
-      this.timers.delete(next[0]);
-      this.t = next[1].at;
-      next[1].fn();
-    }
-    this.t = end;
-  }
-  /** Delays of the pending timers, from now. */
-  pending(): number[] {
-    return [...this.timers.values()].map((e) => e.at - this.t).sort((a, b) => a - b);
-  }
-}
 
 class Conn {
   frames: string[] = [];
@@ -164,6 +129,7 @@ async function setup(mode: Mode = 'establish') {
     authEndpoint: auth.base + 'broadcasting/auth',
     authHeaders: { Authorization: 'Bearer tok', Accept: 'application/json' },
     clock,
+    random: () => 1,
     webSocket: (url) => {
       opened.push(url);
       return new WebSocket(url) as unknown as globalThis.WebSocket;
@@ -314,7 +280,7 @@ describe('receiving', () => {
 });
 
 describe('keep-alive', () => {
-  it('answers pings, pings 120 s after connecting and after each pong, and closes when no pong comes', async () => {
+  it('answers pings, pings 120 s after connecting and after each pong, and reconnects when no pong comes', async () => {
     const { server, clock, client, opened } = await setup();
     await until(() => client.socketId);
     const conn = server.last;
@@ -341,15 +307,18 @@ describe('keep-alive', () => {
 
     clock.advance(30_000);
     await until(() => conn.closed);
-    expect(client.state).toBe('disconnected');
+    expect(client.state).toBe('reconnecting');
     expect(client.socketId).toBeNull();
-    clock.advance(600_000);
-    expect(opened).toHaveLength(1);
+    expect(clock.pending()).toEqual([2000]);
+    clock.advance(2000);
+    await until(() => client.socketId === '2.2');
+    expect(opened).toHaveLength(2);
     expect(() => {
       client.leave('private-x');
       client.disconnect();
       client.disconnect();
     }).not.toThrow();
+    expect(clock.pending()).toEqual([]);
   });
 });
 
@@ -364,7 +333,7 @@ describe('reconnection', () => {
     expect(opened).toHaveLength(before + 1);
   }
 
-  it('retries 2 s after each network error, 6 times in a row at most, counting anew after a success', async () => {
+  it('retries 2 s after each network error 6 times in a row, then backs off, counting anew after a success', async () => {
     const { server, clock, client, opened } = await setup('destroy');
     for (let i = 0; i < 3; i++) await expectRetryAfter(clock, opened, 2000);
     await until(() => clock.pending()[0] === 2000);
@@ -376,10 +345,12 @@ describe('reconnection', () => {
     server.mode = 'destroy';
     server.last.ws.terminate();
     for (let i = 0; i < 6; i++) await expectRetryAfter(clock, opened, 2000);
-    await until(() => client.state === 'disconnected');
-    expect(server.upgrades).toBe(11);
-    clock.advance(600_000);
-    expect(opened).toHaveLength(11);
+    for (const delay of [4000, 8000]) await expectRetryAfter(clock, opened, delay);
+    await until(() => server.upgrades === 13);
+    expect(client.state).toBe('reconnecting');
+    server.mode = 'establish';
+    await expectRetryAfter(clock, opened, 16_000);
+    await until(() => client.socketId);
     expect(() => client.leave('private-x')).not.toThrow();
   });
 
@@ -398,7 +369,7 @@ describe('reconnection', () => {
     const { server, clock, client, opened } = await setup();
     await until(() => client.socketId);
     server.mode = 'close-clean';
-    server.last.ws.close(4200);
+    server.last.ws.close(1000);
     await expectRetryAfter(clock, opened, 0);
     for (const delay of [100, 200, 400, 800, 1600, 3200, 6400, 6400])
       await expectRetryAfter(clock, opened, delay);

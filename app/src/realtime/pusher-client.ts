@@ -1,6 +1,14 @@
 import type { Clock } from '../core/clock';
 import { runListeners, PusherChannel, type EventListener } from './pusher-channel';
 import { connectionUrl, parseFrame, type ConnectionTarget, type PusherEvent } from './pusher-protocol';
+import { ReconnectSchedule, type LinkFailure } from './reconnect-schedule';
+
+export {
+  FIRST_BACKOFF_MS,
+  MAX_BACKOFF_MS,
+  MAX_NETWORK_RETRIES,
+  NETWORK_RETRY_MS,
+} from './reconnect-schedule';
 
 export type ConnectionState =
   'connecting' | 'connected' | 'reconnecting' | 'reconnected' | 'disconnecting' | 'disconnected';
@@ -8,10 +16,9 @@ export type ConnectionState =
 export const KEEP_ALIVE_MS = 120_000;
 export const PONG_WAIT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 60_000;
-export const NETWORK_RETRY_MS = 2_000;
-export const MAX_NETWORK_RETRIES = 6;
-export const FIRST_BACKOFF_MS = 100;
-export const MAX_BACKOFF_MS = 6_400;
+
+/** Something that may say "try now" (network back, app in front); returns its remover. */
+export type WakeSource = (wake: () => void) => () => void;
 
 export interface PusherClientOptions extends ConnectionTarget {
   authEndpoint: string;
@@ -20,6 +27,10 @@ export interface PusherClientOptions extends ConnectionTarget {
   webSocket: (url: string) => WebSocket;
   clock: Clock;
   fetch?: typeof fetch;
+  /** The jitter of late retries; Math.random unless a test fixes it. */
+  random?: () => number;
+  /** Events that cut a pending wait short; released by `disconnect`. */
+  wakeSources?: WakeSource[];
 }
 
 interface Authorisation {
@@ -42,14 +53,19 @@ export class PusherClient {
   private pingTimer: unknown = null;
   private pongTimer: unknown = null;
   private retryTimer: unknown = null;
-  private networkFailures = 0;
-  private nextBackoff = 0;
+  private readonly schedule: ReconnectSchedule;
+  private readonly stateListeners: ((state: ConnectionState) => void)[] = [];
+  private readonly releaseWakes: (() => void)[];
   private everConnected = false;
-  /** Set by `disconnect` and by a missing pong: nothing reconnects after that. */
+  private attempted = false;
+  /** Set by `disconnect` and by a server that said not to come back: nothing reconnects after that. */
   private finished = false;
+  private _refused = false;
 
   constructor(private readonly opts: PusherClientOptions) {
     this.url = connectionUrl(opts);
+    this.schedule = new ReconnectSchedule(opts.random);
+    this.releaseWakes = (opts.wakeSources ?? []).map((source) => source(() => this.reconnectNow()));
     this.open();
   }
 
@@ -58,6 +74,34 @@ export class PusherClient {
   }
   get socketId(): string | null {
     return this._socketId;
+  }
+  /** True once the server closed with a 4000-4099 code: the client stays disconnected. */
+  get refused(): boolean {
+    return this._refused;
+  }
+
+  /** Called on every state change; a new confirmed connection is told after the on-connect callbacks. */
+  onStateChange(listener: (state: ConnectionState) => void): () => void {
+    this.stateListeners.push(listener);
+    return () => {
+      const i = this.stateListeners.indexOf(listener);
+      if (i >= 0) this.stateListeners.splice(i, 1);
+    };
+  }
+
+  /**
+   * The network is back or the app is in front again: a waiting or still unconfirmed attempt is
+   * replaced by one now; a live connection is checked at once with a ping.
+   */
+  reconnectNow(): void {
+    if (this.finished) return;
+    if (this._socketId) {
+      if (this.pongTimer === null) this.ping();
+      return;
+    }
+    this.clear('retryTimer');
+    this.drop();
+    this.open();
   }
 
   /** The channel of that name, created and subscribed when not held yet. */
@@ -103,35 +147,44 @@ export class PusherClient {
   }
 
   disconnect(): void {
+    for (const release of this.releaseWakes.splice(0)) release();
     if (this.finished && this._state === 'disconnected') return;
     this.finished = true;
-    this._state = 'disconnecting';
+    this.setState('disconnecting');
     this.clear('retryTimer');
     this.drop();
-    this._state = 'disconnected';
+    this.setState('disconnected');
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this._state === state) return;
+    this._state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private open(): void {
-    this._state = this.everConnected ? 'reconnecting' : 'connecting';
+    this.setState(this.everConnected || this.attempted ? 'reconnecting' : 'connecting');
+    this.attempted = true;
     let ws: WebSocket;
     try {
       ws = this.opts.webSocket(this.url);
     } catch {
-      this.failed('network');
+      this.failed({ kind: 'network' });
       return;
     }
     this.socket = ws;
     this.connectTimer = this.opts.clock.setTimeout(() => {
-      if (this.socket === ws) this.failed('network');
+      if (this.socket === ws) this.failed({ kind: 'network' });
     }, CONNECT_TIMEOUT_MS);
     ws.onmessage = (ev) => {
       if (this.socket === ws) this.receive(ev.data);
     };
     ws.onerror = () => {
-      if (this.socket === ws) this.failed('network');
+      if (this.socket === ws) this.failed({ kind: 'network' });
     };
     ws.onclose = (ev) => {
-      if (this.socket === ws) this.failed(ev.code === 1006 || !ev.wasClean ? 'network' : 'clean');
+      if (this.socket !== ws) return;
+      this.failed(ev.code === 1006 || !ev.wasClean ? { kind: 'network' } : { kind: 'closed', code: ev.code });
     };
   }
 
@@ -156,22 +209,18 @@ export class PusherClient {
     }
   }
 
-  private failed(kind: 'network' | 'clean'): void {
+  private failed(failure: LinkFailure): void {
     this.drop();
     if (this.finished) return;
-    let delay: number;
-    if (kind === 'network') {
-      this.networkFailures += 1;
-      if (this.networkFailures > MAX_NETWORK_RETRIES) {
-        this._state = 'disconnected';
-        return;
-      }
-      delay = NETWORK_RETRY_MS;
-    } else {
-      delay = this.nextBackoff;
-      this.nextBackoff = delay === 0 ? FIRST_BACKOFF_MS : Math.min(delay * 2, MAX_BACKOFF_MS);
+    const delay = this.schedule.next(failure);
+    if (delay === null) {
+      this.finished = true;
+      this._refused = true;
+      this.setState('disconnected');
+      return;
     }
-    this._state = 'reconnecting';
+    this.setState('reconnecting');
+    this.clear('retryTimer');
     this.retryTimer = this.opts.clock.setTimeout(() => {
       this.retryTimer = null;
       if (!this.finished) this.open();
@@ -199,7 +248,11 @@ export class PusherClient {
       }
     }
     this.dispatch(ev);
-    if (ev.event === 'pusher:connection_established') runListeners(this.connectCallbacks, undefined);
+    if (ev.event === 'pusher:connection_established') {
+      runListeners(this.connectCallbacks, undefined);
+      const state = this._state;
+      for (const listener of [...this.stateListeners]) listener(state);
+    }
   }
 
   private established(ev: PusherEvent): boolean {
@@ -208,10 +261,10 @@ export class PusherClient {
     if (typeof id !== 'string' || !id) return false;
     this.clear('connectTimer');
     this._socketId = id;
+    // Listeners hear of it once the channels and on-connect callbacks have had their turn.
     this._state = this.everConnected ? 'reconnected' : 'connected';
     this.everConnected = true;
-    this.networkFailures = 0;
-    this.nextBackoff = 0;
+    this.schedule.connected();
     this.schedulePing();
     for (const ch of this.channels.values()) this.subscribe(ch);
     return true;
@@ -226,17 +279,19 @@ export class PusherClient {
     this.clear('pingTimer');
     this.pingTimer = this.opts.clock.setTimeout(() => {
       this.pingTimer = null;
-      this.send({ event: 'pusher:ping', data: null });
-      this.clear('pongTimer');
-      this.pongTimer = this.opts.clock.setTimeout(() => this.pongMissing(), PONG_WAIT_MS);
+      this.ping();
     }, KEEP_ALIVE_MS);
   }
 
-  private pongMissing(): void {
-    this.pongTimer = null;
-    this.finished = true;
-    this.drop();
-    this._state = 'disconnected';
+  private ping(): void {
+    this.clear('pingTimer');
+    this.send({ event: 'pusher:ping', data: null });
+    this.clear('pongTimer');
+    this.pongTimer = this.opts.clock.setTimeout(() => {
+      this.pongTimer = null;
+      // A silent server is as good as a broken network: close and come back like after an error.
+      this.failed({ kind: 'pong' });
+    }, PONG_WAIT_MS);
   }
 
   private subscribe(ch: PusherChannel): void {

@@ -12,6 +12,7 @@ import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { API_BASE, setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, userJson, type JsonFixture } from '../testing/fixtures';
+import { connectionStatus } from './connection-status';
 import { SocketController } from './socket-controller';
 
 /** A socket whose other end is the test. */
@@ -90,6 +91,9 @@ class StepClock implements Clock {
   };
   setInterval = () => 0;
   clearInterval = () => {};
+  get pending(): number {
+    return this.timers.size;
+  }
   /** Runs the pending timeouts of at most `ms`. */
   run(ms: number) {
     for (const [id, t] of [...this.timers]) {
@@ -462,5 +466,61 @@ describe('process channels', () => {
     expect(alertText()).toBe('@ouédraogo ' + tr('has_canceled'));
     expect(gaming.currentBeting.status).toBe('canceled');
     expect(socket.client!.channelNames()).toEqual(USER_CHANNELS);
+  });
+});
+
+describe('a link that comes back', () => {
+  it('after 50 reconnections holds one subscription, listener and timer of each, and runs callbacks once', async () => {
+    const connected: boolean[] = [];
+    const stop = connectionStatus.onConnected((first) => connected.push(first));
+    const lifecycleBefore = h.platform.lifecycleListenerCount;
+    try {
+      await connect();
+      await joinBet();
+      const channels = [...USER_CHANNELS, ...processChannels(42)];
+      for (let i = 2; i <= 51; i++) {
+        server.socket.onclose?.({ code: i % 2 ? 4200 : 1000, wasClean: true });
+        expect(connectionStatus.status).toBe('reconnecting');
+        netClock.run(0);
+        server.hello(`${i}.${i}`);
+        await vi.waitFor(() => expect(server.subscribed()).toHaveLength(channels.length));
+      }
+      expect(server.sockets).toHaveLength(51);
+      expect(server.subscribed()).toEqual(channels);
+      expect(server.socket.sent.filter((f) => f.event === 'pusher:subscribe')).toHaveLength(channels.length);
+      expect(connected).toEqual([true, ...Array(50).fill(false)]);
+      expect(connectionStatus.status).toBe('connected');
+      // The keep-alive ping only: no retry, time-out or pong wait of an earlier socket survives.
+      expect(netClock.pending).toBe(1);
+      const client = socket.client!;
+      for (const name of channels) expect(client.channel(name).listenerCount()).toBe(1);
+      expect(h.platform.networkListeners.size).toBe(1);
+      expect(h.platform.lifecycleListenerCount).toBe(lifecycleBefore + 1);
+
+      server.emit('private-asking-channel', 'asking-event', { beting: betingJson({ id: 60, owner_id: 8 }) });
+      expect(games.requestingList.map((b) => b.id)).toEqual([60]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('tells the one connection status, and logout puts it back to idle', async () => {
+    await socket.connectToSocket(ME);
+    expect(connectionStatus.status).toBe('connecting');
+    server.socket.onclose?.({ code: 1006, wasClean: false });
+    expect(connectionStatus.status).toBe('reconnecting');
+    netClock.run(2000);
+    server.hello('2.2');
+    expect(connectionStatus.status).toBe('connected');
+    socket.client!.disconnect();
+    expect(connectionStatus.status).toBe('idle');
+  });
+
+  it('a server that refuses the app for good leaves the status down', async () => {
+    await connect();
+    server.socket.onclose?.({ code: 4001, wasClean: true });
+    expect(connectionStatus.status).toBe('down');
+    expect(netClock.pending).toBe(0);
+    connectionStatus.reset();
   });
 });

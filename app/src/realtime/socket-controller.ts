@@ -8,9 +8,10 @@ import { Beting, BetingStatus } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { BaseController } from '../ui/base-controller';
+import { connectionStatus } from './connection-status';
 import type { EchoOptions } from './echo-service';
 import type { EventListener } from './pusher-channel';
-import type { PusherClient } from './pusher-client';
+import type { ConnectionState, PusherClient } from './pusher-client';
 
 export const ASKING_CHANNEL = 'private-asking-channel';
 export const ASKING_EVENT = 'asking-event';
@@ -40,6 +41,21 @@ function onBeting(steps: (beting: Beting) => void): EventListener {
     const beting = decoded(data, 'beting', (json) => Beting.fromJson(json));
     if (beting) steps(beting);
   };
+}
+
+/** Mirrors the client's state into the app's one connection status, for the banner and catch-up. */
+function reportStatus(client: PusherClient): void {
+  const report = (state: ConnectionState) => {
+    if (state === 'connecting' || state === 'reconnecting')
+      connectionStatus.connecting(state === 'reconnecting');
+    else if (state === 'connected' || state === 'reconnected') connectionStatus.connected();
+    else if (state === 'disconnected') {
+      if (client.refused) connectionStatus.down();
+      else connectionStatus.reset();
+    }
+  };
+  report(client.state);
+  client.onStateChange(report);
 }
 
 let echo: typeof import('./echo-service') | null = null;
@@ -77,7 +93,9 @@ export class SocketController extends BaseController {
     try {
       if (!this.client) {
         const { EchoService } = await loadEcho();
-        this.client = await EchoService.initEcho(this.echoOptions);
+        const client = await EchoService.initEcho(this.echoOptions);
+        this.client = client;
+        reportStatus(client);
       }
       this.removeConnectCallback?.();
       this.removeConnectCallback = this.client.onConnect(() => this.initialSoketSubcription(user));
