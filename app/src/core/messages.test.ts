@@ -99,6 +99,12 @@ const ALL_KEYS = [
   'remind',
   'no-internet-title',
   'check-internet',
+  'link-lost',
+  'link-down',
+  'no-network',
+  'server-unreachable',
+  'screen-load-failed',
+  'retry',
   'gameover',
   'you',
   'won',
@@ -242,6 +248,7 @@ const QUOTED: [key: string, en: string | null, fr: string | null][] = [
   ],
   ['leaveMessage', null, "Voulez vous quitter completement l'aplication?"],
   ['no-internet-title', 'No internet', "Pas d'internet"],
+  ['link-lost', 'Connection lost, reconnecting...', 'Connexion perdue, reconnexion...'],
   [
     'check-internet',
     'Please check your internet connection and try again.',
@@ -370,14 +377,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(183);
+    expect(new Set(ALL_KEYS).size).toBe(189);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 181, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 179, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 187, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 185, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);
