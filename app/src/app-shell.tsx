@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
+import { LinkBanner } from './realtime/link-banner';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'Application';
@@ -51,6 +52,7 @@ function Themed({ children }: { children: ReactNode }) {
 export function AppShell({ navigator, children }: { navigator?: Navigator; children?: ReactNode }) {
   return (
     <Themed>
+      <LinkBanner />
       <NavigatorView navigator={navigator} />
       {children}
     </Themed>
