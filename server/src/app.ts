@@ -1,18 +1,21 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { PusherBroadcaster, type Broadcaster } from './broadcaster';
+import { sql } from 'kysely';
+import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster, type Publication } from './broadcaster';
 import { systemClock, type Clock } from './clock';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
 import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
 import { ApiError } from './http/errors';
+import { operations, BODY_LIMIT } from './http/operations';
 import { apiRoutes } from './http/routes';
+import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
 import { SmsGateway } from './mobile-money/sms-gateway';
+import { attachRealtime, type Realtime } from './realtime';
 import { seedDemo } from './seed';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -28,6 +31,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** The embedded realtime server, when this process runs one. */
+    realtime?: Realtime;
   }
 }
 
@@ -49,13 +54,26 @@ const serializers = {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: 'info', redact, serializers },
+    logger: opts.logger ?? { level: settings.logLevel, redact, serializers },
     trustProxy: false,
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // Unique across instances, so that one id names one request in the merged logs.
+    genReqId: () => randomUUID(),
   });
+  const metrics = createMetrics();
+  const log = app.log;
+
+  // The realtime engine alone: no storage, no API; channels are signed by the API with the shared secret.
+  if (settings.role === 'realtime') {
+    const realtime = attachRealtime(app, realtimeOptions(settings));
+    app.decorate('realtime', realtime);
+    metrics.sources.realtime = () => realtime.stats();
+    await operations(app, { settings, metrics, ready: async () => [] });
+    return app;
+  }
 
   // Stage 1: settings, storage, cross-origin rules, body parsers.
-  const { db } = await openDatabase(settings);
+  const { db, pool } = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -65,19 +83,38 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(formbody);
 
   // Stage 2: the services the routes call.
-  const log = app.log;
-  const broadcaster =
+  const realtime = settings.role === 'all' ? attachRealtime(app, realtimeOptions(settings)) : undefined;
+  if (realtime) {
+    app.decorate('realtime', realtime);
+    metrics.sources.realtime = () => realtime.stats();
+  }
+  const published = (p: Publication) => {
+    metrics.published(p);
+    const what = { reqId: p.requestId, channel: p.channel, event: p.event };
+    if (p.ok) log.info(what, 'event published');
+    else log.warn({ ...what, err: p.err }, 'realtime publish failed');
+  };
+  const broadcaster: Broadcaster =
     opts.broadcaster ??
-    new PusherBroadcaster(
-      {
-        appId: settings.pusherAppId,
-        key: settings.pusherKey,
-        secret: settings.pusherSecret,
-        host: settings.pusherHost,
-        port: settings.pusherPort,
-      },
-      (err) => log.warn({ err }, 'realtime publish failed'),
-    );
+    (realtime
+      ? new InProcessBroadcaster(
+          realtime,
+          { key: settings.pusherKey, secret: settings.pusherSecret },
+          published,
+        )
+      : new PusherBroadcaster(
+          {
+            appId: settings.pusherAppId,
+            key: settings.pusherKey,
+            secret: settings.pusherSecret,
+            host: settings.pusherHost,
+            port: settings.pusherPort,
+            scheme: settings.pusherScheme,
+            maxSockets: settings.pusherMaxSockets,
+          },
+          published,
+        ));
+  if (broadcaster.close) app.addHook('onClose', async () => broadcaster.close!());
   const clock = opts.clock ?? systemClock;
   const ctx: Context = {
     db,
@@ -102,6 +139,26 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Ressource introuvable.' }));
 
+  // Stage 3: operations (headers, health, metrics), then routes.
+  await operations(app, {
+    settings,
+    metrics,
+    ready: async () => {
+      const problems: string[] = [];
+      try {
+        await sql`select 1`.execute(db);
+      } catch {
+        problems.push('database');
+      }
+      if (broadcaster.reachable && !(await broadcaster.reachable())) problems.push('realtime');
+      return problems;
+    },
+  });
+  metrics.sources.pool =
+    pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  metrics.sources.liveMatches = () => liveMatches(db);
+  metrics.sources.sweeperLagSeconds = () => sweeperLagSeconds(db, settings, clock.now());
+
   // Stage 3: routes.
   await app.register(async (api) => apiRoutes(api, services), { prefix: '/api' });
   await app.register(logoRoutes);
@@ -115,35 +172,31 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     });
   }
 
-  await attachRealtimeIfPresent(app, settings);
-
   const sweepMs = opts.sweepMs ?? 500;
   if (sweepMs > 0) {
-    let running = false;
+    let running: Promise<void> | null = null;
     const timer = setInterval(() => {
       if (running) return;
-      running = true;
-      services.engine
+      running = services.engine
         .sweep()
         .catch((err) => log.error({ err }, 'sweep failed'))
-        .finally(() => (running = false));
+        .finally(() => (running = null));
     }, sweepMs);
     timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    // A sweep in flight finishes its transactions before the database closes.
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
   }
   return app;
 }
 
-/** The embedded realtime server lives beside the API; it is optional while it is being built. */
-async function attachRealtimeIfPresent(app: FastifyInstance, settings: Settings): Promise<void> {
-  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'realtime');
-  const file = ['index.ts', 'index.js'].map((f) => path.join(dir, f)).find((f) => fs.existsSync(f));
-  if (!file) return;
-  const mod = await import(pathToFileURL(file).href);
-  if (typeof mod.attachRealtime === 'function')
-    await mod.attachRealtime(app, {
-      appId: settings.pusherAppId,
-      key: settings.pusherKey,
-      secret: settings.pusherSecret,
-    });
+function realtimeOptions(settings: Settings) {
+  return {
+    appId: settings.pusherAppId,
+    key: settings.pusherKey,
+    secret: settings.pusherSecret,
+    limits: settings.realtimeLimits,
+  };
 }

@@ -1,38 +1,139 @@
+import http from 'node:http';
+import https from 'node:https';
 import Pusher from 'pusher';
+import { channelAuth } from './realtime/signatures';
+import { currentRequestId } from './trace';
 
 /** Where realtime events go; the API never talks to sockets itself. */
 export interface Broadcaster {
   publish(channel: string, event: string, data: unknown): Promise<void>;
   /** Signs a private-channel subscription for one socket. */
   authorize(socketId: string, channel: string): { auth: string };
+  /** Whether the realtime engine answers, for readiness checks. */
+  reachable?(): Promise<boolean>;
+  close?(): Promise<void>;
 }
 
-export interface PusherOptions {
-  appId: string;
+export interface Signer {
   key: string;
   secret: string;
-  host: string;
-  port: number;
 }
 
-export class PusherBroadcaster implements Broadcaster {
-  private readonly pusher: Pusher;
+export interface PusherOptions extends Signer {
+  appId: string;
+  host: string;
+  port: number;
+  scheme?: 'http' | 'https';
+  /** Connections kept open to the engine; publications beyond it wait for a free one. */
+  maxSockets?: number;
+  timeoutMs?: number;
+}
+
+/** What a publication tells the logs and metrics. */
+export interface Publication {
+  channel: string;
+  event: string;
+  requestId?: string;
+  seconds: number;
+  ok: boolean;
+  err?: unknown;
+}
+
+export type PublicationHook = (p: Publication) => void;
+
+/** Something that fans an event out to sockets in this process (the embedded hub). */
+export interface LocalFanOut {
+  publish(channel: string, event: string, data: string): void;
+}
+
+const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
+
+/** Publishes straight into the embedded realtime server: no HTTP hop to ourselves. */
+export class InProcessBroadcaster implements Broadcaster {
   constructor(
-    opts: PusherOptions,
-    private readonly onError: (err: unknown) => void = () => {},
-  ) {
-    this.pusher = new Pusher({ ...opts, port: String(opts.port), useTLS: false });
-  }
+    private readonly hub: LocalFanOut,
+    private readonly signer: Signer,
+    private readonly onPublished: PublicationHook = () => {},
+  ) {}
   async publish(channel: string, event: string, data: unknown): Promise<void> {
+    const start = process.hrtime.bigint();
     try {
-      await this.pusher.trigger(channel, event, data);
+      this.hub.publish(channel, event, JSON.stringify(data));
+      this.onPublished({ channel, event, requestId: currentRequestId(), seconds: seconds(start), ok: true });
     } catch (err) {
       // A missed event must not undo a committed move; clients catch up on the next one.
-      this.onError(err);
+      this.onPublished({
+        channel,
+        event,
+        requestId: currentRequestId(),
+        seconds: seconds(start),
+        ok: false,
+        err,
+      });
+    }
+  }
+  authorize(socketId: string, channel: string): { auth: string } {
+    return { auth: channelAuth(this.signer.key, this.signer.secret, socketId, channel) };
+  }
+  async reachable(): Promise<boolean> {
+    return true;
+  }
+}
+
+/** Publishes through the Pusher HTTP API to an engine that runs apart (ours or a hosted one). */
+export class PusherBroadcaster implements Broadcaster {
+  private readonly pusher: Pusher;
+  private readonly agent: http.Agent;
+  private readonly base: string;
+  constructor(
+    private readonly opts: PusherOptions,
+    private readonly onPublished: PublicationHook = () => {},
+  ) {
+    const tls = opts.scheme === 'https';
+    // One bounded pool of kept-alive sockets instead of a new connection per publication.
+    const agentOpts = {
+      keepAlive: true,
+      maxSockets: opts.maxSockets ?? 32,
+      maxFreeSockets: opts.maxSockets ?? 32,
+    };
+    this.agent = tls ? new https.Agent(agentOpts) : new http.Agent(agentOpts);
+    this.pusher = new Pusher({
+      appId: opts.appId,
+      key: opts.key,
+      secret: opts.secret,
+      host: opts.host,
+      port: String(opts.port),
+      useTLS: tls,
+      agent: this.agent,
+      timeout: opts.timeoutMs ?? 5000,
+    });
+    this.base = `${tls ? 'https' : 'http'}://${opts.host}:${opts.port}`;
+  }
+  async publish(channel: string, event: string, data: unknown): Promise<void> {
+    const start = process.hrtime.bigint();
+    const requestId = currentRequestId();
+    try {
+      await this.pusher.trigger(channel, event, data);
+      this.onPublished({ channel, event, requestId, seconds: seconds(start), ok: true });
+    } catch (err) {
+      // A missed event must not undo a committed move; clients catch up on the next one.
+      this.onPublished({ channel, event, requestId, seconds: seconds(start), ok: false, err });
     }
   }
   authorize(socketId: string, channel: string): { auth: string } {
     return this.pusher.authorizeChannel(socketId, channel);
+  }
+  /** Any HTTP answer means the engine is up; only a failed connection or a time-out does not. */
+  async reachable(): Promise<boolean> {
+    try {
+      await fetch(`${this.base}/`, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async close(): Promise<void> {
+    this.agent.destroy();
   }
 }
 

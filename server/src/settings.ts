@@ -1,7 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** `all`: API, embedded realtime and sweeper; `api`: REST and sweeper; `realtime`: the engine alone. */
+export type Role = 'all' | 'api' | 'realtime';
+export const ROLES: readonly Role[] = ['all', 'api', 'realtime'];
+
+/** Bounds on what realtime clients may hold; 0 turns a bound off. */
+export interface RealtimeLimits {
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxConnectionsPerUser: number;
+  maxChannelsPerConnection: number;
+  /** Bytes queued to one socket before it is dropped as a reader that does not keep up. */
+  maxBufferedBytes: number;
+}
+
 export interface Settings {
+  role: Role;
   port: number;
   host: string;
   dataDir: string;
@@ -17,6 +34,15 @@ export interface Settings {
   /** Where the API publishes realtime events (the embedded server by default). */
   pusherHost: string;
   pusherPort: number;
+  pusherScheme: 'http' | 'https';
+  /** Publications the Pusher HTTP client keeps open at once (keep-alive pool size). */
+  pusherMaxSockets: number;
+  realtimeLimits: RealtimeLimits;
+  logLevel: string;
+  /** Further addresses the client may call (an API or realtime engine on another host). */
+  cspConnectSrc: string[];
+  /** Seconds a SIGTERM waits for requests in flight before closing anyway. */
+  shutdownGraceSeconds: number;
   commissionPercent: number;
   corsOrigins: string[];
   /** Seconds a player has for one choice or one guess. */
@@ -43,13 +69,6 @@ export interface Settings {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number`);
-  return n;
-}
-
 export function defaultOrigins(port: number): string[] {
   return [
     `http://127.0.0.1:${port}`,
@@ -59,24 +78,89 @@ export function defaultOrigins(port: number): string[] {
   ];
 }
 
+/** Thrown when the environment holds wrong or missing values; names every one of them. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** File descriptors this process may open, when the system says. */
+function openFileLimit(): number | undefined {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Leaves descriptors for API requests, the database and files when sockets crowd in. */
+export function defaultMaxConnections(fdLimit = openFileLimit()): number {
+  if (!fdLimit) return 10_000;
+  return Math.max(100, Math.min(100_000, fdLimit - Math.max(256, Math.floor(fdLimit / 5))));
+}
+
 /** Settings from the environment (and the `--demo` flag); nothing else is read. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv): Settings {
+  const problems: string[] = [];
+  const text = (name: string) => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    const n = Number(v);
+    if (!/^-?\d+$/.test(v.trim()) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+      return fallback;
+    }
+    return n;
+  };
+  const port = (name: string, fallback: number) => int(name, fallback, 0, 65535);
+
   const demo = argv.includes('--demo') || env.DEMO === '1' || env.DEMO === 'true';
-  const port = int(env.PORT, 8000, 'PORT');
-  const secret = env.PUSHER_SECRET ?? (demo ? 'demo-realtime-secret' : undefined);
-  if (!secret) throw new Error('PUSHER_SECRET must be set outside demo mode');
+  const role = (text('ROLE') ?? 'all') as Role;
+  if (!ROLES.includes(role)) problems.push(`ROLE must be one of ${ROLES.join(', ')} (got "${env.ROLE}")`);
+  const listenPort = port('PORT', 8000);
+  // A public default would let anyone who reads the README sign events: demo mode draws its own.
+  const secret = text('PUSHER_SECRET') ?? (demo ? randomBytes(24).toString('hex') : '');
+  if (!secret) problems.push('PUSHER_SECRET must be set outside demo mode');
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let ok = false;
+    try {
+      const u = new URL(databaseUrl);
+      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1;
+    } catch {
+      // Not a URL at all: reported below.
+    }
+    if (!ok) problems.push('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  }
+  const scheme = text('PUSHER_SCHEME') ?? 'http';
+  if (scheme !== 'http' && scheme !== 'https')
+    problems.push(`PUSHER_SCHEME must be http or https (got "${scheme}")`);
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  const commissionPercent = int(env.COMMISSION_PERCENT, 0, 'COMMISSION_PERCENT');
-  if (commissionPercent < 0 || commissionPercent > 100)
-    throw new Error('COMMISSION_PERCENT must be 0 to 100');
-  return {
-    port,
+  const commissionPercent = int('COMMISSION_PERCENT', 0, 0, 100);
+  const settings: Settings = {
+    role,
+    port: listenPort,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || path.join(serverRoot, 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     sqliteFile: 'kwam.sqlite',
     demo,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
@@ -84,20 +168,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     pusherKey: env.PUSHER_KEY || 'PLUMQXR7',
     pusherSecret: secret,
     pusherHost: env.PUSHER_HOST || '127.0.0.1',
-    pusherPort: int(env.PUSHER_PORT, port, 'PUSHER_PORT'),
+    pusherPort: port('PUSHER_PORT', scheme === 'https' ? 443 : listenPort),
+    pusherScheme: scheme === 'https' ? 'https' : 'http',
+    pusherMaxSockets: int('PUSHER_MAX_SOCKETS', 32, 1, 10_000),
+    realtimeLimits: {
+      maxConnections: int('REALTIME_MAX_CONNECTIONS', defaultMaxConnections(), 0, 10_000_000),
+      maxConnectionsPerAddress: int('REALTIME_MAX_CONNECTIONS_PER_ADDRESS', 1000, 0, 10_000_000),
+      maxConnectionsPerUser: int('REALTIME_MAX_CONNECTIONS_PER_USER', 10, 0, 1_000_000),
+      maxChannelsPerConnection: int('REALTIME_MAX_CHANNELS', 100, 0, 1_000_000),
+      maxBufferedBytes: int('REALTIME_MAX_BUFFERED_BYTES', 1024 * 1024, 0, 2 ** 31),
+    },
+    logLevel,
+    cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
+    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     commissionPercent,
-    corsOrigins: [...defaultOrigins(port), ...extra],
-    turnSeconds: int(env.TURN_SECONDS, 15, 'TURN_SECONDS'),
-    turnGraceSeconds: int(env.TURN_GRACE_SECONDS, 3, 'TURN_GRACE_SECONDS'),
-    askingSeconds: int(env.ASKING_SECONDS, 60, 'ASKING_SECONDS'),
-    setupSeconds: int(env.SETUP_SECONDS, 60, 'SETUP_SECONDS'),
+    corsOrigins: [...defaultOrigins(listenPort), ...extra],
+    turnSeconds: int('TURN_SECONDS', 15, 1, 3600),
+    turnGraceSeconds: int('TURN_GRACE_SECONDS', 3, 0, 3600),
+    askingSeconds: int('ASKING_SECONDS', 60, 1, 86_400),
+    setupSeconds: int('SETUP_SECONDS', 60, 1, 86_400),
     staticDir: env.STATIC_DIR || path.resolve(serverRoot, '..', 'app', 'dist'),
     orangeSender: env.ORANGE_MESSAGE_ADRESS || 'OrangeMoney',
     moovSender: env.MOOV_MESSAGE_ADRESS || 'MoovMoney',
     orangeCenter: env.ORANGE_CENTER_ADRESS || '+22670000000',
     moovCenter: env.MOOV_CENTER_ADRESS || '+22660000000',
-    operatorStartBalance: int(env.OPERATOR_START_BALANCE, demo ? 100000 : 0, 'OPERATOR_START_BALANCE'),
+    operatorStartBalance: int('OPERATOR_START_BALANCE', demo ? 100000 : 0, 0, Number.MAX_SAFE_INTEGER),
     logSms: demo,
-    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${listenPort}`).replace(/\/+$/, ''),
   };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }

@@ -130,7 +130,7 @@ describe('connections', () => {
       expect(realtime.stats()).toEqual({ connections: 1, subscriptions: 1, channels: 1 }),
     );
     await app.close();
-    expect(a.closeCode).toBe(1001);
+    expect(a.closeCode).toBe(4200);
     expect(realtime.stats().connections).toBe(0);
   });
 });

@@ -23,6 +23,8 @@ export type Tx = Transaction<Database>;
 export interface OpenDb {
   db: Db;
   dialect: Dialect;
+  /** The PostgreSQL pool, for its use figures. */
+  pool?: pg.Pool;
 }
 
 /** Opens the configured store and brings its schema up to date. */
@@ -35,7 +37,7 @@ export async function openDatabase(
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres');
-    return { db, dialect: 'postgres' };
+    return { db, dialect: 'postgres', pool };
   }
   let file = settings.sqliteFile;
   if (file !== ':memory:') {

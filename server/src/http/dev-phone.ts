@@ -36,7 +36,8 @@ export async function devPhoneRoutes(app: FastifyInstance, s: Services): Promise
     });
   };
   app.server.on('upgrade', onUpgrade);
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: an open phone socket would keep that close waiting for ever.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
     for (const c of wss.clients) c.terminate();
     wss.close();

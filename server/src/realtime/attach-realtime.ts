@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { eventsApi } from './events-api';
-import { ErrorCode, RealtimeHub } from './hub';
+import { ErrorCode, RealtimeHub, type HubLimits } from './hub';
 
 export interface RealtimeOptions {
   appId: string;
@@ -11,6 +11,7 @@ export interface RealtimeOptions {
   secret: string;
   /** Seconds of silence before a socket is pinged; 120 by default. */
   activityTimeout?: number;
+  limits?: Partial<HubLimits>;
 }
 
 export interface RealtimeStats {
@@ -37,7 +38,10 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
     key: opts.key,
     secret: opts.secret,
     activityTimeout: opts.activityTimeout ?? 120,
+    limits: opts.limits,
+    ownerOf: cardOwner,
   });
+  let closing = false;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -54,8 +58,13 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
     } catch {
       return refuse(socket, 400);
     }
+    // Refused before the upgrade, so that a flood of sockets costs no more than its handshakes.
+    const address = req.socket.remoteAddress ?? '';
+    if (closing) return refuse(socket, 503);
+    const refusal = hub.refusal(address);
+    if (refusal) return refuse(socket, refusal === 'full' ? 503 : 429);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      if (key === opts.key) return hub.accept(ws);
+      if (key === opts.key) return hub.accept(ws, address);
       ws.on('error', () => {});
       ws.send(
         JSON.stringify({
@@ -72,10 +81,11 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
 
   // Open sockets would hold the HTTP server's close, so they go first.
   app.addHook('preClose', async () => {
-    app.server.off('upgrade', onUpgrade);
+    closing = true;
     await hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    app.server.off('upgrade', onUpgrade);
     await new Promise<void>((r) => wss.close(() => r()));
   });
 
@@ -85,7 +95,20 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
   };
 }
 
-function refuse(socket: Duplex, status: 400 | 404): void {
-  const text = status === 404 ? 'Not Found' : 'Bad Request';
+/** A user's own card channel: sockets on it belong to that user (the API signs it for its owner only). */
+function cardOwner(channel: string): string | null {
+  const m = /^private-card-channel\.(\d+)\.updated$/.exec(channel);
+  return m ? `card:${m[1]}` : null;
+}
+
+const STATUS_TEXT = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  429: 'Too Many Requests',
+  503: 'Service Unavailable',
+};
+
+function refuse(socket: Duplex, status: keyof typeof STATUS_TEXT): void {
+  const text = STATUS_TEXT[status];
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

@@ -4,10 +4,13 @@ import { validChannelAuth } from './signatures';
 
 export const ErrorCode = {
   unknownApp: 4001,
+  overQuota: 4004,
   unauthorised: 4009,
+  reconnectNow: 4200,
   pongMissing: 4201,
   badMessage: 4300,
   tooLarge: 4301,
+  tooManyChannels: 4302,
 } as const;
 
 export const MAX_MESSAGE_BYTES = 10 * 1024;
@@ -28,6 +31,18 @@ export interface HubOptions {
   secret: string;
   /** Seconds of silence before the server pings a socket. */
   activityTimeout: number;
+  limits?: Partial<HubLimits>;
+  /** The user a channel belongs to (their own card channel), for the per-user socket bound. */
+  ownerOf?: (channel: string) => string | null;
+}
+
+/** Bounds on what clients may hold; 0 (or absent) is no bound. */
+export interface HubLimits {
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxConnectionsPerUser: number;
+  maxChannelsPerConnection: number;
+  maxBufferedBytes: number;
 }
 
 interface Member {
@@ -38,9 +53,22 @@ interface Member {
 interface Connection {
   socketId: string;
   ws: WebSocket;
+  address: string;
+  owner: string | null;
   channels: Map<string, string | null>;
   idleTimer: NodeJS.Timeout | null;
   pongTimer: NodeJS.Timeout | null;
+}
+
+/** Sockets written per turn of the event loop when one event goes to many. */
+export const FANOUT_SLICE = 1000;
+const TEXT_FRAME = { binary: false } as const;
+
+interface FanOut {
+  targets: Connection[];
+  next: number;
+  frame: Buffer;
+  except?: string;
 }
 
 /** The sockets, their channels and the fan-out of one application. */
@@ -48,8 +76,32 @@ export class RealtimeHub {
   private readonly connections = new Map<string, Connection>();
   private readonly channels = new Map<string, Set<Connection>>();
   private readonly presence = new Map<string, Map<string, Member>>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly perOwner = new Map<string, Set<Connection>>();
+  private readonly limits: HubLimits;
+  /** Fan-outs still being written, oldest first. */
+  private readonly fanOuts: FanOut[] = [];
+  private draining = false;
 
-  constructor(private readonly opts: HubOptions) {}
+  constructor(private readonly opts: HubOptions) {
+    this.limits = {
+      maxConnections: 0,
+      maxConnectionsPerAddress: 0,
+      maxConnectionsPerUser: 0,
+      maxChannelsPerConnection: 0,
+      maxBufferedBytes: 0,
+      ...opts.limits,
+    };
+  }
+
+  /** Why a new socket from this address is refused, if it is: checked before the upgrade. */
+  refusal(address: string): 'full' | 'address' | null {
+    const { maxConnections, maxConnectionsPerAddress } = this.limits;
+    if (maxConnections > 0 && this.connections.size >= maxConnections) return 'full';
+    if (maxConnectionsPerAddress > 0 && (this.perAddress.get(address) ?? 0) >= maxConnectionsPerAddress)
+      return 'address';
+    return null;
+  }
 
   stats(): { connections: number; subscriptions: number; channels: number } {
     let subscriptions = 0;
@@ -58,12 +110,21 @@ export class RealtimeHub {
   }
 
   /** Takes over an upgraded socket of this application. */
-  accept(ws: WebSocket): void {
+  accept(ws: WebSocket, address = ''): void {
     let socketId: string;
     do socketId = `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`;
     while (this.connections.has(socketId));
-    const conn: Connection = { socketId, ws, channels: new Map(), idleTimer: null, pongTimer: null };
+    const conn: Connection = {
+      socketId,
+      ws,
+      address,
+      owner: null,
+      channels: new Map(),
+      idleTimer: null,
+      pongTimer: null,
+    };
     this.connections.set(socketId, conn);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on('error', () => {});
     ws.on('close', () => this.forget(conn));
     ws.on('message', (data, isBinary) => {
@@ -77,21 +138,50 @@ export class RealtimeHub {
     this.touch(conn);
   }
 
-  /** Sends one event to every subscriber of each channel, except the socket named. */
+  /**
+   * Sends one event to every subscriber of each channel, except the socket named. A channel of
+   * many sockets (the lobby) is written a slice at a time, yielding to the event loop in between;
+   * later events queue behind it, so every socket still gets them in order.
+   */
   publish(channels: readonly string[], event: string, data: string, exceptSocketId?: string): void {
     for (const channel of channels) {
       const members = this.channels.get(channel);
       if (!members) continue;
-      const frame = JSON.stringify({ event, channel, data });
-      for (const conn of members) if (conn.socketId !== exceptSocketId) this.sendText(conn, frame);
+      // Encoded once: ws would encode the same text again for every socket.
+      const frame = Buffer.from(JSON.stringify({ event, channel, data }));
+      if (this.fanOuts.length === 0 && members.size <= FANOUT_SLICE) {
+        for (const conn of members) if (conn.socketId !== exceptSocketId) this.sendText(conn, frame);
+        continue;
+      }
+      this.fanOuts.push({ targets: [...members], next: 0, frame, except: exceptSocketId });
+      if (!this.draining) this.drain();
     }
+  }
+
+  private drain(): void {
+    this.draining = true;
+    let budget = FANOUT_SLICE;
+    while (budget > 0 && this.fanOuts.length > 0) {
+      const job = this.fanOuts[0];
+      const end = Math.min(job.targets.length, job.next + budget);
+      for (let i = job.next; i < end; i++) {
+        const conn = job.targets[i];
+        if (conn.socketId !== job.except) this.sendText(conn, job.frame);
+      }
+      budget -= end - job.next;
+      job.next = end;
+      if (end === job.targets.length) this.fanOuts.shift();
+    }
+    if (this.fanOuts.length > 0) setImmediate(() => this.drain());
+    else this.draining = false;
   }
 
   /** Closes every socket; waits a moment for the close handshakes, then cuts the rest. */
   async closeAll(graceMs = 500): Promise<void> {
     const open = [...this.connections.values()];
     const closed = open.map((c) => new Promise<void>((r) => c.ws.once('close', () => r())));
-    for (const c of open) c.ws.close(1001, 'Server shutting down');
+    // 4200: clients reconnect at once, to another instance or to this one started again.
+    for (const c of open) c.ws.close(ErrorCode.reconnectNow, 'Server restarting, reconnect');
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([Promise.all(closed), new Promise<void>((r) => (timer = setTimeout(r, graceMs)))]);
     clearTimeout(timer);
@@ -154,6 +244,20 @@ export class RealtimeHub {
       }
     }
     if (!conn.channels.has(channel)) {
+      const { maxChannelsPerConnection, maxConnectionsPerUser } = this.limits;
+      if (maxChannelsPerConnection > 0 && conn.channels.size >= maxChannelsPerConnection)
+        return this.error(conn, ErrorCode.tooManyChannels, `At most ${maxChannelsPerConnection} channels`);
+      const owner = this.opts.ownerOf?.(channel) ?? null;
+      if (owner !== null && conn.owner !== owner) {
+        const sockets = this.perOwner.get(owner) ?? new Set<Connection>();
+        if (maxConnectionsPerUser > 0 && sockets.size >= maxConnectionsPerUser) {
+          this.error(conn, ErrorCode.overQuota, 'Over connection quota');
+          return conn.ws.close(ErrorCode.overQuota, 'Over connection quota');
+        }
+        if (conn.owner !== null) this.perOwner.get(conn.owner)?.delete(conn);
+        conn.owner = owner;
+        this.perOwner.set(owner, sockets.add(conn));
+      }
       conn.channels.set(channel, member?.id ?? null);
       let members = this.channels.get(channel);
       if (!members) this.channels.set(channel, (members = new Set()));
@@ -211,6 +315,14 @@ export class RealtimeHub {
   private forget(conn: Connection): void {
     if (this.connections.get(conn.socketId) !== conn) return;
     this.connections.delete(conn.socketId);
+    const left = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(conn.address, left);
+    else this.perAddress.delete(conn.address);
+    if (conn.owner !== null) {
+      const sockets = this.perOwner.get(conn.owner);
+      sockets?.delete(conn);
+      if (sockets?.size === 0) this.perOwner.delete(conn.owner);
+    }
     if (conn.idleTimer) clearTimeout(conn.idleTimer);
     if (conn.pongTimer) clearTimeout(conn.pongTimer);
     for (const channel of [...conn.channels.keys()]) this.unsubscribe(conn, channel);
@@ -240,8 +352,15 @@ export class RealtimeHub {
     this.sendText(conn, JSON.stringify(frame));
   }
 
-  private sendText(conn: Connection, text: string): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  private sendText(conn: Connection, text: string | Buffer): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.ws.send(text, TEXT_FRAME);
+    // A reader that does not keep up would hold ever more memory here: drop it, it reconnects.
+    const max = this.limits.maxBufferedBytes;
+    if (max > 0 && conn.ws.bufferedAmount > max) {
+      conn.ws.terminate();
+      this.forget(conn);
+    }
   }
 }
 

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Publication } from './broadcaster';
+import type { Db } from './db/database';
+import type { Settings } from './settings';
+
+/** Reads taken when /metrics is scraped, never on the request path. */
+export interface MetricSources {
+  realtime?: () => { connections: number; subscriptions: number };
+  liveMatches?: () => Promise<Record<string, number>>;
+  sweeperLagSeconds?: () => Promise<number>;
+  pool?: () => { total: number; idle: number; waiting: number };
+}
+
+export interface Metrics {
+  registry: Registry;
+  published(p: Publication): void;
+  sources: MetricSources;
+}
+
+/** One registry per server, so that several servers in one process (tests) do not collide. */
+export function createMetrics(): Metrics {
+  const registry = new Registry();
+  const sources: MetricSources = {};
+  new Counter({
+    name: 'http_requests_total',
+    help: 'HTTP requests answered, by route and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
+  });
+  new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time to answer an HTTP request, by route and status',
+    labelNames: ['method', 'route', 'status'],
+    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  const events = new Counter({
+    name: 'realtime_events_published_total',
+    help: 'Realtime events handed to the engine, by result',
+    labelNames: ['result'],
+    registers: [registry],
+  });
+  const fanOut = new Histogram({
+    name: 'realtime_publish_duration_seconds',
+    help: 'Time from publishing an event to its fan-out (in process) or the engine answering (HTTP)',
+    buckets: [0.0001, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1],
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'realtime_connections',
+    help: 'Open realtime sockets in this process',
+    registers: [registry],
+    collect() {
+      if (sources.realtime) this.set(sources.realtime().connections);
+    },
+  });
+  new Gauge({
+    name: 'realtime_subscriptions',
+    help: 'Channel subscriptions of the open realtime sockets',
+    registers: [registry],
+    collect() {
+      if (sources.realtime) this.set(sources.realtime().subscriptions);
+    },
+  });
+  new Gauge({
+    name: 'matches_live',
+    help: 'Matches not yet ended, by phase',
+    labelNames: ['phase'],
+    registers: [registry],
+    async collect() {
+      if (!sources.liveMatches) return;
+      this.reset();
+      for (const [phase, n] of Object.entries(await sources.liveMatches())) this.set({ phase }, n);
+    },
+  });
+  new Gauge({
+    name: 'sweeper_lag_seconds',
+    help: 'How long the most overdue deadline has been waiting for the sweeper',
+    registers: [registry],
+    async collect() {
+      if (sources.sweeperLagSeconds) this.set(await sources.sweeperLagSeconds());
+    },
+  });
+  new Gauge({
+    name: 'db_pool_connections',
+    help: 'Database pool connections by state (PostgreSQL)',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      if (!sources.pool) return;
+      const p = sources.pool();
+      this.set({ state: 'total' }, p.total);
+      this.set({ state: 'idle' }, p.idle);
+      this.set({ state: 'waiting' }, p.waiting);
+    },
+  });
+  return {
+    registry,
+    sources,
+    published(p) {
+      events.inc({ result: p.ok ? 'ok' : 'failed' });
+      if (p.ok) fanOut.observe(p.seconds);
+    },
+  };
+}
+
+/** Counts every answer by its route pattern (not its URL, which would grow without bound). */
+export function countRequests(app: FastifyInstance, metrics: Metrics): void {
+  const requests = metrics.registry.getSingleMetric('http_requests_total') as Counter<string>;
+  const latency = metrics.registry.getSingleMetric('http_request_duration_seconds') as Histogram<string>;
+  app.addHook('onResponse', (req, reply, done) => {
+    const labels = {
+      method: req.method,
+      route: req.routeOptions.url ?? 'unmatched',
+      status: String(reply.statusCode),
+    };
+    requests.inc(labels);
+    latency.observe(labels, reply.elapsedTime / 1000);
+    done();
+  });
+}
+
+const LIVE = ['waiting', 'accepted', 'validated', 'playing'] as const;
+
+/** Matches not yet ended, counted by the database: every instance sees the same figure. */
+export async function liveMatches(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('betings')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', [...LIVE])
+    .groupBy('status')
+    .execute();
+  const counts: Record<string, number> = Object.fromEntries(LIVE.map((p) => [p, 0]));
+  for (const r of rows) counts[r.status] = Number(r.n);
+  return counts;
+}
+
+/** How far past its deadline the oldest unswept request or turn is; 0 when the sweeper keeps up. */
+export async function sweeperLagSeconds(
+  db: Db,
+  settings: Pick<Settings, 'askingSeconds' | 'turnSeconds' | 'turnGraceSeconds'>,
+  now: number,
+): Promise<number> {
+  const oldest = async (status: 'waiting' | 'playing') =>
+    (
+      await db
+        .selectFrom('betings')
+        .select((eb) => eb.fn.min<number>('phase_started_at').as('t'))
+        .where('status', '=', status)
+        .executeTakeFirst()
+    )?.t;
+  const waiting = await oldest('waiting');
+  const playing = await oldest('playing');
+  const due = [
+    waiting == null ? null : Number(waiting) + settings.askingSeconds * 1000,
+    playing == null ? null : Number(playing) + (settings.turnSeconds + settings.turnGraceSeconds) * 1000,
+  ].filter((t): t is number => t !== null);
+  if (due.length === 0) return 0;
+  return Math.max(0, now - Math.min(...due)) / 1000;
+}
