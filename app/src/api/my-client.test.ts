@@ -4,7 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { EnvHelper } from '../core/env-helper';
+import { setLocale, tr } from '../core/i18n';
+import { loadEnglish } from '../core/messages';
 import { StorageHelper } from '../core/storage';
+import { setPlatform } from '../platform';
+import { FakePlatform } from '../platform/fake';
 import { ApiNotRespondingException, AppException, FetchDataException } from './app-exception';
 import { MyClient } from './my-client';
 
@@ -212,7 +216,15 @@ describe('transport failures', () => {
     await vi.advanceTimersByTimeAsync(60_000);
   });
 
-  it('a refused connection becomes FetchDataException', async () => {
+  it.each([
+    ['the phone is online: the server is down', true, 'server-unreachable', 'Le serveur est injoignable'],
+    ['the phone is offline', false, 'no-network', 'Pas de connexion Internet'],
+    ['the phone cannot tell', undefined, 'server-unreachable', 'Le serveur est injoignable'],
+  ])('a refused connection becomes FetchDataException saying why: %s', async (_name, online, key, french) => {
+    const phone = new FakePlatform();
+    if (online === undefined) phone.connectivity.isOnline = () => Promise.reject(new Error('no service'));
+    else phone.online = online;
+    setPlatform(phone);
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {
         const { port } = probe.address() as AddressInfo;
@@ -222,7 +234,15 @@ describe('transport failures', () => {
     await useBase(`http://127.0.0.1:${port}/api/`);
     const error = await MyClient.get('p').catch((e) => e);
     expect(error).toBeInstanceOf(FetchDataException);
-    expect(error.message).toBe('No Internet connection');
+    expect(error.message).toBe(key);
+    // The alert shows the message through the catalogue, in the interface language.
+    setLocale('fr', 'FR');
+    expect(tr(error.message)).toContain(french);
+    await loadEnglish();
+    setLocale('en', 'US');
+    expect(tr(error.message)).not.toContain(french);
+    expect(tr(error.message)).not.toBe(key);
+    setLocale('fr', 'FR');
   });
 
   it('a network error reported by the HTTP layer becomes FetchDataException', async () => {

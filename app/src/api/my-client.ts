@@ -1,10 +1,23 @@
 import { systemClock, type Clock } from '../core/clock';
 import { EnvHelper } from '../core/env-helper';
 import { Token } from '../core/storage';
+import { platform } from '../platform';
 import { ApiNotRespondingException, FetchDataException } from './app-exception';
 import { MyBaseClient, type RawResponse } from './my-base-client';
 
 export const REQUEST_TIME_LIMIT_MS = 200_000;
+
+/**
+ * The catalogue key telling why no answer came: the phone has no network, or it has one and the
+ * server is down. Where the phone cannot tell, the server is the one to blame.
+ */
+export async function unreachableText(): Promise<'no-network' | 'server-unreachable'> {
+  try {
+    return (await platform().connectivity.isOnline()) ? 'server-unreachable' : 'no-network';
+  } catch {
+    return 'server-unreachable';
+  }
+}
 
 type Body = Record<string, unknown>;
 
@@ -75,7 +88,7 @@ export class MyClient extends MyBaseClient {
         return { status: response.status, bytes: await response.arrayBuffer() };
       } catch (e) {
         if (abort.signal.aborted) throw new ApiNotRespondingException();
-        if (e instanceof TypeError) throw new FetchDataException();
+        if (e instanceof TypeError) throw new FetchDataException(await unreachableText());
         throw e;
       }
     })();
