@@ -1,11 +1,19 @@
 import { buildServer } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 
 async function main() {
-  const settings = loadSettings();
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(2);
+  }
   const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  if (settings.demo) {
+  app.log.info({ role: settings.role }, 'listening');
+  if (settings.demo && settings.role !== 'realtime') {
     app.log.info(
       `Demo ready. Open two players side by side (two origins keep two sessions): ` +
         `http://127.0.0.1:${settings.port}/ and http://localhost:${settings.port}/ ` +
@@ -16,10 +24,16 @@ async function main() {
     );
   }
   let closing = false;
+  // Stops taking requests, lets those in flight finish, closes sockets with a reconnect code.
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    const timer = setTimeout(() => {
+      app.log.error(`still closing after ${settings.shutdownGraceSeconds} s; leaving anyway`);
+      process.exit(1);
+    }, settings.shutdownGraceSeconds * 1000);
+    timer.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {
