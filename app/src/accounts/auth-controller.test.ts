@@ -78,7 +78,7 @@ const alertText = () => {
 };
 
 describe('login', () => {
-  it('stores the token before the loads, starts all six, clears the fields and reaches /home', async () => {
+  it('stores the token before the loads, starts all six, clears the fields, reaches /home and looks up the bet in progress', async () => {
     serveLoads();
     h.reply('POST', 'api-login', { data: { ...userJson(), token: 'tok-new' } });
     let fieldsAtConnect = '';
@@ -92,7 +92,8 @@ describe('login', () => {
     expect(h.requests[0]).toMatchObject({ path: 'api-login', body: { name: 'kaboré', password: 'secret1' } });
     expect(h.requests[0].headers.authorization).toBeUndefined();
     const loads = h.requests.slice(1);
-    expect(loads.map((r) => r.path).sort()).toEqual([...LOADS].sort());
+    // And the bet in progress, looked up once home is reached.
+    expect(loads.map((r) => r.path).sort()).toEqual([...LOADS, 'api-current-beting'].sort());
     expect(loads.every((r) => r.headers.authorization === 'Bearer tok-new')).toBe(true);
     expect(Token.get()).toBe('tok-new');
     expect(UserController.instance.currentUser?.name).toBe('kaboré');

@@ -6,6 +6,7 @@ import { Token } from '../core/storage';
 import { GamesController } from '../lobby/games-controller';
 import { platform } from '../platform';
 import { SocketController } from '../realtime/socket-controller';
+import { matchCatchUp } from '../match/match-catch-up';
 import { BaseController, failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
@@ -142,6 +143,8 @@ export class AuthController extends BaseController {
     } finally {
       this.loginCompleted();
     }
+    // Back to a bet left by a reload, a restart or a lost link.
+    void matchCatchUp.afterLogin(user);
   }
 
   loginCompleted(): void {

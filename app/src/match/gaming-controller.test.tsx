@@ -495,6 +495,23 @@ describe('leaving the foreground', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('closing the app or reloading the page is no forfeit; a later pause still is', async () => {
+    gaming.getCurrentPlayingGame(playing({ id: 42 }));
+    // An unloading page reports its hiding after it is hidden for good.
+    act(() => {
+      h.platform.emitLifecycle('detached');
+      h.platform.emitLifecycle('paused');
+    });
+    await settle();
+    expect(sent()).toEqual([]);
+    act(() => {
+      h.platform.emitLifecycle('resumed');
+      h.platform.emitLifecycle('paused');
+    });
+    await settle();
+    expect(sent()).toEqual(['api-stop-game/42']);
+  });
+
   it('stops listening once closed', async () => {
     gaming.getCurrentPlayingGame(playing());
     gaming.onClose();

@@ -50,6 +50,9 @@ export class GamingController extends BaseController {
   confirmingAccept = false;
   isPlaying = false;
 
+  /** The app is being closed or the page unloaded. */
+  private detaching = false;
+
   /** Everything started here (subscriptions, timers) is released through this one list. */
   private readonly disposers = new Set<() => void>();
 
@@ -113,9 +116,16 @@ export class GamingController extends BaseController {
     this.loseplayer?.dispose();
   }
 
-  /** Leaving the foreground in the middle of a match forfeits it, like leaving the play screen. */
+  /**
+   * Leaving the foreground in the middle of a match forfeits it, like leaving the play screen.
+   * Closing the app or reloading the page does not: the player comes back to the match at the
+   * next login, and the server ends the turns nobody plays. The hiding that goes with it is no
+   * forfeit either.
+   */
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if ((state === 'paused' || state === 'detached') && this.isPlaying) {
+    if (state === 'detached') this.detaching = true;
+    else if (state === 'resumed') this.detaching = false;
+    else if (state === 'paused' && this.isPlaying && !this.detaching) {
       void this.stopPlayingGame(this.currentBeting.id);
     }
   }

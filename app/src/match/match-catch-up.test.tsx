@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { User } from '../accounts/user';
+import { UserController } from '../accounts/user-controller';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { Beting } from '../lobby/beting';
+import { GamesController } from '../lobby/games-controller';
+import { loadEcho, SocketController } from '../realtime/socket-controller';
+import type { PusherClient } from '../realtime/pusher-client';
+import { setupControllerHarness } from '../testing/controller-harness';
+import { betingJson, cardJson, userJson, type JsonFixture } from '../testing/fixtures';
+import { GamingController } from './gaming-controller';
+import { MatchCatchUp } from './match-catch-up';
+
+const h = setupControllerHarness({ token: 't' });
+const ME = 8;
+let user: User;
+let gaming: GamingController;
+let held: Set<string>;
+let catchUp: MatchCatchUp;
+
+const json = (o: JsonFixture) =>
+  betingJson({ id: 42, owner_id: 7, accepter_id: ME, accepter_label: 'issa', waiting_time: 6, ...o });
+const channelsHeld = () => [...held].map((c) => c.replace('private-process-channel.42.', '')).sort();
+
+beforeEach(async () => {
+  await loadEcho();
+  nav.setRoutes(['/home', '/processGame', '/gaming'].map((name) => ({ name, build: () => null })));
+  nav.offAll('/home');
+  user = User.fromJson(userJson({ id: ME, card: cardJson({ id: 3, user_id: ME, amount: 1500 }) }));
+  UserController.reset();
+  UserController.instance.setCurrentUser(user);
+  gaming = registry.put(new GamingController());
+  registry.put(new GamesController());
+  const socket = registry.put(new SocketController());
+  held = new Set();
+  // Stands for the realtime client: what the bet's channels are is all that matters here.
+  socket.client = {
+    holds: (name: string) => held.has(name),
+    channel: (name: string) => {
+      held.add(name);
+      return { listen: () => {} };
+    },
+    leave: (name: string) => held.delete(name),
+  } as unknown as PusherClient;
+  catchUp = new MatchCatchUp();
+});
+
+afterEach(() => {
+  catchUp.dispose();
+  gaming.onClose();
+});
+
+describe('bringing the player back to a bet', () => {
+  it.each([
+    [
+      'the set-up of an accepted request',
+      { status: 'accepted' },
+      ['/home', '/processGame'],
+      ['accepted', 'canceled', 'expired', 'over', 'playing', 'stoped', 'validated'],
+    ],
+    [
+      'play, at the turn the server is at',
+      { status: 'playing', step: 4, authorized_player_id: 7, question_exist: true },
+      ['/gaming'],
+      ['over', 'playing', 'stoped'],
+    ],
+  ])('%s', async (_name, state, pages, channels) => {
+    h.reply('GET', 'api-current-beting', { data: json(state) });
+    await catchUp.afterLogin(user);
+    expect(h.pages()).toEqual(pages);
+    expect(gaming.currentBeting.status).toBe(state.status);
+    expect(channelsHeld()).toEqual(channels);
+    if (state.status === 'playing') {
+      // The guesser's countdown (the bet watcher's) starts from the time the server has left.
+      expect([gaming.shoulDevinate(user), gaming.isPlaying, gaming.currentBeting.waitingTime]).toEqual([
+        true,
+        true,
+        6,
+      ]);
+    }
+  });
+
+  it('shows the end of the bet held here when it ended meanwhile', async () => {
+    gaming.getCurrentPlayingGame(Beting.fromJson(json({ status: 'playing', authorized_player_id: 7 })));
+    nav.offAll('/gaming');
+    held.add('private-process-channel.42.playing');
+    h.reply('GET', 'api-current-beting', { data: null });
+    h.reply('GET', 'api-beting/42', { data: json({ status: 'over', winner_id: 7 }) });
+    await catchUp.afterLogin(user);
+    expect([gaming.currentBeting.status, gaming.isPlaying]).toEqual(['over', false]);
+    expect(h.pages()).toEqual(['/gaming']);
+    expect(channelsHeld()).toEqual([]);
+  });
+
+  it.each([
+    ['no bet at all', null],
+    ['an old bet that ended', { id: 41, status: 'over' }],
+  ])('leaves the player where they are for %s', async (_name, data) => {
+    h.reply('GET', 'api-current-beting', { data: data && json(data) });
+    await catchUp.afterLogin(user);
+    expect(h.pages()).toEqual(['/home']);
+    expect(h.requests.map((r) => r.path)).toEqual(['api-current-beting']);
+  });
+
+  it('changes nothing when nothing was missed, and nothing when the server fails', async () => {
+    const state = json({ status: 'playing', authorized_player_id: ME, question_exist: false });
+    gaming.getCurrentPlayingGame(Beting.fromJson(state));
+    nav.offAll('/gaming');
+    const shown = gaming.currentBeting;
+    h.reply('GET', 'api-current-beting', { data: state });
+    await catchUp.afterLogin(user);
+    h.fail('GET', 'api-current-beting', 500, 'down');
+    await catchUp.afterLogin(user);
+    expect(gaming.currentBeting).toBe(shown);
+    expect(h.pages()).toEqual(['/gaming']);
+    expect(h.overlays()).toEqual([]);
+  });
+});
+
+describe('after a reconnection', () => {
+  it('reloads the card and the open requests along with the bet', async () => {
+    h.reply('GET', 'api-current-beting', { data: null });
+    h.reply('GET', 'api-current-user', {
+      data: userJson({ id: ME, card: cardJson({ id: 3, amount: 900 }) }),
+    });
+    h.reply('GET', 'api-get-all-asquings', { data: [json({ id: 50, status: 'waiting', owner_id: 9 })] });
+    await catchUp.catchUp();
+    expect(UserController.instance.currentUser?.card.amount).toBe(900);
+    expect(registry.find(GamesController).requestingList.map((b) => b.id)).toEqual([50]);
+    expect(h.overlays()).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+import { MyClient } from '../api/my-client';
+import { dataListOf, dataOf } from '../api/answer-data';
+import { UserCard, type User } from '../accounts/user';
+import { UserController } from '../accounts/user-controller';
+import { nav } from '../core/navigator';
+import { registry } from '../core/registry';
+import { Beting, BetingStatus } from '../lobby/beting';
+import { GamesController } from '../lobby/games-controller';
+import { connectionStatus } from '../realtime/connection-status';
+import { SocketController } from '../realtime/socket-controller';
+import { GamingController } from './gaming-controller';
+
+const IN_PROGRESS = new Set(['waiting', 'accepted', 'validated', 'playing']);
+const ENDED = new Set(['canceled', 'expired', 'over', 'stoped']);
+
+/** What a player's screens show of a bet; equal views need no redraw and no navigation. */
+function view(b: Beting): string {
+  return JSON.stringify([
+    b.id,
+    b.status,
+    b.accepterId,
+    b.step,
+    b.authorizedPlayerId,
+    b.questionExist,
+    b.ownerPoints,
+    b.accepterPoints,
+  ]);
+}
+
+/**
+ * Reloads what events may have carried while the link was down or the app was away: the card,
+ * the open requests and the bet the user is in. Events are hints; the API holds the truth. A bet
+ * in progress brings the player back to its screen, one that ended meanwhile to its result.
+ */
+export class MatchCatchUp {
+  private removeListener: (() => void) | null = null;
+  private user: User | null = null;
+  /** One catch-up at a time: a second request while one runs is done once it ends. */
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  private get gaming(): GamingController {
+    return registry.find(GamingController);
+  }
+
+  /** After a login: the login has loaded the card and the lists; the bet is brought back. */
+  async afterLogin(user: User): Promise<void> {
+    this.user = user;
+    this.removeListener ??= connectionStatus.onConnected((first) => {
+      // The first connection of a login follows the login's own loads.
+      if (!first) void this.catchUp();
+    });
+    await this.resumeBet(user);
+  }
+
+  /** After a reconnection: everything that may have been missed. */
+  catchUp(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = async () => {
+      do {
+        this.again = false;
+        const user = UserController.instance.currentUser ?? this.user;
+        if (!user) return;
+        await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+      } while (this.again);
+    };
+    this.running = run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Stops listening; for tests and logout-free shutdowns. */
+  dispose(): void {
+    this.removeListener?.();
+    this.removeListener = null;
+    this.user = null;
+  }
+
+  async reloadCard(): Promise<void> {
+    try {
+      const data = dataOf(await MyClient.get('api-current-user')) as { card?: unknown } | null;
+      if (data?.card) UserController.instance.updateCurrentUserCard(UserCard.fromJson(data.card));
+    } catch {
+      // The next card event or catch-up brings it.
+    }
+  }
+
+  async reloadRequests(): Promise<void> {
+    try {
+      registry
+        .find(GamesController)
+        .setRequestingList(dataListOf(await MyClient.get('api-get-all-asquings')));
+    } catch {
+      // The list stays as it was; events keep it current from here.
+    }
+  }
+
+  /** Brings the player back to the bet in progress, or to the end of the one held here. */
+  async resumeBet(user: User): Promise<void> {
+    let bet: Beting | null;
+    try {
+      const data = dataOf(await MyClient.get('api-current-beting'));
+      bet = data === null ? null : Beting.fromJson(data);
+      const held = this.gaming.currentBeting;
+      const mine = held.ownerId === user.id || held.accepterId === user.id;
+      if (!bet && mine && IN_PROGRESS.has(held.status)) {
+        // The bet held here ended while nobody listened: its end is shown.
+        bet = Beting.fromJson(dataOf(await MyClient.get('api-beting/' + held.id)));
+      }
+    } catch {
+      return;
+    }
+    if (bet) this.show(bet, user);
+  }
+
+  private show(bet: Beting, user: User): void {
+    const gaming = this.gaming;
+    const held = gaming.currentBeting;
+    const route = nav.currentRoute;
+    const screen = bet.status === 'waiting' || bet.status === 'accepted' ? '/processGame' : '/gaming';
+    if (held.id === bet.id && view(held) === view(bet)) {
+      // Nothing was missed; only a screen lost to a reload or a restart is drawn again.
+      if (ENDED.has(bet.status) || route === screen) return;
+    } else if (held.id !== bet.id && ENDED.has(bet.status)) {
+      return; // Only the end of the bet held here is news.
+    }
+    this.listenTo(bet, user);
+    switch (bet.status) {
+      case 'waiting':
+      case 'accepted':
+        gaming.setCurrentBeting(bet);
+        if (route !== screen) {
+          nav.offAll('/home');
+          nav.to(screen);
+        }
+        return;
+      case 'validated':
+        gaming.getCurrentValidatedGame(bet);
+        return;
+      case 'playing':
+        if (route !== screen) nav.offAll(screen);
+        gaming.getCurrentPlayingGame(bet);
+        return;
+      case 'over':
+        if (route !== screen) nav.offAll(screen);
+        gaming.getCurrentOverGame(bet);
+        return;
+      case 'stoped':
+        nav.offAll(bet.stoperId === user.id ? '/home' : screen);
+        gaming.getCurrentStopedGame(bet, user);
+        return;
+      case 'canceled':
+        nav.offAll('/home');
+        gaming.getCurrentCanceledGame(bet, user);
+        return;
+      case 'expired':
+        nav.offAll('/home');
+        gaming.getCurrentExpiredGame(bet);
+        return;
+    }
+  }
+
+  /** The bet's channels as if its events had all been heard: joined while it runs, left once it ended. */
+  private listenTo(bet: Beting, user: User): void {
+    const socket = registry.find(SocketController);
+    if (!socket.client) return;
+    try {
+      if (ENDED.has(bet.status)) {
+        socket.leaveProcessChannelsOf(bet);
+        return;
+      }
+      socket.initialyzeNewProcessSubcription(user, bet);
+      if (bet.status === BetingStatus.validated.value || bet.status === BetingStatus.playing.value)
+        socket.leavePreviousToPlayingProcessChannelsOf(bet);
+    } catch {
+      // Without channels the match still moves through the API's answers and the next catch-up.
+    }
+  }
+}
+
+/** The one catch-up of the app. */
+export const matchCatchUp = new MatchCatchUp();
