@@ -90,3 +90,14 @@ describe('locale', () => {
     }
   });
 });
+
+describe('the page language', () => {
+  it.each([
+    ['us', 'US', 'en'],
+    ['en', 'EN', 'en'],
+    ['fr', 'FR', 'fr'],
+  ])('setLocale(%s, %s) marks the page as %s', (language, country, lang) => {
+    setLocale(language, country);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+});

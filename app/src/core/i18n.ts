@@ -36,6 +36,7 @@ export const locale = new LocaleState();
 /** Switches the whole interface to `language` and `country`, e.g. ('fr', 'FR') or ('us', 'US'). */
 export function setLocale(language: string, country: string): void {
   locale.set(language, country);
+  if (typeof document !== 'undefined') document.documentElement.lang = shownLanguage();
   if (language !== 'fr') void loadTexts().catch(() => {});
 }
 
@@ -46,6 +47,13 @@ export function setLocale(language: string, country: string): void {
 export async function loadTexts(): Promise<void> {
   await loadEnglish();
   locale.textsArrived();
+}
+
+/** The language whose texts are shown: the locale's own, else the fallback's ("us" shows English). */
+export function shownLanguage(): string {
+  const language = locale.language;
+  const own = Object.keys(Messages.keys).some((name) => name.split('_')[0] === language);
+  return own ? language : FALLBACK_LOCALE.split('_')[0];
 }
 
 // Own entries only: a text such as "constructor" must not find Object.prototype members.
