@@ -4,6 +4,8 @@ import { checkApiSignature, type QueryValue } from './signatures';
 
 export const MAX_CHANNELS_PER_EVENT = 100;
 export const MAX_BATCH = 10;
+/** A full batch of the largest events, with room for JSON escapes. */
+export const EVENTS_BODY_LIMIT = 256 * 1024;
 
 interface ApiOptions {
   appId: string;
@@ -67,9 +69,11 @@ export async function eventsApi(scope: FastifyInstance, opts: ApiOptions): Promi
       return reply.code(200).send({});
     };
 
-  scope.post('/apps/:appId/events', handle(readEvent));
+  const limit = { bodyLimit: EVENTS_BODY_LIMIT };
+  scope.post('/apps/:appId/events', limit, handle(readEvent));
   scope.post(
     '/apps/:appId/batch_events',
+    limit,
     handle((body) => {
       const batch = (body as { batch?: unknown } | null)?.batch;
       if (!Array.isArray(batch)) throw new BadRequest('"batch" must be a list');

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { loadSettings } from '../src/settings';
+
+const open: { app: FastifyInstance; dir: string }[] = [];
+afterEach(async () => {
+  for (const { app, dir } of open.splice(0)) {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A real server (its own broadcaster, not a recorder) whose JSON log lines are kept. */
+async function start(env: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-ops-'));
+  const settings = loadSettings({ DATA_DIR: dir, DEMO: '1', STATIC_DIR: path.join(dir, 'none'), ...env }, []);
+  const lines: any[] = [];
+  const app = await buildServer(settings, {
+    sweepMs: 0,
+    logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
+  });
+  open.push({ app, dir });
+  const inject = (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) =>
+    app.inject({
+      method,
+      url,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+    });
+  const player = async (name: string, phone: string) => {
+    await app.services.accounts.createActiveUser(name, phone, 'secret-pass', 5000);
+    const res = await inject('POST', '/api/api-login', { name, password: 'secret-pass' });
+    return res.json().data.token as string;
+  };
+  return { app, lines, inject, player };
+}
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe('running the service', () => {
+  it('carries the request id to the events the request publishes, and counts them', async () => {
+    const { inject, lines, player } = await start();
+    const token = await player('ali', '70000101');
+    const posted = await inject('POST', '/api/api-store-game-beting/1', { bet: '500' }, token);
+    expect(posted.statusCode).toBe(201);
+    const request = lines.find(
+      (l) => l.msg === 'incoming request' && l.req.url.includes('store-game-beting'),
+    );
+    const publications = lines.filter((l) => l.msg === 'event published');
+    expect(publications.length).toBeGreaterThan(0);
+    expect(publications.every((l) => l.reqId === request.reqId)).toBe(true);
+    expect(publications.map((l) => l.channel)).toContain('private-asking-channel');
+
+    const metrics = (await inject('GET', '/metrics')).body;
+    expect(metrics).toContain(
+      'http_requests_total{method="POST",route="/api/api-store-game-beting/:gameId",status="201"} 1',
+    );
+    expect(metrics).toMatch(/realtime_events_published_total\{result="ok"\} [1-9]/);
+    expect(metrics).toContain('matches_live{phase="waiting"} 1');
+    expect(metrics).toMatch(/realtime_publish_duration_seconds_count [1-9]/);
+    expect(metrics).toContain('realtime_connections 0');
+    expect(metrics).toContain('sweeper_lag_seconds 0');
+  });
+
+  it('is alive and ready with the embedded engine; not ready when the engine apart does not answer', async () => {
+    const all = await start();
+    expect((await all.inject('GET', '/healthz')).statusCode).toBe(200);
+    expect((await all.inject('GET', '/readyz')).json()).toEqual({ status: 'ready' });
+
+    const api = await start({ ROLE: 'api', PUSHER_PORT: String(await closedPort()) });
+    expect((await api.inject('GET', '/healthz')).statusCode).toBe(200);
+    const ready = await api.inject('GET', '/readyz');
+    expect([ready.statusCode, ready.json().failing]).toEqual([503, ['realtime']]);
+    // A lost publication does not undo the move; it is logged and counted.
+    const token = await api.player('ali', '70000101');
+    expect((await api.inject('POST', '/api/api-store-game-beting/1', { bet: '500' }, token)).statusCode).toBe(
+      201,
+    );
+    expect(api.lines.some((l) => l.msg === 'realtime publish failed' && l.reqId)).toBe(true);
+    expect((await api.inject('GET', '/metrics')).body).toMatch(
+      /realtime_events_published_total\{result="failed"\} [1-9]/,
+    );
+  });
+
+  it('runs the realtime engine alone with no API routes', async () => {
+    const rt = await start({ ROLE: 'realtime', PUSHER_SECRET: 'shared' });
+    expect((await rt.inject('GET', '/readyz')).statusCode).toBe(200);
+    expect((await rt.inject('POST', '/api/api-login', { name: 'x', password: 'y' })).statusCode).toBe(404);
+    expect((await rt.inject('POST', '/apps/1/events', {})).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['/api/api-login', JSON.stringify({ name: 'a', password: 'x'.repeat(100 * 1024) })],
+    ['/api/api-register', JSON.stringify({ name: 'x'.repeat(100 * 1024) })],
+    ['/apps/1/events', 'x'.repeat(300 * 1024)],
+  ])('refuses a body past the limit on %s', async (url, body) => {
+    const { inject } = await start();
+    const res = await inject('POST', url, body);
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('sends security headers with a policy that lets the client reach this server and its sockets', async () => {
+    const { inject } = await start({ PORT: '8123' });
+    const headers = (await inject('GET', '/healthz')).headers;
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/connect-src 'self'[^;]* http:\/\/127\.0\.0\.1:8123 ws:\/\/127\.0\.0\.1:8123/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+});
