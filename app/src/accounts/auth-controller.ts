@@ -107,12 +107,12 @@ export class AuthController extends BaseController {
     const games = registry.find(GamesController);
     const transactions = registry.find(TransactionController);
     if (!form.validate()) return;
-    DialogHelper.showLoading('Authenticating...', false);
+    const loading = this.showLoading({ message: 'Authenticating...' });
     const answer = await MyClient.authentifier({
       name: this.nameField.text,
       password: this.passwordField.text,
     }).catch(this.handleError);
-    DialogHelper.hideLoading();
+    this.hideLoading(loading);
     if (answer === undefined || answer === null) return;
     let user: User;
     try {
@@ -148,7 +148,7 @@ export class AuthController extends BaseController {
   }
 
   loginCompleted(): void {
-    DialogHelper.hideLoading();
+    // Replacing the whole stack also takes away any loading dialog still open.
     nav.offAll('/home');
   }
 
@@ -157,29 +157,30 @@ export class AuthController extends BaseController {
     const phone = this.phoneField.text;
     // A browser has no SIM: it stands for the number being registered, to receive its OTP.
     platform().sms.useNumber?.(phone);
-    DialogHelper.showLoading('Registration...', false);
+    const loading = this.showLoading({ message: 'Registration...' });
     let answer: unknown;
     try {
       answer = await MyClient.insert('api-register', false, { phone, password: this.passwordField.text });
     } catch (error) {
-      DialogHelper.hideLoading();
+      this.hideLoading(loading);
       return this.handleError(error);
     }
-    DialogHelper.hideLoading();
+    this.hideLoading(loading);
     return answer;
   }
 
   async verifyOtpCode(): Promise<void> {
     const code = this.otpField.text;
-    DialogHelper.showLoading('Otp verification...', false);
+    const loading = this.showLoading({ message: 'Otp verification...' });
     let answer: unknown;
     try {
       // Encoded so a typed "/" or ".." cannot reach another endpoint.
       answer = await MyClient.get('api-guest-phone-otp/' + encodeURIComponent(code) + '/consume', {
         auth: false,
       });
-      DialogHelper.hideLoading();
+      this.hideLoading(loading);
     } catch (error) {
+      this.hideLoading(loading);
       this.handleError(error);
       return;
     }
@@ -197,19 +198,19 @@ export class AuthController extends BaseController {
 
   /** The new user name, "" when the server answered null, or undefined on failure. */
   async updateUserData(value: string, field: string): Promise<string | undefined> {
-    DialogHelper.showLoading(field + ' updating...', false);
+    const loading = this.showLoading({ message: field + ' updating...' });
     try {
       const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
       if (answer === null) {
-        DialogHelper.hideLoading();
+        this.hideLoading(loading);
         return '';
       }
       const user = User.fromJson(dataOf(answer));
       UserController.instance.setCurrentUser(user);
-      DialogHelper.hideLoading();
+      this.hideLoading(loading);
       return user.name ?? '';
     } catch (error) {
-      DialogHelper.hideLoading();
+      this.hideLoading(loading);
       DialogHelper.displayErrorDialog(failureText(error));
       return undefined;
     }

@@ -135,8 +135,9 @@ describe('logout', () => {
     expect(socket.client).toBeNull();
     expect(h.pages()).toEqual(['/login']);
     expect(h.overlays()).toEqual([]);
-    // The player stays known until the next login replaces him.
-    expect(users().currentUser?.id).toBe(7);
+    // Nothing of this player is left for the next one to see.
+    expect(users().currentUser).toBeNull();
+    expect(users().currentCard).toBeNull();
   });
 
   it('completes without a realtime client', async () => {

@@ -1,8 +1,10 @@
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
+import { registry, type ControllerType } from '../core/registry';
 import { StorageHelper } from '../core/storage';
 import { DialogHelper } from '../ui/dialog-helper';
+import { ProfileController } from '../wallet/profile-controller';
+import { TransactionController } from '../wallet/transaction-controller';
 import { AuthController, socketControllerType, type SocketSession } from './auth-controller';
 import type { User, UserCard } from './user';
 
@@ -30,11 +32,12 @@ export class UserController {
     makeObservable(this, {
       currentCard: observableRef,
       setCurrentUser: action,
+      clearCurrentUser: action,
       updateCurrentUserCard: action,
     });
   }
 
-  /** The signed-in player; null before the first login, kept after logout. */
+  /** The signed-in player; null before the first login and after logout. */
   get currentUser(): User | null {
     this.userAtom.reportObserved();
     return this.user;
@@ -45,7 +48,16 @@ export class UserController {
   }
 
   setCurrentUser(user: User): void {
+    // Another player's card signal must not stand in for this one's.
+    if (this.user?.id !== user.id) this.currentCard = null;
     this.user = user;
+    this.userAtom.reportChanged();
+  }
+
+  /** Forgets the signed-in player and card, so nothing of theirs shows to the next one. */
+  clearCurrentUser(): void {
+    this.user = null;
+    this.currentCard = null;
     this.userAtom.reportChanged();
   }
 
@@ -78,5 +90,17 @@ export class UserController {
       socket.client = null;
     }
     nav.offAll('/login');
+    // After the screens that showed them are gone.
+    this.clearCurrentUser();
+    for (const type of sessionHolders()) if (registry.isRegistered(type)) registry.find(type).clearSession();
   }
+}
+
+/** Controllers that keep something of the signed-in player's (lists, totals, typed amounts). */
+export interface SessionHolder {
+  clearSession(): void;
+}
+
+function sessionHolders(): ControllerType<SessionHolder>[] {
+  return [TransactionController, ProfileController];
 }

@@ -212,11 +212,11 @@ describe('loading the lobby', () => {
     expect(h.top()).toMatchObject({ view: 'alert', props: { text: 'boom' } });
   });
 
-  it('the open requests close a loading dialog left open', async () => {
+  it('the open requests leave alone a dialog they did not open', async () => {
     h.reply('GET', 'api-get-all-asquings', { data: [] });
     void nav.open('dialog', () => null, { modal: true });
     await games.loadGameRequestingList();
-    expect(h.overlays()).toEqual([]);
+    expect(h.overlays()).toHaveLength(1);
   });
 });
 

@@ -17,7 +17,6 @@ import { dataListOf, dataOf } from '../api/answer-data';
 import { GamingController } from '../match/gaming-controller';
 import { showAlert } from '../ui/alert-dialog';
 import { BaseController } from '../ui/base-controller';
-import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { TextFieldController } from '../ui/text-field';
 import { Beting } from './beting';
@@ -95,7 +94,6 @@ export class GamesController extends BaseController {
   async loadGameRequestingList(): Promise<void> {
     try {
       const answer = await MyClient.get('api-get-all-asquings');
-      DialogHelper.hideLoading();
       this.setRequestingList(dataListOf(answer));
     } catch (error) {
       this.handleError(error);
@@ -192,17 +190,17 @@ export class GamesController extends BaseController {
     }
     nav.back();
     this.gamingController.unshowText();
-    DialogHelper.showLoading('Game request sending...', false);
+    const loading = this.showLoading({ message: 'Game request sending...' });
     try {
       const answer = await MyClient.insert('api-store-game-beting/' + this.selectedGame.id, true, {
         bet: stake,
       });
-      DialogHelper.hideLoading();
+      this.hideLoading(loading);
       this.amountText.clear();
       this.gamingController.setCurrentBeting(Beting.fromJson(dataOf(answer)));
       nav.to('/processGame');
     } catch (error) {
-      this.handleError(error);
+      this.handleError(error, loading);
     }
   }
 

@@ -1,6 +1,6 @@
 import { tr } from '../core/i18n';
 import { AppException } from '../api/app-exception';
-import { DialogHelper } from './dialog-helper';
+import { DialogHelper, type LoadingHandle } from './dialog-helper';
 
 export const UNKNOWN_ERROR = 'Erreur inconnu!';
 
@@ -12,22 +12,39 @@ export function failureText(error: unknown): string {
 
 /** Feedback around server calls, shared by the controllers that make them. */
 export class BaseController {
+  /** The loading dialogs this controller opened and has not closed yet, oldest first. */
+  private loadings: LoadingHandle[] = [];
+
   constructor() {
     // Handed around as `.catch(this.handleError)`.
     this.handleError = this.handleError.bind(this);
   }
 
-  showLoading({ message, noBkgColor = false }: { message?: string; noBkgColor?: boolean } = {}): void {
-    DialogHelper.showLoading(message, noBkgColor);
+  /** Opens a loading dialog; close it with the handle (or `hideLoading`). */
+  showLoading({
+    message,
+    noBkgColor = false,
+  }: { message?: string; noBkgColor?: boolean } = {}): LoadingHandle {
+    const handle = DialogHelper.showLoading(message, noBkgColor);
+    this.loadings.push(handle);
+    return handle;
   }
 
-  hideLoading(): void {
-    DialogHelper.hideLoading();
+  /** Closes the given loading dialog, else the latest one this controller opened; never another's. */
+  hideLoading(handle?: LoadingHandle): void {
+    this.loadings = this.loadings.filter((h) => h.isOpen);
+    const target = handle ?? this.loadings[this.loadings.length - 1];
+    if (!target) return;
+    target.close();
+    this.loadings = this.loadings.filter((h) => h !== target);
   }
 
-  /** Closes the loading dialog and shows one error alert; yields nothing to the continuation. */
-  handleError(error: unknown): undefined {
-    DialogHelper.hideLoading();
+  /**
+   * Closes the call's loading dialog (by default this controller's latest) and shows one error
+   * alert; yields nothing to the continuation.
+   */
+  handleError(error: unknown, loading?: LoadingHandle): undefined {
+    this.hideLoading(loading);
     const message = error instanceof AppException ? error.message : undefined;
     DialogHelper.displayErrorDialog(message || UNKNOWN_ERROR);
     return undefined;

@@ -25,6 +25,15 @@ afterEach(() => {
 
 /** The dialog on top (MUI hides the ones below it from the accessibility tree). */
 const top = () => screen.getByRole('dialog');
+/** Runs `f` inside act and hands back what it returned. */
+function acted<T>(f: () => T): T {
+  let result!: T;
+  act(() => {
+    result = f();
+  });
+  return result;
+}
+
 const noDialog = () => expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
 async function tapOutside() {
@@ -34,16 +43,16 @@ async function tapOutside() {
 
 describe('loading dialog', () => {
   it('shows the literal message, or "Loading..." without one', () => {
-    act(() => DialogHelper.showLoading('Authenticating...', false));
+    const first = acted(() => DialogHelper.showLoading('Authenticating...', false));
     expect(top()).toHaveAccessibleName('Authenticating...');
     expect(within(top()).getByRole('progressbar')).toBeInTheDocument();
-    act(() => DialogHelper.hideLoading());
+    act(() => DialogHelper.hideLoading(first));
     act(() => DialogHelper.showLoading(undefined, true));
     expect(within(top()).getByText('Loading...')).toBeInTheDocument();
   });
 
   it('is not closed by a tap outside, the system back or Escape', async () => {
-    act(() => DialogHelper.showLoading('loading...', false));
+    const loading = acted(() => DialogHelper.showLoading('loading...', false));
     expect(nav.dialogOpen).toBe(true);
     await tapOutside();
     act(() => nav.systemBack());
@@ -51,7 +60,7 @@ describe('loading dialog', () => {
     expect(top()).toHaveAccessibleName('loading...');
     expect(nav.dialogOpen).toBe(true);
     expect(nav.currentRoute).toBe('/home');
-    act(() => DialogHelper.hideLoading());
+    act(() => loading.close());
     noDialog();
     expect(nav.dialogOpen).toBe(false);
   });
@@ -60,6 +69,44 @@ describe('loading dialog', () => {
     act(() => DialogHelper.hideLoading());
     expect(screen.getByText('home page')).toBeVisible();
     expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('a loading dialog is closed by its own handle', () => {
+  const confirmation = () =>
+    void DialogHelper.confirmationDialog('disconnect-message', () => {}, 'disconnect');
+  const sheet = () => void nav.open('sheet', () => <div role="dialog" aria-label="stake sheet" />);
+  const alert = () => DialogHelper.displayErrorDialog('Refus');
+
+  it.each([
+    ['an alert', alert, 'Warning'],
+    ['a confirmation', confirmation, 'Disconnection'],
+    ['a bottom sheet', sheet, 'stake sheet'],
+  ])('%s opened above it survives its close', (_name, openAbove, name) => {
+    const controller = new BaseController();
+    const loading = acted(() => controller.showLoading({ message: 'loading...' }));
+    act(openAbove);
+    act(() => controller.hideLoading(loading));
+    expect(nav.overlays).toHaveLength(1);
+    expect(top()).toHaveAccessibleName(name);
+    // A second close, or one from the failure path, touches nothing else.
+    act(() => loading.close());
+    act(() => controller.handleError(new AppException('x'), loading));
+    expect(nav.overlays).toHaveLength(2);
+    expect(screen.queryByLabelText('loading...')).not.toBeInTheDocument();
+  });
+
+  it('a controller that opened none closes nothing, not even the loading dialog of another', () => {
+    const owner = new BaseController();
+    const other = new BaseController();
+    act(() => owner.showLoading({ message: 'loading...' }));
+    act(confirmation);
+    act(() => other.hideLoading());
+    act(() => other.handleError(new AppException('Refus')));
+    expect(nav.overlays.map((o) => o.kind)).toEqual(['dialog', 'dialog', 'alert']);
+    act(() => owner.hideLoading());
+    expect(nav.overlays.map((o) => o.kind)).toEqual(['dialog', 'alert']);
+    expect(screen.queryByLabelText('loading...')).not.toBeInTheDocument();
   });
 });
 
@@ -89,9 +136,9 @@ describe('handleError', () => {
   });
 
   it('works as a detached failure handler and the alert survives the continuation', async () => {
-    act(() => controller.showLoading());
+    const loading = acted(() => controller.showLoading());
     await act(() => Promise.reject(new AppException('Refus')).catch(controller.handleError));
-    act(() => DialogHelper.hideLoading());
+    act(() => controller.hideLoading(loading));
     expect(within(top()).getByText('Refus')).toBeInTheDocument();
     await tapOutside();
     noDialog();

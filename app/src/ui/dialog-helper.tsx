@@ -1,22 +1,48 @@
 import { nav } from '../core/navigator';
+
+/** Closes the one loading dialog it was made for, wherever it stands; a second close does nothing. */
+export interface LoadingHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
 import { showAlert } from './alert-dialog';
 import { ConfirmationDialog } from './confirmation-dialog';
 import { LoadingDialog } from './loading-dialog';
 
 /** The dialogs every controller shows around server calls. */
 export class DialogHelper {
-  /** Modal: sets the dialog-open mark; neither a tap outside nor the system back closes it. */
-  static showLoading(message?: string | null, noBkgColor = false): void {
-    void nav.open('dialog', () => <LoadingDialog message={message} noBkgColor={noBkgColor} />, {
-      modal: true,
-      barrierDismissible: false,
-      backDismissible: false,
-    });
+  /**
+   * Modal: neither a tap outside nor the system back closes it, only the handle it returns.
+   * Going back would close whatever opened above it meanwhile (an alert, a confirmation).
+   */
+  static showLoading(message?: string | null, noBkgColor = false): LoadingHandle {
+    let open = true;
+    void nav
+      .open('dialog', () => <LoadingDialog message={message} noBkgColor={noBkgColor} />, {
+        modal: true,
+        barrierDismissible: false,
+        backDismissible: false,
+      })
+      .then(() => {
+        open = false;
+      });
+    // open() pushes synchronously: the top entry is ours.
+    const id = nav.stack[nav.stack.length - 1].id;
+    return {
+      close: () => {
+        if (!open) return;
+        open = false;
+        nav.dismiss(id);
+      },
+      get isOpen() {
+        return open;
+      },
+    };
   }
 
-  /** Goes back only while a modal dialog is open, so an alert shown meanwhile survives. */
-  static hideLoading(): void {
-    if (nav.dialogOpen) nav.back();
+  /** Closes the given loading dialog; without one there is nothing of the caller's to close. */
+  static hideLoading(handle?: LoadingHandle | null): void {
+    handle?.close();
   }
 
   static displayErrorDialog(text: string): void {

@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { BaseController } from '../ui/base-controller';
-import { DialogHelper } from '../ui/dialog-helper';
 import { PaginatedTransactions } from './paginated-transactions';
 import { Transaction } from './transaction';
 
@@ -160,8 +159,6 @@ export class HistoriquesController extends BaseController {
       return await MyClient.get(path);
     } catch (error) {
       return this.handleError(error);
-    } finally {
-      DialogHelper.hideLoading();
     }
   }
 

@@ -14,7 +14,12 @@ export class ProfileController extends BaseController {
     makeObservable<ProfileController, 'setStatistics'>(this, {
       statistics: observableRef,
       setStatistics: action,
+      clearSession: action,
     });
+  }
+
+  clearSession(): void {
+    this.statistics = TransactionStatistics.initial();
   }
 
   /** Loads the totals without a loading dialog; a failure keeps the old ones. */

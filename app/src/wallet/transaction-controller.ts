@@ -55,7 +55,17 @@ export class TransactionController extends BaseController {
       clearTransfertData: action,
       addTransfert: action,
       setRecentTransferts: action,
+      clearSession: action,
     });
+  }
+
+  /** Logout: the next player sees none of this one's transfers or typed values. */
+  clearSession(): void {
+    this.clearDepositData();
+    this.clearTransfertData();
+    this.withdrawPhoneField.clear();
+    this.useOtp = false;
+    this.recentTransferts = [Transfert.initial()];
   }
 
   onClose(): void {
@@ -103,13 +113,12 @@ export class TransactionController extends BaseController {
 
   async makeDepositWithOTP(): Promise<void> {
     if (!this.otpFormKey.validate()) return;
-    DialogHelper.showLoading('loading...', false);
+    const loading = this.showLoading({ message: 'loading...' });
     try {
       // Encoded so a typed "/" or ".." cannot reach another endpoint.
       const path = 'api-deposite-otp/' + encodeURIComponent(this.otpField.text) + '/consume';
-      const answer = await MyClient.get(path).catch(this.handleError);
-      // Harmless after a failure: the error alert is no modal dialog.
-      DialogHelper.hideLoading();
+      const answer = await MyClient.get(path).catch((error) => this.handleError(error, loading));
+      this.hideLoading(loading);
       if (answer !== undefined && answer !== null) {
         this.displaySuccesDialog('depot_succes');
         this.clearDepositData();
@@ -154,9 +163,11 @@ export class TransactionController extends BaseController {
   }
 
   async getRecentTransferts(): Promise<void> {
-    DialogHelper.showLoading('loading...', false);
-    const answer = await MyClient.get('api-recent-transferts').catch(this.handleError);
-    DialogHelper.hideLoading();
+    const loading = this.showLoading({ message: 'loading...' });
+    const answer = await MyClient.get('api-recent-transferts').catch((error) =>
+      this.handleError(error, loading),
+    );
+    this.hideLoading(loading);
     if (answer === undefined || answer === null) return;
     try {
       const data = dataOf(answer);
@@ -205,9 +216,11 @@ export class TransactionController extends BaseController {
   }
 
   private async send(op: { body: Record<string, string>; path: string; onSuccess: (a: unknown) => boolean }) {
-    DialogHelper.showLoading('loading...', false);
-    const answer = await MyClient.insert(op.path, true, op.body).catch(this.handleError);
-    DialogHelper.hideLoading();
+    const loading = this.showLoading({ message: 'loading...' });
+    const answer = await MyClient.insert(op.path, true, op.body).catch((error) =>
+      this.handleError(error, loading),
+    );
+    this.hideLoading(loading);
     if (answer === undefined || answer === null) return;
     if (op.onSuccess(answer)) this.clearTransfertData();
   }

@@ -29,8 +29,9 @@ const OPERATION_CHIPS: readonly (readonly [labelKey: string, route: string])[] =
 const WalletCard = observer(function WalletCard() {
   const users = UserController.instance;
   const user = users.currentUser;
-  // A card event replaces the card; read it too so the balance follows.
-  const card = users.currentCard ?? user?.card ?? null;
+  // Read so a card event redraws; the card shown is always the signed-in user's own.
+  void users.currentCard;
+  const card = user?.card ?? null;
   return (
     <Paper
       elevation={4}
