@@ -117,6 +117,16 @@ describe('customfield', () => {
     expect(screen.getByText('The passwords should be identiques')).toBeInTheDocument();
   });
 
+  it('re-words the messages already shown when the language changes', () => {
+    const form = new FormKey();
+    render(<PasswordForm form={form} />);
+    act(() => void form.validate());
+    expect(screen.getByText('Please enter a password')).toBeInTheDocument();
+    act(() => locale.set('fr', 'FR'));
+    expect(screen.getByText('Veuillez entrer un mot de passe')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter a password')).not.toBeInTheDocument();
+  });
+
   it('leaves the form once unmounted', () => {
     const form = new FormKey();
     const { unmount } = render(<PasswordForm form={form} />);

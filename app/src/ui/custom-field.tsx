@@ -8,7 +8,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { registry } from '../core/registry';
-import { tr } from '../core/i18n';
+import { locale, tr } from '../core/i18n';
 import { AuthController } from '../accounts/auth-controller';
 import { FormKeyContext, type FormKey } from './form';
 import { applyFormatters, type InputFormatter } from './input-formatters';
@@ -58,7 +58,10 @@ export const CustomField = observer(function CustomField({
 }: CustomFieldProps) {
   const contextForm = useContext(FormKeyContext);
   const formKey = form === undefined ? contextForm : form;
-  const [error, setError] = useState<string | null>(null);
+  // The text judged and the verdict in the language of that moment; a language switch re-words it.
+  const [judged, setJudged] = useState<{ text: string; message: string | null; language: string } | null>(
+    null,
+  );
   const latest = useRef({ validator, field });
   latest.current = { validator, field };
 
@@ -68,7 +71,7 @@ export const CustomField = observer(function CustomField({
       validate() {
         const { validator: v, field: f } = latest.current;
         const message = v?.(f.text) ?? null;
-        setError(message);
+        setJudged({ text: f.text, message, language: locale.name });
         return message;
       },
     });
@@ -85,8 +88,14 @@ export const CustomField = observer(function CustomField({
   const onChange = (raw: string) => {
     const text = applyFormatters(inputFormatters, raw, field.text);
     field.setText(text);
-    if (validator) setError(validator(text) ?? null);
+    if (validator) setJudged({ text, message: validator(text) ?? null, language: locale.name });
   };
+  const error =
+    judged === null
+      ? null
+      : judged.language === locale.name
+        ? judged.message
+        : (validator?.(judged.text) ?? null);
 
   // Built from the outlined input's parts rather than TextField, which also pulls in the select and
   // its pop-over: this field is on the first screen.

@@ -93,20 +93,26 @@ export const GlobalAppBar = observer(function GlobalAppBar({
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: SHELL_BACKGROUND, color: 'common.white' }}>
       <Toolbar sx={{ position: 'relative', gap: 0.5 }}>
         <Leading autoBack={autoBack} onBackPressed={onBackPressed} onOpenDrawer={onOpenDrawer} />
-        {title !== '' && (
+        {/* The title takes the room between the buttons and is cut short there, never under them. */}
+        {title === '' ? (
+          <Box sx={{ flex: 1 }} />
+        ) : (
           <Typography
             variant="h6"
             component="h1"
-            sx={
-              centerTitle
-                ? { position: 'absolute', left: '50%', transform: 'translateX(-50%)', fontWeight: 700 }
-                : { ml: 1, fontWeight: 700 }
-            }
+            noWrap
+            data-testid="app-bar-title"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 700,
+              ml: centerTitle ? 0 : 1,
+              textAlign: centerTitle ? 'center' : 'left',
+            }}
           >
             {tr(title)}
           </Typography>
         )}
-        <Box sx={{ flex: 1 }} />
         <LanguageFlag />
         <Suspense fallback={null}>
           <TrailingActions />
