@@ -50,8 +50,10 @@ describe('stake composition', () => {
   it.each<[string, Step[], string, string | null]>([
     ['200 chip', [chip(200)], '200', null],
     ['200 chip, plus twice', [chip(200), plus, plus], '600', null],
-    ['then minus three times', [chip(200), plus, plus, minus, minus, minus], '0', 'incorrect_amount'],
-    ['then once more', [chip(200), plus, plus, minus, minus, minus, minus], '-200', 'incorrect_amount'],
+    ['then minus twice', [chip(200), plus, plus, minus, minus], '200', null],
+    ['minus stops at the smallest stake', [chip(200), plus, minus, minus, minus], '200', null],
+    ['minus on a single 100 chip', [chip(100), minus], '100', null],
+    ['minus on an empty stake changes nothing', [minus], '', 'empty_amount'],
     ['plus on an empty stake', [plus], '0', 'incorrect_amount'],
     ['a new chip restarts the count', [chip(200), plus, chip(500), plus], '1000', null],
   ])('%s', (_name, steps, text, error) => {

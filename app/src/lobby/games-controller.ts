@@ -151,8 +151,9 @@ export class GamesController extends BaseController {
     this.amountText.setText(String(base * this.clickNumber));
   }
 
-  /** No lower bound: the count may reach 0 or below, and the validator refuses the result. */
+  /** Takes one base off the stake, unless that would bring it under the smallest stake allowed. */
   removePrice(base: number): void {
+    if (base * (this.clickNumber - 1) < MIN_STAKE) return;
     this.clickNumber -= 1;
     this.amountText.setText(String(base * this.clickNumber));
   }
