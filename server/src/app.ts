@@ -13,6 +13,7 @@ import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
 import { ApiError } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { apiRoutes } from './http/routes';
+import { RateLimited } from './limits/limiter';
 import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
 import { SmsGateway } from './mobile-money/sms-gateway';
 import { attachRealtime, type Realtime } from './realtime';
@@ -59,6 +60,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     // Unique across instances, so that one id names one request in the merged logs.
     genReqId: () => randomUUID(),
+    // Scalars stay scalars: a one-element list is refused, not read as its element.
+    ajv: { customOptions: { coerceTypes: true } },
   });
   const metrics = createMetrics();
   const log = app.log;
@@ -78,7 +81,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
   });
   await app.register(formbody);
 
@@ -129,6 +132,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   if (settings.demo) await seedDemo(services);
 
   app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof RateLimited) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof ApiError) return reply.code(err.status).send({ message: err.message });
     if (err.validation)
       return reply.code(422).send({ message: 'Requête invalide : données manquantes ou mal formées.' });

@@ -1,5 +1,6 @@
 import { Accounts } from './accounts/accounts';
 import type { Context } from './context';
+import { Limiter } from './limits/limiter';
 import { MatchEngine } from './match/engine';
 import { MobileMoney } from './mobile-money/simulator';
 import { CardEvents } from './wallet/card-events';
@@ -8,6 +9,7 @@ import { Wallet } from './wallet/wallet';
 export interface Services {
   ctx: Context;
   accounts: Accounts;
+  limiter: Limiter;
   engine: MatchEngine;
   money: MobileMoney;
   wallet: Wallet;
@@ -17,11 +19,13 @@ export interface Services {
 export function createServices(ctx: Context): Services {
   const cards = new CardEvents(ctx);
   const money = new MobileMoney(ctx);
+  const limiter = new Limiter(ctx.db, ctx.clock);
   return {
     ctx,
+    limiter,
     cards,
     money,
-    accounts: new Accounts(ctx),
+    accounts: new Accounts(ctx, limiter),
     engine: new MatchEngine(ctx, cards),
     wallet: new Wallet(ctx, money, cards),
   };

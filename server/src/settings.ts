@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLimitSettings, type LimitSettings } from './limits/settings';
 
 /** `all`: API, embedded realtime and sweeper; `api`: REST and sweeper; `realtime`: the engine alone. */
 export type Role = 'all' | 'api' | 'realtime';
@@ -64,6 +65,8 @@ export interface Settings {
   publicUrl: string;
   /** Write SMS to the log (demo only: codes in clear). */
   logSms: boolean;
+  /** Rate limits, code lifetimes and the key of stored one-time codes. */
+  limits: LimitSettings;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -195,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     operatorStartBalance: int('OPERATOR_START_BALANCE', demo ? 100000 : 0, 0, Number.MAX_SAFE_INTEGER),
     logSms: demo,
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${listenPort}`).replace(/\/+$/, ''),
+    limits: loadLimitSettings(env, demo, secret, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -3,12 +3,23 @@ import type { Context } from '../context';
 import { isUniqueViolation, type Tx } from '../db/database';
 import { moveCard } from '../wallet/ledger';
 import type { UsersTable } from '../db/schema';
-import { badRequest, conflict, tooMany, unauthorized, unprocessable } from '../http/errors';
+import { badRequest, conflict, unauthorized, unprocessable } from '../http/errors';
 import { userJson } from '../http/serialize';
-import { digits, dummyHash, hashPassword, hexCode, newToken, sha256, verifyPassword } from './secrets';
+import type { Limiter } from '../limits/limiter';
+import {
+  codeHash,
+  digits,
+  dummyHash,
+  hashPassword,
+  hexCode,
+  newToken,
+  sha256,
+  verifyPassword,
+} from './secrets';
 
 export type User = Selectable<UsersTable>;
 
+/** Deposit codes: their life and the wrong tries they stand. */
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MAX_FAILURES = 5;
 const TOKEN_TTL_MS = 30 * 24 * 3600_000;
@@ -21,23 +32,43 @@ export function normalizePhone(raw: unknown): string | null {
 }
 
 const NAME_RE = /^[\p{L}\p{N}_.-]{3,30}$/u;
+/** Control characters and the marks that reorder text on screen. */
+const UNSAFE_TEXT = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+const REGISTRATION = 'registration';
 
 export class Accounts {
-  /** Failed registration codes per client address: the code alone names no account. */
-  private readonly otpFailures = new Map<string, number[]>();
-
-  constructor(private readonly ctx: Context) {}
+  constructor(
+    private readonly ctx: Context,
+    private readonly limiter: Limiter,
+  ) {}
 
   private get db() {
     return this.ctx.db;
   }
 
-  async register(phoneRaw: unknown, password: unknown): Promise<void> {
+  private get limits() {
+    return this.ctx.settings.limits;
+  }
+
+  private hashCode(code: string): string {
+    return codeHash(this.limits.codeSecret, REGISTRATION, code);
+  }
+
+  async register(phoneRaw: unknown, password: unknown, client: string): Promise<void> {
     const phone = normalizePhone(phoneRaw);
     if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
       throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
+    const busy = 'Trop de demandes d’inscription.';
+    await this.limiter.take(`register:a:${client}`, this.limits.registerPerAddress, busy);
+    await this.limiter.take(
+      `register:n:${phone}`,
+      this.limits.registerPerNumber,
+      'Trop de codes envoyés à ce numéro.',
+    );
     const now = this.ctx.clock.now();
+    await this.forgetStalePending(now);
     const existing = await this.db
       .selectFrom('users')
       .selectAll()
@@ -52,27 +83,28 @@ export class Accounts {
       );
       return;
     }
+    await this.limiter.take('register:all', this.limits.registerGlobal, busy);
     const hash = await hashPassword(password);
     let userId: number;
     if (existing) {
-      await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', existing.id).execute();
+      // The pending account keeps its password: the new one waits in its code, for whoever shows
+      // they hold the phone.
+      await this.db.updateTable('users').set({ created_at: now }).where('id', '=', existing.id).execute();
       userId = existing.id;
     } else {
       userId = await this.insertPendingUser(phone, hash, now);
     }
-    await this.db
-      .updateTable('otps')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('used_at', 'is', null)
-      .execute();
+    // Earlier codes stay live with their own passwords: a stranger's registration of the same
+    // number must not void the owner's code in favour of one carrying the stranger's password.
     const code = await this.freshOtpCode(now);
+    const ttl = this.limits.codeTtlMs;
     await this.db
       .insertInto('otps')
       .values({
         user_id: userId,
-        code_hash: sha256(code),
-        expires_at: now + OTP_TTL_MS,
+        code_hash: this.hashCode(code),
+        password_hash: hash,
+        expires_at: now + ttl,
         used_at: null,
         created_at: now,
       })
@@ -80,8 +112,23 @@ export class Accounts {
     this.ctx.sms.send(
       phone,
       'KWAM',
-      `Votre code de confirmation KWAM est ${code}. Il expire dans 5 minutes.`,
+      `Votre code de confirmation KWAM est ${code}. Il expire dans ${Math.round(ttl / 60_000)} minutes.`,
     );
+  }
+
+  /** Registrations never confirmed free their number after a while. */
+  private async forgetStalePending(now: number): Promise<void> {
+    const stale = this.db
+      .selectFrom('users')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('created_at', '<', now - this.limits.pendingTtlMs);
+    await this.db.deleteFrom('otps').where('user_id', 'in', stale).execute();
+    await this.db
+      .deleteFrom('users')
+      .where('status', '=', 'pending')
+      .where('created_at', '<', now - this.limits.pendingTtlMs)
+      .execute();
   }
 
   private async insertPendingUser(phone: string, hash: string, now: number): Promise<number> {
@@ -113,39 +160,47 @@ export class Accounts {
     throw new Error('could not choose a user name');
   }
 
+  private liveCodes(now: number) {
+    return this.db
+      .selectFrom('otps')
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('failures', '<', this.limits.codeMaxFailures);
+  }
+
   /** Live codes must differ, since a code is consumed without naming its account. */
   private async freshOtpCode(now: number): Promise<string> {
     for (;;) {
       const code = digits(4);
-      const clash = await this.db
-        .selectFrom('otps')
+      const clash = await this.liveCodes(now)
         .select('id')
-        .where('code_hash', '=', sha256(code))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
+        .where('code_hash', '=', this.hashCode(code))
         .executeTakeFirst();
       if (!clash) return code;
     }
   }
 
+  /**
+   * The code alone names no account, so tries are counted per address and over all addresses
+   * before the code is looked at, and every wrong try counts against each live code.
+   */
   async consumeRegistrationOtp(code: string, client: string): Promise<void> {
+    const busy = 'Trop de tentatives de code.';
+    await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
+    await this.limiter.take('code:all', this.limits.codeTriesGlobal, busy);
     const now = this.ctx.clock.now();
-    const recent = (this.otpFailures.get(client) ?? []).filter((t) => now - t < OTP_TTL_MS);
-    if (recent.length >= OTP_MAX_FAILURES)
-      throw tooMany('Trop de tentatives. Réessayez dans quelques minutes.');
+    const invalid = unprocessable('Code invalide ou expiré.');
     const otp = /^\d{4}$/.test(code)
-      ? await this.db
-          .selectFrom('otps')
-          .selectAll()
-          .where('code_hash', '=', sha256(code))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst()
+      ? await this.liveCodes(now).selectAll().where('code_hash', '=', this.hashCode(code)).executeTakeFirst()
       : undefined;
     if (!otp) {
-      recent.push(now);
-      this.otpFailures.set(client, recent);
-      throw unprocessable('Code invalide ou expiré.');
+      await this.db
+        .updateTable('otps')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .execute();
+      throw invalid;
     }
     await this.db.transaction().execute(async (tx) => {
       const used = await tx
@@ -153,9 +208,20 @@ export class Accounts {
         .set({ used_at: now })
         .where('id', '=', otp.id)
         .where('used_at', 'is', null)
+        .where('failures', '<', this.limits.codeMaxFailures)
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw unprocessable('Code invalide ou expiré.');
-      await tx.updateTable('users').set({ status: 'active' }).where('id', '=', otp.user_id).execute();
+      if (Number(used.numUpdatedRows) !== 1) throw invalid;
+      const activate = otp.password_hash
+        ? { status: 'active' as const, password_hash: otp.password_hash }
+        : { status: 'active' as const };
+      await tx.updateTable('users').set(activate).where('id', '=', otp.user_id).execute();
+      // The other codes of this number would set their own passwords: they die with this one.
+      await tx
+        .updateTable('otps')
+        .set({ used_at: now })
+        .where('user_id', '=', otp.user_id)
+        .where('used_at', 'is', null)
+        .execute();
       const hasCard = await tx
         .selectFrom('cards')
         .select('id')
@@ -163,11 +229,12 @@ export class Accounts {
         .executeTakeFirst();
       if (!hasCard) await createCard(tx, otp.user_id, now);
     });
-    this.otpFailures.delete(client);
   }
 
-  async login(nameRaw: unknown, password: unknown) {
+  async login(nameRaw: unknown, password: unknown, client: string) {
     const failure = unauthorized('Identifiant ou mot de passe incorrect.');
+    const limits = this.limits;
+    await this.limiter.take(`login:a:${client}`, limits.loginPerAddress, 'Trop de connexions.');
     if (typeof nameRaw !== 'string' || typeof password !== 'string' || !nameRaw.trim()) throw failure;
     const name = nameRaw.trim();
     const phone = normalizePhone(name);
@@ -176,8 +243,19 @@ export class Accounts {
       ? q.where((eb) => eb.or([eb('name', '=', name), eb('phone', '=', phone)]))
       : q.where('name', '=', name);
     const user = await q.executeTakeFirst();
+    // An unknown name is held back and counted like a known account, so neither tells them apart.
+    const accountKey = user ? `login-fail:u:${user.id}` : `login-fail:n:${name.toLowerCase()}`;
+    const addressKey = `login-fail:a:${client}`;
+    const locked = 'Trop de tentatives de connexion.';
+    await this.limiter.holdBack(accountKey, limits.loginFailuresPerAccount, locked);
+    await this.limiter.holdBack(addressKey, limits.loginFailuresPerAddress, locked);
     const ok = await verifyPassword(password, user?.password_hash ?? dummyHash);
-    if (!user || !ok || user.status !== 'active') throw failure;
+    if (!user || !ok || user.status !== 'active') {
+      await this.limiter.fail(accountKey, limits.loginFailuresPerAccount);
+      await this.limiter.fail(addressKey, limits.loginFailuresPerAddress);
+      throw failure;
+    }
+    await this.limiter.clear(accountKey);
     const token = newToken();
     const now = this.ctx.clock.now();
     await this.db
@@ -190,6 +268,13 @@ export class Accounts {
       })
       .execute();
     return { ...(await this.userJson(user.id)), token };
+  }
+
+  /** Ends the session of the token the request carries. */
+  async revoke(header: string | undefined): Promise<void> {
+    const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+    if (!m) return;
+    await this.db.deleteFrom('tokens').where('token_hash', '=', sha256(m[1])).execute();
   }
 
   async authenticate(header: string | undefined): Promise<User> {
@@ -240,6 +325,8 @@ export class Accounts {
       }
     } else {
       if (v.length < 1 || v.length > 80) throw unprocessable('Le nom complet doit faire 1 à 80 caractères.');
+      if (UNSAFE_TEXT.test(v))
+        throw unprocessable('Le nom complet ne peut pas contenir de caractères de contrôle.');
       await this.db.updateTable('users').set({ fullname: v }).where('id', '=', userId).execute();
     }
     return this.userJson(userId);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEYLEN = 64;
 
@@ -29,6 +29,11 @@ export const dummyHash = `scrypt$${randomBytes(16).toString('base64')}$${randomB
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/** A one-time code as stored: keyed, so four digits cannot be read back from a copy of the table. */
+export function codeHash(secret: Buffer, purpose: string, code: string): string {
+  return createHmac('sha256', secret).update(`${purpose}:${code}`).digest('hex');
 }
 
 export function newToken(): string {

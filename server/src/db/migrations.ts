@@ -156,10 +156,52 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Rate counters and idempotency keys, shared by every API instance through the database. */
+function limitsAndKeys(dialect: Dialect): Migration {
+  const int = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', int, (c) => c.notNull())
+        .addColumn('reset_at', time, (c) => c.notNull())
+        .addColumn('last_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counters_reset').on('rate_counters').column('reset_at').execute();
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', int, (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('route', 'text', (c) => c.notNull())
+        .addColumn('status', int)
+        .addColumn('body', 'text')
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addUniqueConstraint('idempotency_keys_once', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_created')
+        .on('idempotency_keys')
+        .column('created_at')
+        .execute();
+      // Failed tries count against each live registration code: it dies after a few.
+      await db.schema
+        .alterTable('otps')
+        .addColumn('failures', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The password a registration asked for takes effect only with the code sent for it.
+      await db.schema.alterTable('otps').addColumn('password_hash', 'text').execute();
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return {
+      '0001_initial': initial(this.dialect),
+      '0002_limits_and_keys': limitsAndKeys(this.dialect),
+    };
   }
 }
 

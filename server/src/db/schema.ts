@@ -26,6 +26,9 @@ export interface OtpsTable {
   expires_at: number;
   used_at: number | null;
   created_at: number;
+  /** Failed tries counted against this code while it lived. */
+  failures: Generated<number>;
+  password_hash: string | null;
 }
 
 export interface CardsTable {
@@ -166,6 +169,24 @@ export interface DepositCodesTable {
   created_at: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  /** End of the current window; an expired counter starts again at 1. */
+  reset_at: number;
+  last_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  route: string;
+  /** Null while the first request runs. */
+  status: number | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -182,4 +203,6 @@ export interface Database {
   operator_accounts: OperatorAccountsTable;
   operator_transfers: OperatorTransfersTable;
   deposit_codes: DepositCodesTable;
+  rate_counters: RateCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -63,8 +63,9 @@ const LOGOS: Record<string, { bg: string; fg: string; text: string }> = {
 /** Operator logos drawn here: a coloured tile with the operator's name. */
 export async function logoRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { slug: string } }>('/operators/:slug.svg', async (req, reply) => {
-    const logo = LOGOS[req.params.slug];
-    if (!logo) return reply.callNotFound();
+    const slug = req.params.slug;
+    if (!Object.hasOwn(LOGOS, slug)) return reply.callNotFound();
+    const logo = LOGOS[slug];
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400');
     return (
       `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90" viewBox="0 0 160 90">` +

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { forbidden } from './errors';
+import { Idempotency } from '../limits/idempotency';
+import { forbidden, unprocessable } from './errors';
 import { gameJson, moneyWayJson } from './serialize';
-import { requireUser } from './auth';
+import { moneyLimit, requireUser } from './auth';
 
 const idParam = {
   type: 'object',
@@ -22,21 +23,54 @@ function body(props: string[]) {
 
 type IdReq = { Params: { id: number } };
 
+/** PostgreSQL cannot store a NUL character, and no text here has a use for one. */
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 4 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
 /** The API as the phone client calls it: paths under /api/, answers under "data". */
 export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const auth = { preHandler: requireUser(s) };
+  const idempotency = new Idempotency(s.ctx.db, s.ctx.clock, s.ctx.settings.limits.idempotencyTtlMs);
+  idempotency.register(app);
+  // Money moves are limited per account and address, and run once per Idempotency-Key.
+  const money = { preHandler: [requireUser(s), moneyLimit(s), idempotency.preHandler()] };
+
+  // Answers carry tokens, balances and card codes: no cache may keep them.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body))
+      throw unprocessable('Requête invalide : caractère nul dans le texte.');
+  });
+  const sweep = setInterval(() => {
+    Promise.all([s.limiter.sweep(), idempotency.sweep()]).catch((err) =>
+      s.ctx.log.warn({ err }, 'limit sweep failed'),
+    );
+  }, 10 * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.post<{ Body: { name: string; password: string } }>(
     '/api-login',
     { schema: { body: body(['name', 'password']) } },
-    async (req) => ({ data: await s.accounts.login(req.body.name, req.body.password) }),
+    async (req) => ({ data: await s.accounts.login(req.body.name, req.body.password, req.ip) }),
   );
+
+  // Ends the session of the token sent; answers alike whatever the token, so it can be fired and forgotten.
+  app.post('/api-logout', async (req) => {
+    await s.accounts.revoke(req.headers.authorization);
+    return { data: { message: 'Déconnecté.' } };
+  });
 
   app.post<{ Body: { phone: string; password: string } }>(
     '/api-register',
     { schema: { body: body(['phone', 'password']) } },
     async (req, reply) => {
-      await s.accounts.register(req.body.phone, req.body.password);
+      await s.accounts.register(req.body.phone, req.body.password, req.ip);
       reply.code(201);
       return { data: { message: 'Un code de confirmation a été envoyé par SMS.' } };
     },
@@ -81,7 +115,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
   app.post<{ Params: { gameId: number }; Body: { bet: string } }>(
     '/api-store-game-beting/:gameId',
     {
-      ...auth,
+      ...money,
       schema: {
         params: { type: 'object', properties: { gameId: { type: 'integer', minimum: 1 } } },
         body: body(['bet']),
@@ -94,14 +128,18 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
   );
 
-  const betAction = (path: string, run: (req: { user: any; params: { id: number } }) => Promise<unknown>) =>
-    app.get<IdReq>(path, { ...auth, schema: { params: idParam } }, async (req) => {
+  const betAction = (
+    path: string,
+    run: (req: { user: any; params: { id: number } }) => Promise<unknown>,
+    guard: typeof auth | typeof money = auth,
+  ) =>
+    app.get<IdReq>(path, { ...guard, schema: { params: idParam } }, async (req) => {
       const data = await run(req);
       return { data: data ?? { message: 'ok' } };
     });
 
-  betAction('/api-accept-game/:id', (r) => s.engine.accept(r.user, r.params.id));
-  betAction('/api-validate-accepted-game/:id', (r) => s.engine.validate(r.user, r.params.id));
+  betAction('/api-accept-game/:id', (r) => s.engine.accept(r.user, r.params.id), money);
+  betAction('/api-validate-accepted-game/:id', (r) => s.engine.validate(r.user, r.params.id), money);
   betAction('/api-cancel-game/:id', (r) => s.engine.cancel(r.user, r.params.id));
   betAction('/api-stop-game/:id', (r) => s.engine.stop(r.user, r.params.id));
   betAction('/api-attribute-uc-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'chooser'));
@@ -131,7 +169,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
 
   app.post<{ Body: { phone_number: string; amount: string } }>(
     '/api-withdraw',
-    { ...auth, schema: { body: body(['phone_number', 'amount']) } },
+    { ...money, schema: { body: body(['phone_number', 'amount']) } },
     async (req, reply) => {
       const data = await s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount);
       reply.code(201);
@@ -141,7 +179,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
 
   app.post<{ Body: { card_code: string; amount: string } }>(
     '/api-transfert',
-    { ...auth, schema: { body: body(['card_code', 'amount']) } },
+    { ...money, schema: { body: body(['card_code', 'amount']) } },
     async (req, reply) => {
       const data = await s.wallet.transfer(req.user, req.body.card_code, req.body.amount);
       reply.code(201);
@@ -153,13 +191,13 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     data: await s.wallet.recentTransferts(req.user),
   }));
 
-  app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', auth, async (req) => ({
+  app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', money, async (req) => ({
     data: await s.wallet.depositWithCode(req.user, req.params.code),
   }));
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api-store-deposite',
-    { ...auth, schema: { body: { type: 'object' } } },
+    { ...money, schema: { body: { type: 'object' } } },
     async (req, reply) => {
       const data = await s.wallet.depositFromSms(req.user, req.body);
       reply.code(201);

@@ -1,6 +1,6 @@
 import type { User } from '../accounts/accounts';
 import { normalizePhone, OTP_MAX_FAILURES, OTP_TTL_MS } from '../accounts/accounts';
-import { digits, sha256 } from '../accounts/secrets';
+import { codeHash, digits } from '../accounts/secrets';
 import type { Context } from '../context';
 import { isUniqueViolation } from '../db/database';
 import type { LedgerKind } from '../db/schema';
@@ -170,7 +170,8 @@ export class Wallet {
           : -1;
     if (page < 0) throw badRequest('Numéro de page invalide.');
     const filter = typeof filterRaw === 'string' && filterRaw !== '' ? filterRaw : 'ALL';
-    if (!(filter in FILTERS)) throw badRequest('Filtre inconnu.');
+    // Own keys only: "toString" or "__proto__" are no filters.
+    if (!Object.hasOwn(FILTERS, filter)) throw badRequest('Filtre inconnu.');
     const kinds = FILTERS[filter];
     const card = await this.cardOf(user.id);
     let q = this.db.selectFrom('ledger').where('card_id', '=', card.id);
@@ -290,14 +291,15 @@ export class Wallet {
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .execute();
+    const hash = (c: string) => codeHash(this.ctx.settings.limits.codeSecret, 'deposit', c);
     let code = digits(4);
-    while (live.some((l) => l.code_hash === sha256(code))) code = digits(4);
+    while (live.some((l) => l.code_hash === hash(code))) code = digits(4);
     await this.db
       .insertInto('deposit_codes')
       .values({
         operator: op,
         phone,
-        code_hash: sha256(code),
+        code_hash: hash(code),
         amount,
         attempts: 0,
         expires_at: now + OTP_TTL_MS,
@@ -324,7 +326,8 @@ export class Wallet {
       .execute();
     if (live.some((c) => c.attempts >= OTP_MAX_FAILURES))
       throw tooMany('Trop de tentatives. Demandez un nouveau code.');
-    const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === sha256(code)) : undefined;
+    const hash = codeHash(this.ctx.settings.limits.codeSecret, 'deposit', code);
+    const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === hash) : undefined;
     if (!match) {
       if (live.length)
         await this.db

@@ -1,0 +1,104 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/errors';
+import type { Backoff, Rule } from './settings';
+
+export interface Count {
+  count: number;
+  resetAt: number;
+  lastAt: number;
+}
+
+/** A refusal for too many requests; the client shows the message, Retry-After says when. */
+export class RateLimited extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
+  }
+}
+
+function wait(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes <= 1 ? 'une minute' : `${minutes} minutes`;
+}
+
+/**
+ * Counters held in the database, so every API instance shares them. One upsert both counts and
+ * reads, which makes parallel requests unable to slip past a limit between a check and a write.
+ */
+export class Limiter {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /**
+   * Counts one event under key. An expired counter starts again at 1; with `slide` each event
+   * pushes the end of the window out, so a counter lives as long as events keep coming.
+   */
+  async hit(key: string, windowMs: number, slide = false): Promise<Count> {
+    const now = this.clock.now();
+    const until = now + windowMs;
+    const keep = slide ? sql`excluded.reset_at` : sql`rate_counters.reset_at`;
+    const { rows } = await sql<{
+      count: number | string;
+      reset_at: number | string;
+      last_at: number | string;
+    }>`
+      insert into rate_counters (key, count, reset_at, last_at) values (${key}, 1, ${until}, ${now})
+      on conflict (key) do update set
+        count = case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end,
+        reset_at = case when rate_counters.reset_at <= ${now} then excluded.reset_at else ${keep} end,
+        last_at = excluded.last_at
+      returning count, reset_at, last_at`.execute(this.db);
+    const row = rows[0];
+    return { count: Number(row.count), resetAt: Number(row.reset_at), lastAt: Number(row.last_at) };
+  }
+
+  /** The live count under key, or none once its window has passed. */
+  async peek(key: string): Promise<Count | null> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .selectAll()
+      .where('key', '=', key)
+      .where('reset_at', '>', this.clock.now())
+      .executeTakeFirst();
+    return row ? { count: row.count, resetAt: row.reset_at, lastAt: row.last_at } : null;
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('key', '=', key).execute();
+  }
+
+  /** Counts a request and refuses it when it goes past the rule. */
+  async take(key: string, rule: Rule, message: string): Promise<void> {
+    const c = await this.hit(key, rule.windowMs);
+    if (c.count > rule.max) {
+      const ms = c.resetAt - this.clock.now();
+      throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
+    }
+  }
+
+  /** Refuses while the failures counted under key still call for a wait. */
+  async holdBack(key: string, backoff: Backoff, message: string): Promise<void> {
+    const c = await this.peek(key);
+    if (!c || c.count < backoff.free) return;
+    const delay = Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** (c.count - backoff.free));
+    const ms = c.lastAt + delay - this.clock.now();
+    if (ms > 0)
+      throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
+  }
+
+  /** One more failure under key. */
+  async fail(key: string, backoff: Backoff): Promise<void> {
+    await this.hit(key, backoff.forgetMs, true);
+  }
+
+  /** Drops counters whose window has passed. */
+  async sweep(): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('reset_at', '<=', this.clock.now()).execute();
+  }
+}

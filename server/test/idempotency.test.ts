@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { build, ledgerMatchesCards, type TestServer } from './helpers';
+
+async function send(
+  t: TestServer,
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  body?: unknown,
+  key?: string,
+) {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
+    ...(method === 'POST' ? { payload: JSON.stringify(body ?? {}) } : {}),
+  });
+  return { status: res.statusCode, body: res.body, json: res.json() };
+}
+
+async function balanceOf(t: TestServer, userId: number) {
+  const card = await t.app.services.ctx.db
+    .selectFrom('cards')
+    .select(['amount', 'code'])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return card;
+}
+
+/** Two players and a money move of the first, with what it takes from the first's card. */
+async function setUp(t: TestServer, kind: 'transfer' | 'withdrawal') {
+  const a = await t.player('ali', '70000101', 10000);
+  const b = await t.player('binta', '70000102', 0);
+  const move =
+    kind === 'transfer'
+      ? { url: '/api/api-transfert', body: { card_code: (await balanceOf(t, b.id)).code, amount: '1000' } }
+      : { url: '/api/api-withdraw', body: { phone_number: '70000101', amount: '1000' } };
+  return { a, b, move };
+}
+
+describe.each(['transfer', 'withdrawal'] as const)('a %s with an Idempotency-Key', (kind) => {
+  it('moves once when repeated, and answers the first answer', async () => {
+    const t = await build();
+    const { a, move } = await setUp(t, kind);
+    const first = await send(t, 'POST', move.url, a.token, move.body, 'action-0001');
+    const again = await send(t, 'POST', move.url, a.token, move.body, 'action-0001');
+    expect(first.status).toBe(201);
+    expect(again.status).toBe(201);
+    expect(again.body).toBe(first.body);
+    expect((await balanceOf(t, a.id)).amount).toBe(9000);
+    // Another action has another key and moves again.
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'action-0002')).status).toBe(201);
+    expect((await balanceOf(t, a.id)).amount).toBe(8000);
+    expect(await ledgerMatchesCards(t.app)).toBe(true);
+  });
+
+  it('moves once when ten requests with one key arrive at once', async () => {
+    const t = await build();
+    const { a, move } = await setUp(t, kind);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => send(t, 'POST', move.url, a.token, move.body, 'parallel-key')),
+    );
+    expect((await balanceOf(t, a.id)).amount).toBe(9000);
+    expect(answers.filter((r) => r.status === 201).every((r) => r.body === answers[0].body)).toBe(true);
+    expect(answers.every((r) => r.status === 201 || r.status === 409)).toBe(true);
+    expect(await ledgerMatchesCards(t.app)).toBe(true);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('give a refused first try its key back, keep keys per user, and refuse a key reused elsewhere', async () => {
+    const t = await build();
+    const { a, b, move } = await setUp(t, 'transfer');
+    const tooMuch = { ...move.body, amount: '20000' };
+    expect((await send(t, 'POST', move.url, a.token, tooMuch, 'retry-key-1')).status).toBe(409);
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'retry-key-1')).status).toBe(201);
+    expect((await balanceOf(t, a.id)).amount).toBe(9000);
+    // The same key from another player is another action.
+    const back = { card_code: (await balanceOf(t, a.id)).code, amount: '500' };
+    expect((await send(t, 'POST', move.url, b.token, back, 'retry-key-1')).status).toBe(201);
+    expect((await balanceOf(t, b.id)).amount).toBe(500);
+    const elsewhere = await send(
+      t,
+      'POST',
+      '/api/api-withdraw',
+      a.token,
+      { phone_number: '70000101', amount: '1000' },
+      'retry-key-1',
+    );
+    expect(elsewhere.status).toBe(422);
+    expect((await balanceOf(t, a.id)).amount).toBe(9500);
+  });
+
+  it.each(['short', 'has space in it', 'x'.repeat(101)])('refuses the malformed key %j', async (key) => {
+    const t = await build();
+    const { a, move } = await setUp(t, 'transfer');
+    expect((await send(t, 'POST', move.url, a.token, move.body, key)).status).toBe(400);
+    expect((await balanceOf(t, a.id)).amount).toBe(10000);
+  });
+
+  it('answers a repeated stake with the first request instead of a second one', async () => {
+    const t = await build();
+    const a = await t.player('ali', '70000101', 10000);
+    const first = await send(
+      t,
+      'POST',
+      '/api/api-store-game-beting/1',
+      a.token,
+      { bet: '500' },
+      'stake-key-1',
+    );
+    const again = await send(
+      t,
+      'POST',
+      '/api/api-store-game-beting/1',
+      a.token,
+      { bet: '500' },
+      'stake-key-1',
+    );
+    expect(first.status).toBe(201);
+    expect(again.body).toBe(first.body);
+    const bets = await t.app.services.ctx.db.selectFrom('betings').select('id').execute();
+    expect(bets).toHaveLength(1);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['a transfer', '/api/api-transfert', (code: string) => ({ card_code: code, amount: [1000] })],
+    ['a withdrawal', '/api/api-withdraw', () => ({ phone_number: '70000101', amount: [1000] })],
+    ['a stake', '/api/api-store-game-beting/1', () => ({ bet: [500] })],
+    [
+      'a transfer with an object',
+      '/api/api-transfert',
+      (code: string) => ({ card_code: code, amount: { n: 1 } }),
+    ],
+  ])('refuses %s given as a list or an object', async (_label, url, body) => {
+    const t = await build();
+    const { a, b } = await setUp(t, 'transfer');
+    const res = await send(t, 'POST', url, a.token, body((await balanceOf(t, b.id)).code));
+    expect(res.status).toBe(422);
+    expect(res.json.message).toEqual(expect.any(String));
+    expect((await balanceOf(t, a.id)).amount).toBe(10000);
+    expect(await t.app.services.ctx.db.selectFrom('betings').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('money request limits', () => {
+  it('refuses a burst of money requests from one account with a clear message', async () => {
+    const t = await build({ LIMIT_MONEY_PER_ACCOUNT_MINUTE: '3' });
+    const { a, move } = await setUp(t, 'transfer');
+    for (let i = 0; i < 3; i++)
+      expect((await send(t, 'POST', move.url, a.token, move.body)).status).toBe(201);
+    const res = await send(t, 'POST', move.url, a.token, move.body);
+    expect(res.status).toBe(429);
+    expect(res.json.message).toMatch(/Trop d’opérations d’argent.*Réessayez dans une minute/);
+    expect((await balanceOf(t, a.id)).amount).toBe(7000);
+  });
+});
