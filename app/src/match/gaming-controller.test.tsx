@@ -381,6 +381,26 @@ describe('turn countdown', () => {
     expect(nav.overlays).toHaveLength(0);
   });
 
+  it.each([
+    ['over', 'mid-turn', { status: 'over', winner_id: 7 }, 1000],
+    ['over', 'after 0 was shown', { status: 'over', winner_id: 8 }, 5500],
+    ['stoped', 'mid-turn', { status: 'stoped', stoper_id: 8 }, 3000],
+  ])('a match %s %s: the countdown stops, no alert and no report follow', async (_status, _when, end, at) => {
+    fakeTimers();
+    h.platform.online = false;
+    gaming.onInit();
+    gaming.setCurrentBeting(playing({ id: 42 }));
+    act(() => gaming.displayProgress(OWNER));
+    await advance(at);
+    act(() => gaming.setCurrentBeting(playing({ id: 42, ...end })));
+    await advance(30_000);
+    await settle();
+    expect(gaming.progressTimer?.isActive).toBe(false);
+    expect(nav.overlays).toHaveLength(0);
+    expect(sent()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a time-out report clears the held cards', async () => {
     gaming.setCurrentBeting(playing({ id: 42 }));
     gaming.setPlusCardPressed(true);

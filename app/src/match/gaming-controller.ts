@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
 import { nav } from '../core/navigator';
@@ -101,6 +101,15 @@ export class GamingController extends BaseController {
     const unsubscribe = platform().lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.disposers.add(unsubscribe);
     this.disposers.add(() => this.progressTimer?.cancel());
+    // A match that ends (over, stopped, cancelled) takes its turn countdown with it.
+    this.disposers.add(
+      reaction(
+        () => this.inPlay(),
+        (inPlay) => {
+          if (!inPlay) this.progressTimer?.cancel();
+        },
+      ),
+    );
     runInAction(() => {
       this.confettiController = new ConfettiController(IDLE_CONFETTI_MS, this.clock);
     });
@@ -183,6 +192,11 @@ export class GamingController extends BaseController {
     return this.hasStatus(BetingStatus.playing) && this.isChooser(user) === this.currentBeting.questionExist;
   }
 
+  /** The bet is being played: a turn countdown means something only then. */
+  private inPlay(): boolean {
+    return this.hasStatus(BetingStatus.playing);
+  }
+
   gameOver(): boolean {
     return this.hasStatus(BetingStatus.over);
   }
@@ -245,12 +259,8 @@ export class GamingController extends BaseController {
    * meanwhile (a player left) sits above it, and going back would close the alert instead.
    */
   private openLoading(loading: { message?: string; noBkgColor?: boolean }): () => void {
-    this.showLoading(loading);
-    const entry = nav.overlays[nav.overlays.length - 1];
-    return () => {
-      if (entry) nav.dismiss(entry.id);
-      else DialogHelper.hideLoading();
-    };
+    const handle = this.showLoading(loading);
+    return () => this.hideLoading(handle);
   }
 
   async acceptRequest(id: number): Promise<void> {
@@ -323,7 +333,7 @@ export class GamingController extends BaseController {
   }
 
   private tick(timer: PeriodicTimer, user: Player): void {
-    if (!this.countdownRunning) {
+    if (!this.countdownRunning || !this.inPlay()) {
       timer.cancel();
       return;
     }
@@ -336,7 +346,10 @@ export class GamingController extends BaseController {
   }
 
   private async reportExpiry(user: Player): Promise<void> {
-    if (await this.isInternetAvailable()) {
+    const online = await this.isInternetAvailable();
+    // The match may have ended while the connectivity answer was awaited.
+    if (!this.inPlay()) return;
+    if (online) {
       await this.attributePoint(user);
       return;
     }
