@@ -14,6 +14,9 @@ export function startConfetti(canvas: HTMLCanvasElement, random: () => number = 
   let stopped = false;
   let fire: CreateTypes | null = null;
   let frame = 0;
+  // One particle per emission takes the first colour of the list it is given, so each emission
+  // gets the next colour in turn.
+  let emitted = 0;
   const step = () => {
     if (stopped || !fire) return;
     if (random() < EMISSION_FREQUENCY) {
@@ -26,7 +29,7 @@ export function startConfetti(canvas: HTMLCanvasElement, random: () => number = 
         decay: 0.95,
         ticks: 400,
         origin: { x: 0.5, y: 0.5 },
-        colors: CONFETTI_COLOURS,
+        colors: [CONFETTI_COLOURS[emitted++ % CONFETTI_COLOURS.length]],
         shapes: ['circle'],
         scalar: 4,
         flat: true,

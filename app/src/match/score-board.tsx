@@ -9,7 +9,8 @@ import { TimeProgressBar } from './time-progress-bar';
 
 export const ORANGE = '#FF9800';
 
-const bordered = { border: '1px solid rgba(255,255,255,0.6)', borderRadius: 2, px: 1 } as const;
+// Drawn in the text's own secondary colour, so the boxes show on a light page as on a dark one.
+const bordered = { border: '1px solid', borderColor: 'text.secondary', borderRadius: 2, px: 1 } as const;
 
 /** The stake, the turn's time line (when asked) and both players' scores around the step number. */
 export const ScoreBoard = observer(function ScoreBoard({
@@ -55,6 +56,9 @@ export const ScoreBoard = observer(function ScoreBoard({
               borderRadius: '50%',
               bgcolor: 'white',
               color: 'black',
+              // The white circle needs an edge on a white page.
+              border: '1px solid',
+              borderColor: 'text.secondary',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
