@@ -1,17 +1,60 @@
 /**
- * Plays many matches at once over loopback against a fresh demo server and prints request
- * throughput, realtime fan-out latency and memory per socket. Bounded by BENCH_PAIRS and BENCH_SECONDS.
+ * Server bench: plays matches over loopback against the real server (run as `src/main.ts` in its
+ * own process) and against a bare Fastify + ws floor carrying the same traffic, in doubling steps,
+ * and prints both side by side. SQLite always; PostgreSQL too when DATABASE_URL is set (each run
+ * in a database of its own, dropped after). `--soak` instead plays 1,000 matches for 10 minutes and
+ * samples the server's heap.
+ *
+ * Settings: BENCH_STEPS (100,200,500,1000,2000), BENCH_RUNS (1; the figures are medians of runs),
+ * BENCH_LOADERS (4 load processes), BENCH_IDLE (2000 idle sockets), BENCH_SOAK_MINUTES (10),
+ * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes).
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { buildServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { hashPassword, sha256 } from '../src/accounts/secrets';
+import { openDatabase } from '../src/db/database';
+import { moveCard } from '../src/wallet/ledger';
+import type { Account } from './players';
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 25);
-const LIMIT_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const list = (v: string | undefined, d: number[]) => (v ? v.split(',').map(Number) : d);
+const STEPS = list(process.env.BENCH_STEPS, [100, 200, 500, 1000, 2000]);
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const IDLE = Number(process.env.BENCH_IDLE ?? 2000);
+const SOAK = process.argv.includes('--soak');
+const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
+const SOAK_PAIRS = Number(process.env.BENCH_SOAK_PAIRS ?? 1000);
+const PROFILE = process.env.BENCH_PROFILE;
+const KEY = 'PLUMQXR7';
+const PG_URL = process.env.DATABASE_URL || undefined;
+
+type Target = { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string };
+
+interface StepResult {
+  matches: number;
+  finished: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: string[];
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const s = Float64Array.from(xs).sort();
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -22,171 +65,417 @@ async function freePort(): Promise<number> {
   });
 }
 
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-
-let requests = 0;
-
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
-  const port = await freePort();
-  const settings = loadSettings(
-    { PORT: String(port), DATA_DIR: dir, DEMO: '1', STATIC_DIR: path.join(dir, 'none') },
-    [],
-  );
-  const app = await buildServer(settings, { logger: false });
-  await app.listen({ port, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + LIMIT_MS;
-
-  async function api(method: 'GET' | 'POST', p: string, token?: string, body?: unknown) {
-    requests++;
-    const res = await fetch(`${base}/api/${p}`, {
-      method,
-      headers: {
-        'Content-type': 'application/json',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+async function waitPort(port: number, child: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
+    const ok = await new Promise<boolean>((r) => {
+      const s = net.connect(port, '127.0.0.1', () => (s.end(), r(true)));
+      s.on('error', () => r(false));
     });
-    const json: any = await res.json();
-    if (res.status >= 300) throw new Error(`${p}: ${res.status} ${json.message}`);
-    return json;
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not listen: ${log()}`);
+}
+
+/** Accounts with a card balance and a bearer token, written straight into the store. */
+async function seed(env: Record<string, string>, count: number): Promise<Account[]> {
+  const { db } = await openDatabase({
+    databaseUrl: env.DATABASE_URL,
+    dataDir: env.DATA_DIR,
+    sqliteFile: 'kwam.sqlite',
+  });
+  const now = Date.now();
+  const hash = await hashPassword('bench-pass');
+  const accounts: Account[] = [];
+  try {
+    for (let from = 0; from < count; from += 500) {
+      await db.transaction().execute(async (tx) => {
+        const n = Math.min(500, count - from);
+        const users = await tx
+          .insertInto('users')
+          .values(
+            Array.from({ length: n }, (_, k) => ({
+              name: `bench${from + k}`,
+              fullname: null,
+              phone: String(71000000 + from + k),
+              password_hash: hash,
+              status: 'active' as const,
+              created_at: now,
+            })),
+          )
+          .returning('id')
+          .execute();
+        const cards = await tx
+          .insertInto('cards')
+          .values(
+            users.map((u) => ({
+              user_id: u.id,
+              code: `b${u.id.toString(16).padStart(7, '0')}`,
+              amount: 0,
+              created_at: now,
+            })),
+          )
+          .returning(['id', 'user_id'])
+          .execute();
+        for (const c of cards) await moveCard(tx, c.id, 100_000_000, 'deposit', now, { extra: 'bench' });
+        const tokens = cards.map((c) => ({
+          cardId: c.id,
+          id: c.user_id,
+          token: `t${c.user_id}.${Math.random().toString(36).slice(2)}`,
+        }));
+        await tx
+          .insertInto('tokens')
+          .values(
+            tokens.map((t) => ({
+              user_id: t.id,
+              token_hash: sha256(t.token),
+              created_at: now,
+              expires_at: now + 86_400_000,
+            })),
+          )
+          .execute();
+        accounts.push(...tokens);
+      });
+    }
+  } finally {
+    await db.destroy();
+  }
+  return accounts;
+}
+
+class Server {
+  private seq = 0;
+  private stderr = '';
+  constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+    private readonly cleanup: () => Promise<void>,
+  ) {
+    child.stderr?.on('data', (d) => (this.stderr = (this.stderr + String(d)).slice(-4000)));
+  }
+  log = () => this.stderr;
+
+  memory(): Promise<{ rss: number; heapUsed: number; external: number }> {
+    const seq = ++this.seq;
+    return new Promise((resolve) => {
+      const on = (m: any) => {
+        if (m?.type !== 'bench:memory' || m.seq !== seq) return;
+        this.child.off('message', on);
+        resolve(m);
+      };
+      this.child.on('message', on);
+      this.child.send({ type: 'bench:memory', seq });
+    });
   }
 
-  interface Player {
-    token: string;
-    id: number;
-    ws: WebSocket;
-    socketId: string;
-    waiters: ((msg: any) => boolean)[];
+  async stop(): Promise<void> {
+    const exited = new Promise((r) => this.child.once('exit', r));
+    this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
+    await this.cleanup();
   }
+}
 
-  async function account(i: number) {
-    const name = `bench${i}`;
-    await app.services.accounts.createActiveUser(name, String(71000000 + i), 'bench-pass', 100000);
-    return (await api('POST', 'api-login', undefined, { name, password: 'bench-pass' })) as {
-      data: { token: string; id: number };
+async function start(target: Target, users: number): Promise<{ server: Server; accounts: Account[] }> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    DEMO: '1',
+    STATIC_DIR: path.join(dir, 'none'),
+    BENCH_PROBE: '1',
+    // Every bench player comes from loopback: one address for thousands of accounts.
+    LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
+  };
+  delete env.DATABASE_URL;
+  let dropDb = async () => {};
+  if (target.kind === 'project' && target.databaseUrl) {
+    const name = `kwam_bench_${process.pid}_${Date.now().toString(36)}`;
+    const admin = new pg.Client({ connectionString: target.databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(target.databaseUrl);
+    url.pathname = `/${name}`;
+    env.DATABASE_URL = url.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: target.databaseUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
     };
   }
+  const accounts = target.kind === 'project' ? await seed(env, users) : floorAccounts(users);
+  const entry =
+    target.kind === 'project' ? path.join(serverDir, 'src', 'main.ts') : path.join(here, 'floor.ts');
+  const execArgv = ['--import', 'tsx', '--expose-gc', '--import', path.join(here, 'probe.ts')];
+  if (PROFILE)
+    execArgv.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE, target.name.replace(/\W+/g, '-'))}`);
+  const child = fork(entry, [], {
+    cwd: serverDir,
+    env,
+    execArgv,
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  const server = new Server(child, port, async () => {
+    await dropDb();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await waitPort(port, child, server.log);
+  return { server, accounts };
+}
 
-  async function connect(login: { data: { token: string; id: number } }): Promise<Player> {
-    const ws = new WebSocket(
-      `ws://127.0.0.1:${port}/app/${settings.pusherKey}?protocol=7&client=bench&version=1&flash=false`,
-    );
-    const p: Player = { token: login.data.token, id: login.data.id, ws, socketId: '', waiters: [] };
-    await new Promise<void>((resolve, reject) => {
-      ws.once('error', reject);
-      ws.on('message', (raw) => {
-        const msg = JSON.parse(String(raw));
-        if (msg.event === 'pusher:connection_established') {
-          p.socketId = JSON.parse(msg.data).socket_id;
-          resolve();
-          return;
-        }
-        p.waiters = p.waiters.filter((w) => !w(msg));
-      });
-    });
-    return p;
-  }
+function floorAccounts(n: number): Account[] {
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }));
+}
 
-  async function subscribe(p: Player, channel: string) {
-    requests++;
-    const res = await fetch(`${base}/api/broadcasting/auth`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${p.token}` },
-      body: new URLSearchParams({ channel_name: channel, socket_id: p.socketId }).toString(),
-    });
-    const { auth } = (await res.json()) as { auth: string };
-    await new Promise<void>((resolve) => {
-      p.waiters.push((m) => {
-        if (m.event === 'pusher_internal:subscription_succeeded' && m.channel === channel) {
-          resolve();
-          return true;
-        }
-        return false;
-      });
-      p.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth } }));
-    });
-  }
-
-  /** Resolves with the bet of the first process event that satisfies `match`. */
-  function nextBet(p: Player, match: (bet: any) => boolean): Promise<any> {
-    return new Promise((resolve) =>
-      p.waiters.push((m) => {
-        if (m.event !== 'process-event') return false;
-        const bet = (typeof m.data === 'string' ? JSON.parse(m.data) : m.data).beting;
-        if (!match(bet)) return false;
-        resolve(bet);
-        return true;
+class Loaders {
+  readonly procs: ChildProcess[];
+  constructor(n: number) {
+    this.procs = Array.from({ length: n }, () =>
+      fork(path.join(here, 'load.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       }),
     );
   }
-
-  const latencies: number[] = [];
-  const logins = [];
-  for (let i = 0; i < PAIRS * 2; i++) logins.push(await account(i));
-  global.gc?.();
-  const memBefore = process.memoryUsage();
-  const players = await Promise.all(logins.map(connect));
-  global.gc?.();
-  const memAfter = process.memoryUsage();
-
-  async function match(owner: Player, accepter: Player) {
-    const posted = await api('POST', 'api-store-game-beting/1', owner.token, { bet: '500' });
-    const id = posted.data.id;
-    await api('GET', `api-accept-game/${id}`, accepter.token);
-    for (const p of [owner, accepter]) await subscribe(p, `private-process-channel.${id}.playing`);
-    await subscribe(owner, `private-process-channel.${id}.over`);
-    const first = nextBet(accepter, (b) => b.step === 1);
-    await api('GET', `api-validate-accepted-game/${id}`, owner.token);
-    let bet = await first;
-    while (bet.status === 'playing' && Date.now() < deadline) {
-      const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
-      const guesser = chooser === owner ? accepter : owner;
-      const step = bet.step;
-      const seen = nextBet(guesser, (b) => b.step === step && b.question_exist);
-      const t0 = performance.now();
-      await api('GET', `api-choose-question/${id}/${Math.random() < 0.5 ? '+' : '-'}`, chooser.token);
-      await seen;
-      latencies.push(performance.now() - t0);
-      const after = nextBet(owner, (b) => b.step === step + 1 || b.status === 'over');
-      await api('GET', `api-devine-question/${id}/${Math.random() < 0.5 ? '+' : '-'}`, guesser.token);
-      bet = await after;
-    }
-    return bet.status as string;
+  private next(p: ChildProcess, type: string): Promise<any> {
+    return new Promise((resolve) => {
+      const on = (m: any) => {
+        if (m?.type !== type) return;
+        p.off('message', on);
+        resolve(m);
+      };
+      p.on('message', on);
+    });
   }
 
-  const started = performance.now();
-  requests = 0;
-  const results = await Promise.all(
-    Array.from({ length: PAIRS }, (_, i) =>
-      match(players[2 * i], players[2 * i + 1]).catch((e: Error) => e.message),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  /** Connects every player first, then starts all matches at once. */
+  async play(
+    port: number,
+    accounts: Account[],
+    matches: number,
+    untilMs = 0,
+  ): Promise<StepResult & { seconds: number }> {
+    const shares: [Account, Account][][] = this.procs.map(() => []);
+    for (let i = 0; i < matches; i++)
+      shares[i % this.procs.length].push([accounts[2 * i], accounts[2 * i + 1]]);
+    const ready = this.procs.map((p) => this.next(p, 'ready'));
+    this.procs.forEach((p, i) => p.send({ type: 'play', port, key: KEY, pairs: shares[i], untilMs }));
+    await Promise.all(ready);
+    const results = this.procs.map((p) => this.next(p, 'result'));
+    const t0 = performance.now();
+    for (const p of this.procs) p.send({ type: 'go' });
+    const rs = await Promise.all(results);
+    const seconds = (performance.now() - t0) / 1000;
+    const latencies = rs.flatMap((r) => r.latencies as number[]);
+    const requests = rs.reduce((n, r) => n + r.requests, 0);
+    return {
+      matches: rs.reduce((n, r) => n + r.started, 0),
+      finished: rs.reduce((n, r) => n + r.finished, 0),
+      rps: requests / seconds,
+      p50: pct(latencies, 50),
+      p99: pct(latencies, 99),
+      errors: rs.flatMap((r) => r.errors as string[]),
+      seconds,
+    };
+  }
 
-  const over = results.filter((r) => r === 'over').length;
-  console.log(`matches finished: ${over}/${PAIRS} in ${seconds.toFixed(2)} s`);
-  for (const r of results.filter((r) => r !== 'over').slice(0, 3)) console.log(`  unfinished: ${r}`);
-  console.log(`requests: ${requests} (${(requests / seconds).toFixed(0)} req/s)`);
-  console.log(
-    `event fan-out latency: p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms (${latencies.length} events)`,
-  );
-  const sockets = players.length;
-  console.log(
-    `memory per connection (server and client in one process): ` +
-      `${((memAfter.rss - memBefore.rss) / sockets / 1024).toFixed(1)} KiB rss, ` +
-      `${((memAfter.heapUsed - memBefore.heapUsed) / sockets / 1024).toFixed(1)} KiB heap over ${sockets} sockets`,
-  );
+  async hold(port: number, accounts: Account[]): Promise<void> {
+    const held = this.procs.map((p) => this.next(p, 'holding'));
+    this.procs.forEach((p, i) =>
+      p.send({
+        type: 'idle',
+        port,
+        key: KEY,
+        accounts: accounts.filter((_, k) => k % this.procs.length === i),
+      }),
+    );
+    await Promise.all(held);
+  }
 
-  for (const p of players) p.ws.close();
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  async release(): Promise<void> {
+    const closed = this.procs.map((p) => this.next(p, 'closed'));
+    for (const p of this.procs) p.send({ type: 'close' });
+    await Promise.all(closed);
+  }
+
+  stop(): void {
+    for (const p of this.procs) p.kill();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Bytes per idle socket that is subscribed to its card and the two lobby channels. */
+async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) {
+  await sleep(500);
+  const before = await server.memory();
+  await loaders.hold(server.port, accounts.slice(0, IDLE));
+  await sleep(1000);
+  const after = await server.memory();
+  await loaders.release();
+  await sleep(500);
+  const n = Math.min(IDLE, accounts.length);
+  return {
+    rss: (after.rss - before.rss) / n / 1024,
+    heap: (after.heapUsed + after.external - before.heapUsed - before.external) / n / 1024,
+  };
+}
+
+interface Figures {
+  steps: Map<number, StepResult[]>;
+  memory: { rss: number; heap: number }[];
+}
+
+async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
+  const users = Math.max(2 * Math.max(...STEPS), IDLE);
+  const { server, accounts } = await start(target, users);
+  try {
+    figures.memory.push(await perSocket(server, loaders, accounts));
+    for (const n of STEPS) {
+      const r = await loaders.play(server.port, accounts, n);
+      if (!figures.steps.has(n)) figures.steps.set(n, []);
+      figures.steps.get(n)!.push(r);
+      const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+      console.error(
+        `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
+          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ${r.seconds.toFixed(1)} s${errs}`,
+      );
+      await sleep(1000);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+const fmt = (x: number, digits = 0) =>
+  Number.isNaN(x)
+    ? '-'
+    : x.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function summary(fs: Figures) {
+  const at = (n: number, k: keyof StepResult) => median((fs.steps.get(n) ?? []).map((r) => r[k] as number));
+  return {
+    at,
+    memory: { rss: median(fs.memory.map((m) => m.rss)), heap: median(fs.memory.map((m) => m.heap)) },
+    /** The first step where doubling the matches no longer adds a tenth to throughput, or some fail. */
+    saturation(): string {
+      for (let i = 0; i < STEPS.length; i++) {
+        const n = STEPS[i];
+        if (at(n, 'finished') < n) return `${fmt(n)} matches (not all finish)`;
+        if (i > 0 && at(n, 'rps') < 1.1 * at(STEPS[i - 1], 'rps'))
+          return `${fmt(STEPS[i - 1])} matches, ${fmt(at(STEPS[i - 1], 'rps'))} req/s`;
+      }
+      return `not reached at ${fmt(STEPS[STEPS.length - 1])}`;
+    },
+  };
+}
+
+function table(project: Target, pf: Figures, ff: Figures) {
+  const p = summary(pf);
+  const f = summary(ff);
+  const rows: [string, string, string, string][] = [];
+  const ratio = (a: number, b: number) => (Number.isNaN(a / b) ? '' : (a / b).toFixed(2));
+  for (const n of STEPS)
+    rows.push([
+      `requests/s, ${fmt(n)} matches`,
+      fmt(p.at(n, 'rps')),
+      fmt(f.at(n, 'rps')),
+      ratio(p.at(n, 'rps'), f.at(n, 'rps')),
+    ]);
+  for (const n of STEPS)
+    rows.push([
+      `fan-out p50 / p99 ms, ${fmt(n)} matches`,
+      `${fmt(p.at(n, 'p50'), 1)} / ${fmt(p.at(n, 'p99'), 1)}`,
+      `${fmt(f.at(n, 'p50'), 1)} / ${fmt(f.at(n, 'p99'), 1)}`,
+      ratio(p.at(n, 'p99'), f.at(n, 'p99')),
+    ]);
+  for (const n of STEPS)
+    rows.push([
+      `matches finished of ${fmt(n)} started at once`,
+      fmt(p.at(n, 'finished')),
+      fmt(f.at(n, 'finished')),
+      '',
+    ]);
+  rows.push(['saturates at', p.saturation(), f.saturation(), '']);
+  rows.push([
+    'memory per idle authorised socket, KiB rss (heap+external)',
+    `${fmt(p.memory.rss, 1)} (${fmt(p.memory.heap, 1)})`,
+    `${fmt(f.memory.rss, 1)} (${fmt(f.memory.heap, 1)})`,
+    `+${fmt(p.memory.rss - f.memory.rss, 1)} KiB`,
+  ]);
+  const head = ['figure', project.name, 'floor', 'ratio'];
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+  console.log();
+}
+
+async function soak(loaders: Loaders) {
+  const target: Target = PG_URL
+    ? { name: 'postgres', kind: 'project', databaseUrl: PG_URL }
+    : { name: 'sqlite', kind: 'project' };
+  const { server, accounts } = await start(target, 2 * SOAK_PAIRS);
+  const until = Date.now() + SOAK_MINUTES * 60_000;
+  console.log(`soak: ${SOAK_PAIRS} matches at a time on ${target.name} for ${SOAK_MINUTES} min`);
+  const samples: number[] = [];
+  const sampler = setInterval(async () => {
+    const m = await server.memory();
+    samples.push(m.heapUsed);
+    console.log(
+      `  ${((SOAK_MINUTES * 60_000 - (until - Date.now())) / 60_000).toFixed(1)} min: heap ${(m.heapUsed / 2 ** 20).toFixed(1)} MiB, rss ${(m.rss / 2 ** 20).toFixed(1)} MiB`,
+    );
+  }, 30_000);
+  try {
+    const r = await loaders.play(server.port, accounts, SOAK_PAIRS, until);
+    clearInterval(sampler);
+    console.log(
+      `  ${r.finished} of ${r.matches} matches finished, ${r.rps.toFixed(0)} req/s, fan-out p99 ${r.p99.toFixed(1)} ms`,
+    );
+    // The first minute warms up; after it the heap should stay within a tenth.
+    const settled = samples.slice(2);
+    if (settled.length >= 2) {
+      const first = settled[0];
+      const last = median(settled.slice(-3));
+      const growth = (last - first) / first;
+      console.log(
+        `  heap after warm-up ${(first / 2 ** 20).toFixed(1)} MiB, at the end ${(last / 2 ** 20).toFixed(1)} MiB: ${(growth * 100).toFixed(1)} % (${Math.abs(growth) <= 0.1 ? 'flat' : 'growing'})`,
+      );
+    }
+  } finally {
+    clearInterval(sampler);
+    await server.stop();
+  }
+}
+
+async function main() {
+  const loaders = new Loaders(LOADERS);
+  try {
+    if (SOAK) return await soak(loaders);
+    const projects: Target[] = [{ name: 'sqlite', kind: 'project' }];
+    if (PG_URL) projects.push({ name: 'postgres', kind: 'project', databaseUrl: PG_URL });
+    const floor: Target = { name: 'floor', kind: 'floor' };
+    const figures = new Map<string, Figures>();
+    for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), memory: [] });
+    console.log(
+      `server bench: ${os.cpus().length} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
+    );
+    for (let run = 0; run < RUNS; run++)
+      for (const t of [floor, ...projects]) await runTarget(t, loaders, figures.get(t.name)!);
+    for (const t of projects) table(t, figures.get(t.name)!, figures.get('floor')!);
+  } finally {
+    loaders.stop();
+  }
 }
 
 main().then(

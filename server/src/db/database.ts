@@ -10,6 +10,7 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type SelectModifierNode,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -27,12 +28,19 @@ export interface OpenDb {
   pool?: pg.Pool;
 }
 
+/** Connections of one process's PostgreSQL pool when not set: 40 kept up with bursts far better than 10. */
+export const DEFAULT_POOL_SIZE = 40;
+
 /** Opens the configured store and brings its schema up to date. */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & { databasePoolSize?: number },
 ): Promise<OpenDb> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: { getTypeParser } });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolSize || DEFAULT_POOL_SIZE,
+      types: { getTypeParser },
+    });
     // An idle connection the server dropped is only replaced; unhandled, the error ends the process.
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -49,11 +57,37 @@ export async function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: keptStatements(sqlite) }),
     plugins: [new NoRowLocks()],
   });
   await migrate(db, 'sqlite');
   return { db, dialect: 'sqlite' };
+}
+
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * Kysely prepares every query anew, and better-sqlite3 compiles the SQL each time; the queries of
+ * this code are few texts run over and over, so each compiled statement is kept for reuse (the
+ * least recently used goes first past the bound). Reuse is safe: Kysely runs one query at a time
+ * on this connection.
+ */
+export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = kept.get(sql);
+      if (stmt) {
+        kept.delete(sql);
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(sql, stmt);
+      return stmt;
+    },
+  };
 }
 
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);

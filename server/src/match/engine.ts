@@ -30,6 +30,12 @@ const wrongPhase = () => conflict("Cette action n'est pas possible à cette éta
  * written with the version it was checked against, so two racing moves cannot both apply.
  */
 export class MatchEngine {
+  /**
+   * Player names that the read of a bet brought along, handed on to the bets written from it, so
+   * that each publication of a move needs no lookup of its own.
+   */
+  private readonly names = new WeakMap<Bet, Map<number, string>>();
+
   constructor(
     private readonly ctx: Context,
     private readonly cards: CardEvents,
@@ -58,8 +64,11 @@ export class MatchEngine {
     const ids = [bet.owner_id, bet.accepter_id, bet.canceler_id, bet.stoper_id, bet.winner_id].filter(
       (x): x is number => x !== null,
     );
-    const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
-    const names = new Map(rows.map((r) => [r.id, r.name]));
+    let names = this.names.get(bet);
+    if (!names || !ids.every((id) => names!.has(id))) {
+      const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+      names = new Map(rows.map((r) => [r.id, r.name]));
+    }
     return betingJson(bet, names, this.waitingTime(bet));
   }
 
@@ -72,10 +81,22 @@ export class MatchEngine {
   }
 
   private async find(id: number): Promise<Bet> {
-    const bet = Number.isSafeInteger(id)
-      ? await this.db.selectFrom('betings').selectAll().where('id', '=', id).executeTakeFirst()
+    const row = Number.isSafeInteger(id)
+      ? await this.db
+          .selectFrom('betings')
+          .leftJoin('users as owner', 'owner.id', 'betings.owner_id')
+          .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
+          .selectAll('betings')
+          .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
+          .where('betings.id', '=', id)
+          .executeTakeFirst()
       : undefined;
-    if (!bet) throw notFound('Partie introuvable.');
+    if (!row) throw notFound('Partie introuvable.');
+    const { owner_name, accepter_name, ...bet } = row;
+    const names = new Map<number, string>();
+    if (owner_name !== null) names.set(bet.owner_id, owner_name);
+    if (accepter_name !== null && bet.accepter_id !== null) names.set(bet.accepter_id, accepter_name);
+    this.names.set(bet, names);
     return bet;
   }
 
@@ -95,7 +116,10 @@ export class MatchEngine {
       update = update.where('status', '=', bet.status).where('phase_started_at', '<=', dueBy);
     const res = await update.executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw stale();
-    return { ...bet, ...changes, version: bet.version + 1 };
+    const next = { ...bet, ...changes, version: bet.version + 1 };
+    const names = this.names.get(bet);
+    if (names) this.names.set(next, names);
+    return next;
   }
 
   private async publish(bet: Bet): Promise<void> {
@@ -185,6 +209,7 @@ export class MatchEngine {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    this.names.set(row, new Map([[user.id, user.name]]));
     const json = await this.json(row);
     await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json });
     return json;

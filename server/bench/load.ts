@@ -1,0 +1,100 @@
+/**
+ * A load generator process: the bench hands it pairs of accounts, it connects their sockets, waits
+ * for the go, plays the matches and sends back what it counted.
+ */
+import { Api, Player, playMatch, type Account } from './players';
+
+interface Play {
+  type: 'play';
+  port: number;
+  key: string;
+  pairs: [Account, Account][];
+  /** Keeps starting new matches with the same pairs until then (the soak); one match each when 0. */
+  untilMs: number;
+}
+interface Idle {
+  type: 'idle';
+  port: number;
+  key: string;
+  accounts: Account[];
+}
+
+let go: () => void = () => {};
+let idle: Player[] = [];
+
+process.on('message', (msg: Play | Idle | { type: 'go' | 'close' }) => {
+  if (msg.type === 'play') void play(msg);
+  if (msg.type === 'idle') void hold(msg);
+  if (msg.type === 'go') go();
+  if (msg.type === 'close') {
+    for (const p of idle) p.close();
+    idle = [];
+    process.send!({ type: 'closed' });
+  }
+});
+
+async function play(cmd: Play) {
+  const api = new Api(cmd.port);
+  const pairs = cmd.pairs.map(([o, a]) => [new Player(api, o, cmd.key), new Player(api, a, cmd.key)]);
+  const errors: string[] = [];
+  const connected = await Promise.allSettled(pairs.flat().map((p) => p.connect()));
+  for (const r of connected) if (r.status === 'rejected') errors.push(`connect: ${r.reason?.message}`);
+  await new Promise<void>((resolve) => {
+    go = resolve;
+    process.send!({ type: 'ready' });
+  });
+  api.requests = 0;
+  const latencies: number[] = [];
+  let finished = 0;
+  let started = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    pairs.map(async ([owner, accepter]) => {
+      do {
+        started++;
+        try {
+          const status = await playMatch(owner, accepter, latencies);
+          if (status === 'over') finished++;
+          else errors.push(`ended ${status}`);
+        } catch (err) {
+          errors.push((err as Error).message);
+          if (cmd.untilMs) await new Promise((r) => setTimeout(r, 1000));
+        }
+      } while (cmd.untilMs && Date.now() < cmd.untilMs);
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  for (const p of pairs.flat()) p.close();
+  api.close();
+  process.send!({
+    type: 'result',
+    started,
+    finished,
+    requests: api.requests,
+    seconds,
+    latencies,
+    errors: errors.slice(0, 20),
+    errorCount: errors.length,
+  });
+}
+
+async function hold(cmd: Idle) {
+  const api = new Api(cmd.port);
+  idle = cmd.accounts.map((a) => new Player(api, a, cmd.key));
+  const batch = 200;
+  for (let i = 0; i < idle.length; i += batch) {
+    await Promise.all(
+      idle.slice(i, i + batch).map(async (p) => {
+        await p.connect();
+        for (const c of [
+          `private-card-channel.${p.account.cardId}.updated`,
+          'private-asking-channel',
+          'private-remove-asking-channel',
+        ])
+          await p.subscribe(c);
+      }),
+    );
+  }
+  api.close();
+  process.send!({ type: 'holding' });
+}

@@ -1,0 +1,178 @@
+import http from 'node:http';
+import WebSocket from 'ws';
+
+/** One load generator's HTTP side: keep-alive requests, counted. */
+export class Api {
+  requests = 0;
+  readonly agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+  constructor(readonly port: number) {}
+
+  call(method: 'GET' | 'POST', path: string, token?: string, body?: string, type = 'application/json') {
+    this.requests++;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) {
+      headers['Content-Type'] = type;
+      headers['Content-Length'] = String(Buffer.byteLength(body));
+    }
+    return new Promise<any>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: this.port, path, method, headers, agent: this.agent, timeout: 60_000 },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            let json: any;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              json = { message: text.slice(0, 80) };
+            }
+            const status = res.statusCode ?? 500;
+            if (status >= 300) reject(new Error(`${path.split('/')[2]}: ${status} ${json?.message ?? ''}`));
+            else resolve(json);
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error(`${path.split('/')[2]}: no answer in 60 s`)));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+export interface Account {
+  id: number;
+  token: string;
+  cardId: number;
+}
+
+const WAIT_MS = 30_000;
+
+/** A logged-in player with its realtime socket. */
+export class Player {
+  socketId = '';
+  private ws!: WebSocket;
+  private waiters: ((msg: any) => boolean)[] = [];
+
+  constructor(
+    readonly api: Api,
+    readonly account: Account,
+    private readonly key: string,
+  ) {}
+
+  get id() {
+    return this.account.id;
+  }
+  get token() {
+    return this.account.token;
+  }
+
+  connect(): Promise<void> {
+    this.ws = new WebSocket(
+      `ws://127.0.0.1:${this.api.port}/app/${this.key}?protocol=7&client=bench&version=1&flash=false`,
+      { perMessageDeflate: false },
+    );
+    return new Promise<void>((resolve, reject) => {
+      this.ws.once('error', reject);
+      this.ws.on('message', (raw) => {
+        const msg = JSON.parse(String(raw));
+        if (msg.event === 'pusher:connection_established') {
+          this.socketId = JSON.parse(msg.data).socket_id;
+          resolve();
+          return;
+        }
+        if (this.waiters.length) this.waiters = this.waiters.filter((w) => !w(msg));
+      });
+    });
+  }
+
+  /** Resolves with the first message that `pick` maps to a value; fails after 30 s. */
+  wait<T>(what: string, pick: (msg: any) => T | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`no ${what} in 30 s`));
+      }, WAIT_MS);
+      const waiter = (msg: any) => {
+        const v = pick(msg);
+        if (v === undefined) return false;
+        clearTimeout(timer);
+        resolve(v);
+        return true;
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  async subscribe(channel: string): Promise<void> {
+    const form = new URLSearchParams({ channel_name: channel, socket_id: this.socketId }).toString();
+    const { auth } = await this.api.call(
+      'POST',
+      '/api/broadcasting/auth',
+      this.token,
+      form,
+      'application/x-www-form-urlencoded',
+    );
+    const done = this.wait('subscription', (m) =>
+      m.event === 'pusher_internal:subscription_succeeded' && m.channel === channel ? true : undefined,
+    );
+    this.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth } }));
+    await done;
+  }
+
+  /** The bet of the next process event that satisfies `match`. */
+  nextBet(match: (bet: any) => boolean): Promise<any> {
+    return this.wait('process event', (m) => {
+      if (m.event !== 'process-event') return undefined;
+      const bet = (typeof m.data === 'string' ? JSON.parse(m.data) : m.data).beting;
+      return match(bet) ? bet : undefined;
+    });
+  }
+
+  close(): void {
+    this.ws?.close();
+  }
+}
+
+export const sign = () => (Math.random() < 0.5 ? '+' : '-');
+
+/**
+ * One whole match as the two phones play it: post, accept, subscribe, validate, ten turns.
+ * `latencies` gets, per turn, the time from the chooser's request to the guesser's event.
+ */
+export async function playMatch(owner: Player, accepter: Player, latencies: number[]): Promise<string> {
+  const api = owner.api;
+  const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
+  const id = posted.data.id;
+  await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+  await Promise.all([
+    owner.subscribe(`private-process-channel.${id}.playing`),
+    accepter.subscribe(`private-process-channel.${id}.playing`),
+  ]);
+  await owner.subscribe(`private-process-channel.${id}.over`);
+  const first = accepter.nextBet((b) => b.step === 1);
+  await api.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token);
+  let bet = await first;
+  while (bet.status === 'playing') {
+    const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
+    const guesser = chooser === owner ? accepter : owner;
+    const step = bet.step;
+    const seen = guesser.nextBet((b) => b.step === step && b.question_exist);
+    const t0 = performance.now();
+    await api.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`, chooser.token);
+    await seen;
+    latencies.push(performance.now() - t0);
+    const after = owner.nextBet((b) => b.step === step + 1 || b.status === 'over');
+    await api.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`, guesser.token);
+    bet = await after;
+  }
+  return bet.status as string;
+}
