@@ -78,7 +78,7 @@ describe('stake sheet', () => {
     expect(h.requests).toEqual([]);
   });
 
-  it('composes with a chip and the plus and minus buttons, showing the verdict as it goes', async () => {
+  it('composes with a chip and the plus and minus buttons, minus stopping at the smallest stake', async () => {
     prices(200, 500, 1000);
     await openSheet();
     await tap('200');
@@ -87,8 +87,8 @@ describe('stake sheet', () => {
     expect(stakeField().value).toBe('600');
     expect(within(sheet()).queryByText('le montant minimum est 100 F')).toBeNull();
     for (let i = 0; i < 3; i++) await tap('-');
-    expect(stakeField().value).toBe('0');
-    expect(within(sheet()).getByText('le montant minimum est 100 F')).toBeInTheDocument();
+    expect(stakeField().value).toBe('200');
+    expect(within(sheet()).queryByText('le montant minimum est 100 F')).toBeNull();
   });
 
   it.each([

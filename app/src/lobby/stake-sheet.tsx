@@ -43,7 +43,7 @@ export function BetCancelButton({ action }: { action: () => void }) {
       onClick={action}
       sx={{
         height: '5dvh',
-        minHeight: 36,
+        minHeight: 44,
         borderRadius: 99,
         textTransform: 'none',
         fontWeight: 700,
@@ -121,6 +121,7 @@ const PriceChip = observer(function PriceChip({ price, games }: { price: Price; 
         fontWeight: 700,
         px: 3,
         py: 1,
+        minHeight: 44,
       }}
     >
       {String(price.price)}
@@ -132,8 +133,14 @@ const SignButton = ({ sign, color, onClick }: { sign: '-' | '+'; color: string; 
   <IconButton
     aria-label={tr(sign)}
     onClick={onClick}
-    sx={{ flex: 'none', bgcolor: color, color: 'common.white', '&:hover': { bgcolor: color } }}
-    size="small"
+    sx={{
+      flex: 'none',
+      width: 44,
+      height: 44,
+      bgcolor: color,
+      color: 'common.white',
+      '&:hover': { bgcolor: color },
+    }}
   >
     {sign === '-' ? <Remove /> : <Add />}
   </IconButton>
@@ -147,8 +154,9 @@ export const StakeSheetContent = observer(function StakeSheetContent({
   games: GamesController;
   form: FormKey;
 }) {
+  // Only the stake and its chips scroll; the send and cancel buttons stay in sight at every size.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: '100%' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: '100%', minHeight: 0 }}>
       <Box
         component="form"
         noValidate
@@ -156,7 +164,6 @@ export const StakeSheetContent = observer(function StakeSheetContent({
         sx={{
           flex: 1,
           minHeight: 0,
-          overflowY: 'auto',
           bgcolor: DRAWER_BACKGROUND,
           color: 'common.white',
           borderRadius: 4,
@@ -167,33 +174,49 @@ export const StakeSheetContent = observer(function StakeSheetContent({
         }}
       >
         <FormKeyContext.Provider value={form}>
-          <Typography align="center" sx={{ fontWeight: 700 }}>
-            {`( >=${smallestPrice(games.priceList)} )`}
-          </Typography>
-          <StakeField games={games} form={form} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1, display: 'flex', gap: 0.5, overflowX: 'auto', minWidth: 0 }}>
-              {games.priceList.map((price, i) => (
-                <PriceChip key={i} price={price} games={games} />
-              ))}
+          <Box
+            data-testid="stake-sheet-scroll"
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <Typography align="center" sx={{ fontWeight: 700 }}>
+              {`( >=${smallestPrice(games.priceList)} )`}
+            </Typography>
+            <StakeField games={games} form={form} />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1, display: 'flex', gap: 0.5, overflowX: 'auto', minWidth: 0 }}>
+                {games.priceList.map((price, i) => (
+                  <PriceChip key={i} price={price} games={games} />
+                ))}
+              </Box>
+              <SignButton sign="-" color={MINUS_RED} onClick={() => games.removePrice(games.stakeBase)} />
+              <SignButton sign="+" color={PLUS_GREEN} onClick={() => games.addPrice(games.stakeBase)} />
             </Box>
-            <SignButton sign="-" color={MINUS_RED} onClick={() => games.removePrice(games.stakeBase)} />
-            <SignButton sign="+" color={PLUS_GREEN} onClick={() => games.addPrice(games.stakeBase)} />
           </Box>
-          <ButtonType1
-            busy={false}
-            labelKey="sendrequest"
-            icon={<Send />}
-            action={() => void games.sendAskingGameRequest()}
-          />
+          <Box sx={{ flex: 'none' }}>
+            <ButtonType1
+              busy={false}
+              labelKey="sendrequest"
+              icon={<Send />}
+              action={() => void games.sendAskingGameRequest()}
+            />
+          </Box>
         </FormKeyContext.Provider>
       </Box>
-      <BetCancelButton
-        action={() => {
-          games.clearBetData();
-          nav.back();
-        }}
-      />
+      <Box sx={{ flex: 'none' }}>
+        <BetCancelButton
+          action={() => {
+            games.clearBetData();
+            nav.back();
+          }}
+        />
+      </Box>
     </Box>
   );
 });
@@ -216,7 +239,11 @@ function StakeSheet({ handle, form }: { handle: OverlayHandle; form: FormKey }) 
         paper: {
           'aria-label': tr('newMise'),
           sx: {
-            height: 'calc(100dvh / 2.7)',
+            // A 2.7th of the screen, or what the actions and the stake line need on a small one.
+            height: 'max(calc(100dvh / 2.7), 330px)',
+            maxHeight: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
             maxWidth: 480,
             mx: 'auto',
             p: 1.5,
