@@ -21,7 +21,7 @@ export function showStopAlert(beting: Beting, userId: number): void {
 }
 
 export function showExpiryAlert(): void {
-  showMatchAlert(tr('request_expired'), goHome);
+  showEndAlert(tr('request_expired'));
 }
 
 export function showCancelAlert(beting: Beting, userId: number): void {
@@ -29,5 +29,12 @@ export function showCancelAlert(beting: Beting, userId: number): void {
     beting.cancelerId === userId
       ? tr('canceled_message')
       : '@' + beting.cancelerLabel + ' ' + tr('has_canceled');
-  showMatchAlert(text, goHome);
+  showEndAlert(text);
+}
+
+/** The bet is gone: however the alert is closed (its button, the back action), the player goes home. */
+function showEndAlert(text: string): void {
+  void showAlert({ type: 'warning', text, onConfirmBtnTap: goHome, barrierDismissible: false }).then(() => {
+    if (nav.currentRoute !== '/home' || nav.pages.length > 1) nav.offAll('/home');
+  });
 }

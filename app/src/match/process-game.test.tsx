@@ -50,10 +50,33 @@ describe('the process screen', () => {
     expect(h.pages()).toEqual(['/home', '/processGame']);
   });
 
-  it('shows nothing for a bet that is no longer waiting or accepted', async () => {
+  it.each([
+    ['its button', () => userEvent.click(screen.getByRole('button', { name: 'Retour' }))],
+    ['the back action', async () => act(() => nav.systemBack())],
+  ])('a bet no longer waiting or accepted leaves a way home: %s', async (_way, leave) => {
     await open(OWNER_ID);
     act(() => gaming.setCurrentBeting(bet({ status: 'canceled' })));
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+    await leave();
+    expect(h.pages()).toEqual(['/home']);
+  });
+
+  it.each([
+    [
+      'the cancel alert',
+      () =>
+        gaming.getCurrentCanceledGame(bet({ status: 'canceled', canceler_id: ACCEPTER_ID }), {
+          id: OWNER_ID,
+        }),
+    ],
+    ['the expiry alert', () => gaming.getCurrentExpiredGame(bet({ status: 'expired' }))],
+  ])('%s closed by the back action ends at home', async (_name, end) => {
+    await open(OWNER_ID);
+    act(end);
+    await screen.findByRole('dialog');
+    act(() => nav.systemBack());
+    await waitFor(() => expect(h.pages()).toEqual(['/home']));
+    expect(nav.overlays).toHaveLength(0);
   });
 
   it('refuses the system back action', async () => {

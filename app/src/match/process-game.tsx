@@ -24,8 +24,10 @@ import { ORANGE } from './score-board';
 const RED = '#D32F2F';
 const GREEN = '#009E10';
 
-// Nothing leaves this screen but a cancel, an expiry or the validation.
+// While the bet waits, nothing leaves this screen but a cancel, an expiry or the validation.
 const refuseBack = () => {};
+// A bet that ended here (its alert closed by the back action, say) leaves nothing to wait for.
+const goHome = () => nav.offAll('/home');
 
 function CancelDialog({ handle, id }: { handle: OverlayHandle; id: number }) {
   const titleId = useId();
@@ -224,14 +226,24 @@ export const ReceivedAcceptedEvent = observer(function ReceivedAcceptedEvent({
   );
 });
 
+/** The bet is no longer waiting here: a way back home instead of a blank screen. */
+function Ended() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 2 }}>
+      <UiComponents.buttonType1 busy={false} labelKey="goback" backgroundColor={ORANGE} action={goHome} />
+    </Box>
+  );
+}
+
 /** Route "/processGame": the sub-screen that fits the current bet, switched in place by each event. */
 export const ProcessGame = observer(function ProcessGame() {
-  useBackGuard(refuseBack);
   const gaming = registry.find(GamingController);
   const user = currentPlayer();
   let body: ReactNode = null;
   if (gaming.isWaitingForAcceptNewGaming(user)) body = <WaitForAccept gaming={gaming} />;
   else if (gaming.isAcceptedBeting(user)) body = <WaitForOwnerValidate gaming={gaming} />;
   else if (gaming.isReceivedAcceptConfirmation(user)) body = <ReceivedAcceptedEvent gaming={gaming} />;
+  useBackGuard(body ? refuseBack : goHome);
+  if (!body) body = <Ended />;
   return <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>{body}</Box>;
 });
