@@ -1,10 +1,99 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 
+// Browser code of the plugins that start-up calls before the first screen (storage, orientation).
+const STARTUP_PLUGINS = /@capacitor[\\/](preferences|screen-orientation)[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/**
+ * Start-up needs the Capacitor plugins' browser code (storage, orientation) and the configuration
+ * file at once; without hints the browser would discover each only after the bundle has run.
+ */
+function startupPreloads(): Plugin {
+  return {
+    name: 'startup-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (file) => file.type === 'chunk' && STARTUP_PLUGINS.test(file.facadeModuleId ?? ''),
+        );
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: './.env.production', as: 'fetch', crossorigin: 'anonymous' },
+            injectTo: 'head',
+          },
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/** Text files worth compressing; pictures and sounds are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+/** Below this a compressed copy saves less than the headers it costs. */
+const MIN_BYTES = 1024;
+
+/** Writes `file.br` and `file.gz` beside each one, once, so the server never compresses per request. */
+export function precompressFile(file: string): void {
+  const body = fs.readFileSync(file);
+  if (body.length < MIN_BYTES) return;
+  fs.writeFileSync(
+    `${file}.br`,
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+  fs.writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+}
+
+function walk(dir: string, out: string[]): string[] {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full, out);
+    else if (COMPRESSIBLE.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/** Brotli and gzip copies of the build's text files, written after the bundle. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  let writes = true;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      writes = config.build.write !== false;
+    },
+    closeBundle() {
+      // An in-memory build (the size report) must not touch a folder it did not write.
+      if (!writes || !fs.existsSync(outDir)) return;
+      for (const file of walk(outDir, [])) precompressFile(file);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), startupPreloads(), precompress()],
   base: './',
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+  },
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     name: 'app',

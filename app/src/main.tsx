@@ -7,7 +7,6 @@ import { notFoundPage, routes } from './routes';
 import { startupControllers } from './startup-controllers';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
-import { loadEcho } from './realtime/socket-controller';
 import { loadTexts } from './core/i18n';
 
 const root = createRoot(document.getElementById('root')!);
@@ -31,7 +30,8 @@ void startApp({
       setTimeout(() => {
         void loadTexts().catch(() => {});
         void preloadDialogs().catch(() => {});
-        void loadEcho().catch(() => {});
+        // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
+        void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
       }),
     );
   },

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster, type Publication } from './broadcaster';
@@ -14,6 +13,7 @@ import { ApiError } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { apiRoutes } from './http/routes';
 import { RateLimited } from './limits/limiter';
+import { serveClient } from './http/static-files';
 import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
 import { SmsGateway } from './mobile-money/sms-gateway';
 import { attachRealtime, type Realtime } from './realtime';
@@ -168,12 +168,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   await app.register(logoRoutes);
   if (settings.demo) await app.register(async (dev) => devPhoneRoutes(dev, services));
   if (settings.staticDir && fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      dotfiles: 'allow',
-      wildcard: true,
-    });
+    await serveClient(app, settings.staticDir);
   }
 
   const sweepMs = opts.sweepMs ?? 500;

@@ -111,6 +111,18 @@ describe('startApp', () => {
     expect(nav.pages.map((p) => p.name)).toEqual(['/login']);
   });
 
+  it('opens the store while the configuration file is still loading, and goes on once both are done', async () => {
+    let fileArrives: (text: string) => void = () => {};
+    phone.config.load = () => new Promise<string>((resolve) => (fileArrives = resolve));
+    const loadAll = vi.spyOn(phone.store, 'loadAll');
+    const { done } = start();
+    await vi.waitFor(() => expect(loadAll).toHaveBeenCalledOnce());
+    expect(events).toEqual([]);
+    fileArrives('API_URL=http://127.0.0.1:9000/api/\n');
+    await expect(done).resolves.toBe(true);
+    expect(events).toEqual(['init First', 'init Second', 'build /login', 'shell']);
+  });
+
   it('does not wait for the portrait lock', async () => {
     phone.orientation.lockPortrait = () => new Promise(() => {});
     await expect(start().done).resolves.toBe(true);

@@ -65,6 +65,10 @@ export async function startApp(o: StartupOptions): Promise<boolean> {
   // Requested, not waited for: desktop browsers refuse it and the layout is portrait anyway.
   void p.orientation.lockPortrait().catch(() => {});
 
+  // Opened beside the configuration load rather than after it: on a slow link each wait is a round
+  // trip before the first frame. Nothing runs on either until both are done.
+  const storage = StorageHelper.init(p.store);
+  storage.catch(() => {});
   try {
     await EnvHelper.load(CONFIG_FILE, p.config);
   } catch (e) {
@@ -72,7 +76,7 @@ export async function startApp(o: StartupOptions): Promise<boolean> {
     return false;
   }
 
-  await StorageHelper.init(p.store);
+  await storage;
 
   for (const create of o.controllers) registry.put(create());
 

@@ -1,0 +1,147 @@
+/**
+ * First screen and start-up of the production client against the floor (a blank page of the same
+ * React, MUI, MobX and Vite drawing one MUI button), both served as the server serves the client,
+ * in headless chromium at 4x CPU slowdown, 400 ms round trip and 1.6 Mbit/s. Runs alternate between
+ * the two pages; figures are medians. BENCH_RUNS sets the number of runs (default 7).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  buildBoth,
+  gzipSize,
+  kB,
+  launch,
+  LOGIN_BUTTON,
+  median,
+  printRows,
+  ratio,
+  sec,
+  serveFolder,
+} from './lib';
+import { probeScript, readLoad, type PageLoad } from './probe';
+
+export const SIZE_BUDGET_BYTES = 135_000;
+export const STARTUP_RATIO_TARGET = 1.3;
+export const LONG_TASK_LIMIT_MS = 50;
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SLOW = { latency: 400, throughput: 1_600_000 / 8, cpu: 4 };
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW.latency,
+    downloadThroughput: SLOW.throughput,
+    uploadThroughput: SLOW.throughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  return page;
+}
+
+async function loadOnce(page: Page, url: string): Promise<PageLoad> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__usable !== undefined', null, { timeout: 120_000, polling: 250 });
+  return (await page.evaluate(readLoad)) as PageLoad;
+}
+
+/** A first load in a fresh profile, then a repeat load with what it cached. */
+export async function firstAndRepeat(
+  browser: Browser,
+  url: string,
+  slow = true,
+): Promise<{ first: PageLoad; repeat: PageLoad }> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript(probeScript(LOGIN_BUTTON));
+    const page = slow ? await throttled(context) : await context.newPage();
+    const first = await loadOnce(page, url);
+    const repeat = await loadOnce(page, url);
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+/** What a load fetched before the button was usable: scripts and the configuration file. */
+export function fetchedBefore(load: PageLoad, root: string, base: string) {
+  const files = load.resources
+    .filter((r) => r.startTime <= load.usable && r.name.startsWith(base))
+    .map((r) => ({ ...r, file: path.join(root, decodeURIComponent(new URL(r.name).pathname)) }))
+    .filter((r) => /\.js$/.test(r.file) || r.file.endsWith('.env.production'));
+  const gzip = files.reduce((sum, r) => sum + (fs.existsSync(r.file) ? gzipSize(r.file) : 0), 0);
+  const raw = files.reduce((sum, r) => sum + (fs.existsSync(r.file) ? fs.statSync(r.file).size : 0), 0);
+  const sent = files.reduce((sum, r) => sum + r.transferSize, 0);
+  return { requests: files.length, gzip, raw, sent, names: files.map((r) => path.basename(r.file)) };
+}
+
+const longest = (load: PageLoad) =>
+  Math.max(0, ...load.longTasks.filter((t) => t.start < load.usable).map((t) => t.duration));
+
+async function main() {
+  console.log('Building the client and the floor page...');
+  const dirs = await buildBoth();
+  const app = await serveFolder(dirs.app);
+  const blank = await serveFolder(dirs.blank);
+  const browser = await launch();
+  try {
+    const size = {
+      app: fetchedBefore((await firstAndRepeat(browser, app.url, false)).first, dirs.app, app.url),
+      blank: fetchedBefore((await firstAndRepeat(browser, blank.url, false)).first, dirs.blank, blank.url),
+    };
+    type Pair = { first: PageLoad; repeat: PageLoad };
+    const runs: Record<'app' | 'blank', Pair[]> = { app: [], blank: [] };
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
+      for (const which of order)
+        runs[which].push(await firstAndRepeat(browser, which === 'app' ? app.url : blank.url));
+      process.stdout.write(`run ${i + 1}/${RUNS}\r`);
+    }
+    const fig = (which: 'app' | 'blank', kind: 'first' | 'repeat') =>
+      median(runs[which].map((r) => r[kind].usable));
+    const task = (which: 'app' | 'blank') =>
+      Math.max(...runs[which].flatMap((r) => [longest(r.first), longest(r.repeat)]));
+    console.log(`\nFetched before the login button is usable: ${size.app.names.join(', ')}`);
+    printRows(`Client start-up (medians of ${RUNS} interleaved runs; 4x CPU, 400 ms RTT, 1.6 Mbit/s)`, [
+      {
+        figure: `JS fetched before the login button is usable, gzip (${size.app.requests} / ${size.blank.requests} requests; budget ${kB(SIZE_BUDGET_BYTES)})`,
+        project: `${kB(size.app.gzip)} gz, ${kB(size.app.raw)} raw, ${kB(size.app.sent)} sent`,
+        floor: `${kB(size.blank.gzip)} gz`,
+        ratio: ratio(size.app.gzip, size.blank.gzip),
+      },
+      {
+        figure: `first load to a usable login screen (target ${STARTUP_RATIO_TARGET}x)`,
+        project: sec(fig('app', 'first')),
+        floor: sec(fig('blank', 'first')),
+        ratio: ratio(fig('app', 'first'), fig('blank', 'first')),
+      },
+      {
+        figure: `repeat load (target ${STARTUP_RATIO_TARGET}x)`,
+        project: sec(fig('app', 'repeat')),
+        floor: sec(fig('blank', 'repeat')),
+        ratio: ratio(fig('app', 'repeat'), fig('blank', 'repeat')),
+      },
+      {
+        figure: `longest task before the login screen is usable (limit ${LONG_TASK_LIMIT_MS} ms, 4x CPU)`,
+        project: `${task('app').toFixed(0)} ms`,
+        floor: `${task('blank').toFixed(0)} ms`,
+        ratio: ratio(task('app'), task('blank')),
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+    fs.rmSync(path.dirname(dirs.app), { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
