@@ -1,8 +1,9 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { RouteDef } from './core/navigator';
 import { registry } from './core/registry';
 import { FormKey } from './ui/form';
+import { lazyScreen } from './ui/lazy-view';
 import { setAppBarActions } from './ui/global-app-bar';
 import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
 // The first screen is bundled with the shell; every other screen loads on demand.
@@ -10,19 +11,27 @@ import { LoginView } from './accounts/login-view';
 import { AuthController } from './accounts/auth-controller';
 import { screens } from './screens';
 
-const SignupView = lazy(() => import('./accounts/signup-view').then((m) => ({ default: m.SignupView })));
-const ResetPasswordView = lazy(() =>
+const SignupView = lazyScreen(() =>
+  import('./accounts/signup-view').then((m) => ({ default: m.SignupView })),
+);
+const ResetPasswordView = lazyScreen(() =>
   import('./accounts/reset-password-view').then((m) => ({ default: m.ResetPasswordView })),
 );
-const ForgotPasswordView = lazy(() =>
+const ForgotPasswordView = lazyScreen(() =>
   import('./accounts/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
 );
 
-const HomeView = lazy(() => import('./home/home-view').then((m) => ({ default: m.HomeView })));
+const HomeView = lazyScreen(() => import('./home/home-view').then((m) => ({ default: m.HomeView })));
 // The bell and the avatar menu belong to the shell; they load with the first screen that shows them.
-setAppBarActions(lazy(() => import('./home/app-bar-actions').then((m) => ({ default: m.AppBarActions }))));
-const PoliciesView = lazy(() => import('./home/policies-view').then((m) => ({ default: m.PoliciesView })));
-const FaqsView = lazy(() =>
+setAppBarActions(
+  lazyScreen(() => import('./home/app-bar-actions').then((m) => ({ default: m.AppBarActions })), {
+    inline: true,
+  }),
+);
+const PoliciesView = lazyScreen(() =>
+  import('./home/policies-view').then((m) => ({ default: m.PoliciesView })),
+);
+const FaqsView = lazyScreen(() =>
   import('./home/faqs-view').then((m) => ({
     default: ({ pairs }: { pairs: readonly (readonly [string, string])[] }) => (
       <m.FaqsView items={pairs.map(([question, answer]) => new m.FAQItem(question, answer))} />

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../ui/lazy-view';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,7 +12,7 @@ import { HomeController } from '../ui/home-controller';
 import type { Items } from '../ui/items';
 
 // The chart library loads with the dashboard, not with the first screen.
-const LineChartWidget = lazy(() => import('./line-chart-widget'));
+const LineChartWidget = lazyScreen(() => import('./line-chart-widget'));
 
 /** Routes the money tiles open on top of the home screen. */
 const TILE_ROUTES: Record<string, string> = {

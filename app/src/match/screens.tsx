@@ -1,16 +1,17 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../ui/lazy-view';
 import Box from '@mui/material/Box';
 import { registry } from '../core/registry';
 import type { ScreenWiring } from '../ui/screen-wiring';
 import { GamingController } from './gaming-controller';
 import { ResultController } from './result-controller';
 
-const ProcessGame = lazy(() => import('./process-game').then((m) => ({ default: m.ProcessGame })));
-const WaitForOwnerValidate = lazy(() =>
+const ProcessGame = lazyScreen(() => import('./process-game').then((m) => ({ default: m.ProcessGame })));
+const WaitForOwnerValidate = lazyScreen(() =>
   import('./process-game').then((m) => ({ default: m.WaitForOwnerValidate })),
 );
-const GamingView = lazy(() => import('./gaming-view').then((m) => ({ default: m.GamingView })));
-const ResultView = lazy(() => import('./result-view').then((m) => ({ default: m.ResultView })));
+const GamingView = lazyScreen(() => import('./gaming-view').then((m) => ({ default: m.GamingView })));
+const ResultView = lazyScreen(() => import('./result-view').then((m) => ({ default: m.ResultView })));
 
 // Start-up registers it; it holds no state, so a shell started without it gets one bound to the route.
 const resultController = () => registry.put(new ResultController());

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { lazyModule } from './lazy-view';
+import { Suspense } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { lazyModule, lazyScreen } from './lazy-view';
 
 const Greeting = ({ name }: { name: string }) => <p>hello {name}</p>;
 
@@ -37,15 +38,67 @@ describe('lazyModule', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('draws nothing when the load fails, and the next mount tries again', async () => {
+  it('shows a retry when the load fails; the retry, or coming back to it, loads again', async () => {
     const { calls, mod } = deferredLoad();
     const View = mod.view((m) => m.Greeting);
-    render(<View name="lost" />);
+    const first = render(<View name="lost" />);
     await act(async () => calls[0].reject(new Error('offline')));
     expect(screen.queryByText(/hello/)).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent("Cette page n'a pas pu être chargée.");
 
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1].reject(new Error('still offline')));
+    // Leaving the screen and coming back tries again without a tap.
+    first.unmount();
     render(<View name="again" />);
-    await act(async () => calls[1].resolve({ Greeting }));
+    expect(calls).toHaveLength(3);
+    await act(async () => calls[2].resolve({ Greeting }));
     expect(screen.getByText('hello again')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('lazyScreen', () => {
+  function failingThenWorking(failures: number) {
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls += 1;
+      if (calls <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: Greeting };
+    });
+    return load;
+  }
+
+  it('a screen whose code fails to load shows a retry instead of a blank page, and comes with it', async () => {
+    const load = failingThenWorking(2);
+    const Screen = lazyScreen(load);
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <Screen name="page" />
+      </Suspense>,
+    );
+    const retry = await screen.findByRole('button', { name: 'Réessayer' });
+    expect(screen.getByRole('alert')).toHaveTextContent("Cette page n'a pas pu être chargée.");
+    fireEvent.click(retry);
+    fireEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('hello page')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
+
+    render(<Screen name="next" />);
+    expect(screen.getByText('hello next')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('inline, the retry is one small named button', async () => {
+    const Screen = lazyScreen(failingThenWorking(1), { inline: true });
+    render(
+      <Suspense fallback={null}>
+        <Screen name="bar" />
+      </Suspense>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: "Cette page n'a pas pu être chargée." }));
+    expect(await screen.findByText('hello bar')).toBeInTheDocument();
   });
 });

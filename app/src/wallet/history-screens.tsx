@@ -1,4 +1,5 @@
-import { lazy, Suspense, useContext, useState, type ReactNode } from 'react';
+import { Suspense, useContext, useState, type ReactNode } from 'react';
+import { lazyScreen } from '../ui/lazy-view';
 import Box from '@mui/material/Box';
 import { AuthController } from '../accounts/auth-controller';
 import { PageContext } from '../core/navigator-view';
@@ -7,9 +8,9 @@ import { HomeController } from '../ui/home-controller';
 import type { ScreenWiring } from '../ui/screen-wiring';
 import { HistoriquesController } from './historiques-controller';
 
-const HistoryView = lazy(() => import('./history-view').then((m) => ({ default: m.HistoryView })));
-const WalletView = lazy(() => import('./wallet-view').then((m) => ({ default: m.WalletView })));
-const ProfileView = lazy(() => import('./profile-view').then((m) => ({ default: m.ProfileView })));
+const HistoryView = lazyScreen(() => import('./history-view').then((m) => ({ default: m.HistoryView })));
+const WalletView = lazyScreen(() => import('./wallet-view').then((m) => ({ default: m.WalletView })));
+const ProfileView = lazyScreen(() => import('./profile-view').then((m) => ({ default: m.ProfileView })));
 
 function onDemand(node: ReactNode): ReactNode {
   return <Suspense fallback={<Box sx={{ flex: 1 }} aria-busy />}>{node}</Suspense>;
