@@ -85,6 +85,7 @@ describe('current user and card', () => {
 
 describe('logout', () => {
   beforeEach(() => {
+    h.reply('POST', 'api-logout', { data: { message: 'ok' } });
     users().setCurrentUser(User.fromJson(userJson()));
     nav.to('/login');
     nav.to('/home');
@@ -138,6 +139,18 @@ describe('logout', () => {
     // Nothing of this player is left for the next one to see.
     expect(users().currentUser).toBeNull();
     expect(users().currentCard).toBeNull();
+  });
+
+  it('revokes the token on the server without waiting for its answer', async () => {
+    h.reply('POST', 'api-logout', () => new Promise<never>(() => {}));
+    await users().logout();
+    await h.confirm();
+    expect(h.pages()).toEqual(['/login']);
+    expect(h.overlays()).toEqual([]);
+    await h.settle();
+    const [revoke] = h.requestsTo('api-logout');
+    expect(revoke.headers.authorization).toBe('Bearer tok-1');
+    expect(h.pages()).toEqual(['/login']);
   });
 
   it('completes without a realtime client', async () => {

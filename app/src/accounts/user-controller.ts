@@ -1,4 +1,5 @@
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
+import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
 import { registry, type ControllerType } from '../core/registry';
 import { StorageHelper } from '../core/storage';
@@ -81,6 +82,8 @@ export class UserController {
 
   private logoutConfirmed(auth: AuthController, socket: SocketSession): void {
     auth.cleartextinputs();
+    // The server forgets the token too; not awaited, and its answer changes nothing on screen.
+    MyClient.insert('api-logout', true, {}).catch(() => {});
     StorageHelper.delete();
     const client = socket.client;
     // Without a client (the connection never got that far) there is nothing to leave.

@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../core/clock';
 import { EnvHelper } from '../core/env-helper';
 import { Token } from '../core/storage';
 import { platform } from '../platform';
+import { actionKeys } from './action-keys';
 import { ApiNotRespondingException, FetchDataException } from './app-exception';
 import { MyBaseClient, type RawResponse } from './my-base-client';
 
@@ -21,20 +22,33 @@ export async function unreachableText(): Promise<'no-network' | 'server-unreacha
 
 type Body = Record<string, unknown>;
 
+/** `idempotent`: a money move, sent with the key of its user action (see ActionKeys). */
+export interface MoveOptions {
+  idempotent?: boolean;
+}
+
 /** REST calls to the API server; holds no state, so a new one per call is fine. */
 export class MyClient extends MyBaseClient {
   constructor(private readonly clock: Clock = systemClock) {
     super();
   }
 
-  get<T = any>(path: string, { auth = true }: { auth?: boolean } = {}): Promise<T> {
+  get<T = any>(
+    path: string,
+    { auth = true, idempotent = false }: { auth?: boolean } & MoveOptions = {},
+  ): Promise<T> {
     const token = Token.get();
-    return this.send('GET', path, this.headers(auth, token));
+    return this.sendOnce(idempotent, token, 'GET', path, this.headers(auth, token));
   }
 
-  insert<T = any>(path: string, auth: boolean, body: Body): Promise<T> {
+  insert<T = any>(
+    path: string,
+    auth: boolean,
+    body: Body,
+    { idempotent = false }: MoveOptions = {},
+  ): Promise<T> {
     const token = Token.get();
-    return this.send('POST', path, this.headers(auth, token), body);
+    return this.sendOnce(idempotent, token, 'POST', path, this.headers(auth, token), body);
   }
 
   /** Updates go out as POST: the server has no PUT routes. */
@@ -48,17 +62,42 @@ export class MyClient extends MyBaseClient {
     return this.send('POST', 'api-login', this.headers(false, ''), body);
   }
 
-  static get<T = any>(path: string, opts?: { auth?: boolean }): Promise<T> {
+  static get<T = any>(path: string, opts?: { auth?: boolean } & MoveOptions): Promise<T> {
     return new MyClient().get<T>(path, opts);
   }
-  static insert<T = any>(path: string, auth: boolean, body: Body): Promise<T> {
-    return new MyClient().insert<T>(path, auth, body);
+  static insert<T = any>(path: string, auth: boolean, body: Body, opts?: MoveOptions): Promise<T> {
+    return new MyClient().insert<T>(path, auth, body, opts);
   }
   static update<T = any>(path: string, body: Body): Promise<T> {
     return new MyClient().update<T>(path, body);
   }
   static authentifier<T = any>(body: Body): Promise<T> {
     return new MyClient().authentifier<T>(body);
+  }
+
+  private async sendOnce(
+    idempotent: boolean,
+    token: string,
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    body?: Body,
+  ) {
+    if (!idempotent) return this.send(method, path, headers, body);
+    const action = JSON.stringify([token, method, path, body ?? null]);
+    try {
+      const answer = await this.send(
+        method,
+        path,
+        { ...headers, 'Idempotency-Key': actionKeys.keyFor(action) },
+        body,
+      );
+      actionKeys.settle(action);
+      return answer;
+    } catch (error) {
+      actionKeys.settle(action, error);
+      throw error;
+    }
   }
 
   private async send(method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: Body) {

@@ -193,9 +193,12 @@ export class GamesController extends BaseController {
     this.gamingController.unshowText();
     const loading = this.showLoading({ message: 'Game request sending...' });
     try {
-      const answer = await MyClient.insert('api-store-game-beting/' + this.selectedGame.id, true, {
-        bet: stake,
-      });
+      const answer = await MyClient.insert(
+        'api-store-game-beting/' + this.selectedGame.id,
+        true,
+        { bet: stake },
+        { idempotent: true },
+      );
       this.hideLoading(loading);
       this.amountText.clear();
       this.gamingController.setCurrentBeting(Beting.fromJson(dataOf(answer)));

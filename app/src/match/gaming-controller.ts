@@ -241,10 +241,14 @@ export class GamingController extends BaseController {
   // ---- requests
 
   /** Runs one request under the loading dialog; failures go to the error alert. */
-  private async request(path: string, loading: { message?: string; noBkgColor?: boolean }): Promise<unknown> {
+  private async request(
+    path: string,
+    loading: { message?: string; noBkgColor?: boolean },
+    idempotent = false,
+  ): Promise<unknown> {
     const close = this.openLoading(loading);
     try {
-      const answer = await MyClient.get(path);
+      const answer = await MyClient.get(path, { idempotent });
       close();
       return answer;
     } catch (error) {
@@ -266,7 +270,7 @@ export class GamingController extends BaseController {
   async acceptRequest(id: number): Promise<void> {
     const close = this.openLoading({ message: 'Accepting...' });
     try {
-      const answer = await MyClient.get('api-accept-game/' + id);
+      const answer = await MyClient.get('api-accept-game/' + id, { idempotent: true });
       close();
       const beting = Beting.fromJson(dataOf(answer));
       this.setCurrentBeting(beting);
@@ -280,7 +284,8 @@ export class GamingController extends BaseController {
   async confirmGameAccepted(): Promise<void> {
     this.confirmingAccept = true;
     try {
-      await this.request('api-validate-accepted-game/' + this.currentBeting.id, {});
+      // The stakes move here: a retry after a lost answer must not take them twice.
+      await this.request('api-validate-accepted-game/' + this.currentBeting.id, {}, true);
     } finally {
       runInAction(() => {
         this.confirmingAccept = false;

@@ -68,7 +68,7 @@ export function saveTransaction(model: SmsTransactionModel): void {
 async function _saveTransactionInServer(model: SmsTransactionModel): Promise<void> {
   let answer: unknown;
   try {
-    answer = await MyClient.insert('api-store-deposite', true, model.reqBody());
+    answer = await MyClient.insert('api-store-deposite', true, model.reqBody(), { idempotent: true });
   } catch (error) {
     DialogHelper.displayErrorDialog((error instanceof AppException && error.message) || UNKNOWN_ERROR);
     return;

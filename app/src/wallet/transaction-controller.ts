@@ -117,7 +117,9 @@ export class TransactionController extends BaseController {
     try {
       // Encoded so a typed "/" or ".." cannot reach another endpoint.
       const path = 'api-deposite-otp/' + encodeURIComponent(this.otpField.text) + '/consume';
-      const answer = await MyClient.get(path).catch((error) => this.handleError(error, loading));
+      const answer = await MyClient.get(path, { idempotent: true }).catch((error) =>
+        this.handleError(error, loading),
+      );
       this.hideLoading(loading);
       if (answer !== undefined && answer !== null) {
         this.displaySuccesDialog('depot_succes');
@@ -217,7 +219,7 @@ export class TransactionController extends BaseController {
 
   private async send(op: { body: Record<string, string>; path: string; onSuccess: (a: unknown) => boolean }) {
     const loading = this.showLoading({ message: 'loading...' });
-    const answer = await MyClient.insert(op.path, true, op.body).catch((error) =>
+    const answer = await MyClient.insert(op.path, true, op.body, { idempotent: true }).catch((error) =>
       this.handleError(error, loading),
     );
     this.hideLoading(loading);
