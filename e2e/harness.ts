@@ -54,6 +54,8 @@ export interface ServerHandle {
   dataDir: string;
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process with `signal` (SIGKILL: no clean shutdown) and starts it again on the same port and data. */
+  restart(signal?: NodeJS.Signals): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -86,39 +88,52 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      STATIC_DIR,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
+  const launch = () => {
+    const started = spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        STATIC_DIR,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (d) => (log += d));
+    started.stderr?.on('data', (d) => (log += d));
+    return started;
+  };
+  let child = launch();
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
+      child.kill(signal);
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await end('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const answering = () => waitUntilAnswering(`${url}/`, child, options.timeoutMs ?? 60000, () => log);
   try {
-    await waitUntilAnswering(`${url}/`, child, options.timeoutMs ?? 60000, () => log);
+    await answering();
   } catch (e) {
     await stop();
     throw e;
   }
-  return { port, url, otherOrigin: `http://localhost:${port}`, dataDir, output: () => log, stop };
+  const restart = async (signal: NodeJS.Signals = 'SIGKILL') => {
+    await end(signal);
+    child = launch();
+    await answering();
+  };
+  return { port, url, otherOrigin: `http://localhost:${port}`, dataDir, output: () => log, stop, restart };
 }
 
 export function launchBrowser(): Promise<Browser> {
