@@ -160,6 +160,8 @@ describe('matches that survive faults', () => {
     await holdCard(phones.awa, '-');
     await until('awa to wait for the guess', phones, async () => (await screenOf(phones.awa)) === 'waiting');
     await new Promise((r) => setTimeout(r, 10_000));
+    // Nothing reached her meanwhile: what follows is the catch-up's doing.
+    expect(await screenOf(phones.issa)).toBe('waiting');
     await issaPhone.context.setOffline(false);
 
     // issa missed the choice while away: back online, it is her turn to guess.
