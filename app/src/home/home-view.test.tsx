@@ -85,6 +85,14 @@ describe('the requests bell', () => {
 });
 
 describe('the start drawer', () => {
+  it('is a dialog named like its button, and its lists hold only items', async () => {
+    await openDrawer();
+    const dialog = screen.getByRole('dialog', { name: 'Tableau de bord' });
+    const lists = dialog.querySelectorAll('ul');
+    expect(lists.length).toBeGreaterThan(0);
+    for (const list of lists) for (const child of list.children) expect(child.tagName).toBe('LI');
+  });
+
   it.each([
     ['Tableau de bord', 0, 'Lancer une nouvelle partie'],
     ['Jeux', 3, 'Jeux'],

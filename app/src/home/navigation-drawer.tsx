@@ -6,6 +6,7 @@ import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -51,13 +52,15 @@ const DrawerItem = observer(function DrawerItem({
 }) {
   const selected = home.contentIndex === index;
   return (
-    <ListItemButton
-      aria-current={selected ? 'page' : undefined}
-      onClick={() => home.navigateToPage(index)}
-      sx={{ pl: inset ? 5 : 2, ...highlighted(selected) }}
-    >
-      <ListItemText primary={tr(labelKey)} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => home.navigateToPage(index)}
+        sx={{ pl: inset ? 5 : 2, ...highlighted(selected) }}
+      >
+        <ListItemText primary={tr(labelKey)} />
+      </ListItemButton>
+    </ListItem>
   );
 });
 
@@ -86,7 +89,7 @@ const Section = observer(function Section({
   };
   const turned = home.expandedTitle === titleKey;
   return (
-    <>
+    <ListItem disablePadding sx={{ display: 'block' }}>
       <ListItemButton aria-expanded={open} onClick={toggle} sx={highlighted(highlight)}>
         <ListItemText
           primary={tr(titleKey)}
@@ -102,7 +105,7 @@ const Section = observer(function Section({
       <Collapse in={open} timeout="auto" unmountOnExit>
         <List disablePadding>{children}</List>
       </Collapse>
-    </>
+    </ListItem>
   );
 });
 
@@ -121,16 +124,18 @@ const LanguageEntry = observer(function LanguageEntry({
 }) {
   const current = locale.country === country;
   return (
-    <ListItemButton
-      aria-current={current ? 'true' : undefined}
-      onClick={() => home.changeLanguage(language, country)}
-      sx={{ pl: 5, color: 'common.white', opacity: current ? 1 : 0.6 }}
-    >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Box component="img" src={flag} alt="" sx={{ width: 28, height: 'auto', borderRadius: 0.5 }} />
-      </ListItemIcon>
-      <ListItemText primary={tr(labelKey)} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        aria-current={current ? 'true' : undefined}
+        onClick={() => home.changeLanguage(language, country)}
+        sx={{ pl: 5, color: 'common.white', opacity: current ? 1 : 0.6 }}
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Box component="img" src={flag} alt="" sx={{ width: 28, height: 'auto', borderRadius: 0.5 }} />
+        </ListItemIcon>
+        <ListItemText primary={tr(labelKey)} />
+      </ListItemButton>
+    </ListItem>
   );
 });
 
@@ -138,30 +143,37 @@ const LanguageEntry = observer(function LanguageEntry({
 const DrawerHeader = observer(function DrawerHeader({ home, user }: ModelProps) {
   const player = user.currentUser;
   const selected = home.contentIndex === 1;
+  // Long names are cut with an ellipsis at the drawer's edge.
+  const line = { maxWidth: '100%' } as const;
   return (
-    <ListItemButton
-      aria-current={selected ? 'page' : undefined}
-      onClick={() => home.navigateToPage(1)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        gap: 0.5,
-        pt: 4,
-        pb: 2,
-        ...highlighted(selected),
-      }}
-    >
-      <Avatar src="images/profilimage.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Phone fontSize="small" />
-        <Typography>{player?.phone ?? ''}</Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 700 }}>{`@${player?.name ?? ''}`}</Typography>
-      <Typography variant="body2" sx={{ opacity: 0.8 }}>
-        {player?.fullname ?? ''}
-      </Typography>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => home.navigateToPage(1)}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 0.5,
+          pt: 4,
+          pb: 2,
+          minWidth: 0,
+          ...highlighted(selected),
+        }}
+      >
+        <Avatar src="images/profilimage.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ...line }}>
+          <Phone fontSize="small" />
+          <Typography noWrap>{player?.phone ?? ''}</Typography>
+        </Box>
+        <Typography noWrap data-testid="drawer-name" sx={{ fontWeight: 700, ...line }}>
+          {`@${player?.name ?? ''}`}
+        </Typography>
+        <Typography noWrap variant="body2" sx={{ opacity: 0.8, ...line }}>
+          {player?.fullname ?? ''}
+        </Typography>
+      </ListItemButton>
+    </ListItem>
   );
 });
 
@@ -183,19 +195,28 @@ const BalanceSection = observer(function BalanceSection({ home, user }: ModelPro
   );
 });
 
+/** A line between entries; the list holds only items, so it sits in one that readers skip. */
+function Separator({ thick = false }: { thick?: boolean }) {
+  return (
+    <li aria-hidden="true">
+      <Divider sx={thick ? { borderBottomWidth: 4 } : undefined} />
+    </li>
+  );
+}
+
 /** The drawer's list: player, balance, contents and language. */
 export const NavigationDrawerModel = observer(function NavigationDrawerModel({ home, user }: ModelProps) {
   return (
     <List disablePadding sx={{ color: 'common.white' }}>
       <DrawerHeader home={home} user={user} />
-      <Divider />
+      <Separator />
       <BalanceSection home={home} user={user} />
-      <Divider sx={{ borderBottomWidth: 4 }} />
+      <Separator thick />
       <DrawerItem home={home} labelKey="dashboard_label" index={0} />
       <DrawerItem home={home} labelKey="game_label" index={3} />
       <DrawerItem home={home} labelKey="policie_label" index={2} />
       <DrawerItem home={home} labelKey="faq_label" index={5} />
-      <Divider />
+      <Separator />
       <Section home={home} titleKey="langue_label">
         <LanguageEntry
           home={home}
@@ -224,6 +245,7 @@ export const NavigationDrawer = observer(function NavigationDrawer({
         onClose={dialogCloseHandler(handle)}
         slotProps={{
           paper: {
+            'aria-label': tr('dashboard_label'),
             sx: {
               width: DRAWER_WIDTH,
               bgcolor: DRAWER_BACKGROUND,
