@@ -17,6 +17,8 @@ const ME = 8;
 let user: User;
 let gaming: GamingController;
 let held: Set<string>;
+/** Listeners bound on channels, by "channel event". */
+let bound: Map<string, () => void>;
 let catchUp: MatchCatchUp;
 
 const json = (o: JsonFixture) =>
@@ -34,12 +36,16 @@ beforeEach(async () => {
   registry.put(new GamesController());
   const socket = registry.put(new SocketController());
   held = new Set();
+  bound = new Map();
   // Stands for the realtime client: what the bet's channels are is all that matters here.
   socket.client = {
     holds: (name: string) => held.has(name),
     channel: (name: string) => {
       held.add(name);
-      return { listen: () => {} };
+      return {
+        listen: () => {},
+        bind: (event: string, fn: () => void) => bound.set(`${name} ${event}`, fn),
+      };
     },
     leave: (name: string) => held.delete(name),
   } as unknown as PusherClient;
@@ -79,6 +85,20 @@ describe('bringing the player back to a bet', () => {
         6,
       ]);
     }
+  });
+
+  it('reads the bet once more when its channels are first subscribed, for what came in between', async () => {
+    let answer = json({ status: 'playing', authorized_player_id: 7, question_exist: false });
+    h.reply('GET', 'api-current-beting', () => ({ data: answer }));
+    await catchUp.afterLogin(user);
+    expect(gaming.shouldWaitForPlay(user)).toBe(true);
+    answer = json({ status: 'playing', authorized_player_id: 7, question_exist: true });
+    const subscribed = bound.get('private-process-channel.42.playing pusher:subscription_succeeded')!;
+    subscribed();
+    subscribed();
+    await h.settle();
+    expect(gaming.shoulDevinate(user)).toBe(true);
+    expect(h.requestsTo('api-current-beting')).toHaveLength(2);
   });
 
   it('shows the end of the bet held here when it ended meanwhile', async () => {

@@ -173,9 +173,21 @@ export class MatchCatchUp {
         socket.leaveProcessChannelsOf(bet);
         return;
       }
+      const client = socket.client;
+      const playing = BetingStatus.playing.pocessChannel(bet);
+      const fresh = !client.holds(playing);
       socket.initialyzeNewProcessSubcription(user, bet);
       if (bet.status === BetingStatus.validated.value || bet.status === BetingStatus.playing.value)
         socket.leavePreviousToPlayingProcessChannelsOf(bet);
+      if (fresh && client.holds(playing)) {
+        // An event sent between the read above and the subscription would be lost: read once more.
+        let done = false;
+        client.channel(playing).bind('pusher:subscription_succeeded', () => {
+          if (done) return;
+          done = true;
+          void this.resumeBet(user);
+        });
+      }
     } catch {
       // Without channels the match still moves through the API's answers and the next catch-up.
     }
