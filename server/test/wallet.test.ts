@@ -202,6 +202,15 @@ describe('deposits from operator SMS', () => {
     expect(res.status).toBe(422);
   });
 
+  it('takes a Moov amount written without separators, as the client sends it', async () => {
+    const t = await build();
+    const token = await t.login('awa');
+    const report = clientReport(await dial(t, '70000001', '*555*2*1*60000000*5000#'), 'moov');
+    const { balance: _b, ...body } = report;
+    const res = await t.call('POST', '/api/api-store-deposite', token, { ...body, amount: '5000' });
+    expect(res.status).toBe(201);
+  });
+
   it("refuses another player's confirmation SMS", async () => {
     const t = await build();
     const report = clientReport(await dial(t, '70000001', '*144*2*1*70000000*5000#'), 'orange');

@@ -73,9 +73,9 @@ describe('body extraction', () => {
       ['5000.00', '70000000', ' KWAM', '95000.00', 'CI240301.1015.A1B2C3'],
     ],
     [
-      'a Moov transfer, commas becoming points',
+      'a Moov transfer, its thousands separators dropped',
       SmsTransactionModel.extractAsMoovBodyMessage(MOOV_BODY),
-      ['15.000', '60000000', 'KWAM', '1.500', 'MP240301.1015.9F8E7D'],
+      ['15000', '60000000', 'KWAM', '1500', 'MP240301.1015.9F8E7D'],
     ],
     [
       'an Orange amount without a decimal point',
@@ -92,7 +92,7 @@ describe('body extraction', () => {
     [
       'a Moov id before a full stop, which it keeps',
       SmsTransactionModel.extractAsMoovBodyMessage('Montant: 1,500 FCFA TID: MP24.X9. Merci'),
-      ['1.500', null, null, null, 'MP24.X9.'],
+      ['1500', null, null, null, 'MP24.X9.'],
     ],
     [
       'an Orange payout, which names no receiver',
@@ -127,7 +127,7 @@ describe('capture of an incoming SMS', () => {
         receiver_phone: '60000000',
         receiver_name: 'KWAM',
         date: '2024-03-01T10:15:30.250Z',
-        amount: '15.000',
+        amount: '15000',
         trans_key: 'MP240301.1015.9F8E7D',
       },
     ],
@@ -202,6 +202,105 @@ describe('capture of an incoming SMS', () => {
     h.platform.deliverSms(orange());
     await h.settle();
     expect(deposits()).toHaveLength(2);
+  });
+});
+
+describe('operator messages as phones deliver them', () => {
+  // Each one is a real confirmation written differently from the plain template.
+  it.each([
+    [
+      'Orange, a doubled blank',
+      orange({ body: ORANGE_BODY.replace('au numero', 'au  numero') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, blanks as line ends',
+      orange({ body: ORANGE_BODY.replaceAll('. ', '.\n') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, the receiver as +226 70 00 00 00',
+      orange({ body: ORANGE_BODY.replace('70000000', '+226 70 00 00 00') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, the receiver as 0022670000000',
+      orange({ body: ORANGE_BODY.replace('70000000', '0022670000000') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, the receiver in pairs',
+      orange({ body: ORANGE_BODY.replace('70000000', '70 00 00 00') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, an amount with a comma separator',
+      orange({ body: ORANGE_BODY.replace('5000.00', '5,000.00') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Orange, an amount with a non-breaking blank',
+      orange({ body: ORANGE_BODY.replace('5000.00', '5\u00a0000.00') }),
+      '5000.00',
+      '70000000',
+    ],
+    [
+      'Moov, a curly apostrophe',
+      moov({ body: MOOV_BODY.replace("d'argent", 'd\u2019argent') }),
+      '15000',
+      '60000000',
+    ],
+    ['Moov, accents as combining marks', moov({ body: MOOV_BODY.normalize('NFD') }), '15000', '60000000'],
+    [
+      'Moov, "Numéro:" without a blank',
+      moov({ body: MOOV_BODY.replace('Numéro: ', 'Numéro:') }),
+      '15000',
+      '60000000',
+    ],
+    [
+      'Moov, the receiver as +22660000000',
+      moov({ body: MOOV_BODY.replace('60000000', '+22660000000') }),
+      '15000',
+      '60000000',
+    ],
+    [
+      'Moov, an amount with blanks',
+      moov({ body: MOOV_BODY.replace('15,000', '15 000') }),
+      '15000',
+      '60000000',
+    ],
+    [
+      'Moov, an amount in millions',
+      moov({ body: MOOV_BODY.replace('15,000', '1,500,000') }),
+      '1500000',
+      '60000000',
+    ],
+    ['Moov, a plain amount', moov({ body: MOOV_BODY.replace('15,000', '950') }), '950', '60000000'],
+  ])('forwards %s', async (_case, message, amount, receiver) => {
+    h.platform.deliverSms(message);
+    await h.settle();
+    expect(deposits().map((r) => [r.body.amount, r.body.receiver_phone])).toEqual([[amount, receiver]]);
+  });
+
+  it.each([
+    ['another sender', orange({ address: 'Orange-Money' })],
+    ['another service centre', moov({ serviceCenter: '+22660000001' })],
+    ['a centre written with blanks', orange({ serviceCenter: '+226 70 00 00 00' })],
+    [
+      'another receiver, with its prefix',
+      orange({ body: ORANGE_BODY.replace('70000000', '+226 70 99 99 99') }),
+    ],
+    ['another receiver, in pairs', moov({ body: MOOV_BODY.replace('60000000', '60 11 11 11') })],
+  ])('still refuses %s', async (_case, message) => {
+    h.platform.deliverSms(message);
+    await h.settle();
+    expect(h.requests).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { type Fields, optText, parseDateTime, requireObject, requireText } from '../core/json-read';
 import type { SmsMessage } from '../platform/types';
+import { normalizeSmsBody } from './sms-normalize';
 
 /** The five details read from a confirmation's body; null where the operator's wording was not found. */
 export type BodyDetails = Record<
@@ -22,7 +23,7 @@ const MOOV = {
 };
 
 const group = (re: RegExp, body: string, n = 1): string | null => re.exec(body)?.[n] ?? null;
-// Moov writes 5,000 where the server reads 5.000.
+// Separators are gone after normalising; a comma left is a decimal one.
 const commasToPoints = (t: string | null) => (t === null ? null : t.replaceAll(',', '.'));
 
 /** The details of one recognised mobile-money confirmation SMS. */
@@ -67,7 +68,8 @@ export class SmsTransactionModel {
     });
   }
 
-  static extractAsOrangeBodyMessage(body: string): BodyDetails {
+  static extractAsOrangeBodyMessage(raw: string): BodyDetails {
+    const body = normalizeSmsBody(raw);
     return {
       sommeEnvoyee: group(ORANGE.amount, body),
       numeroReceveur: group(ORANGE.receiver, body, 1),
@@ -77,7 +79,8 @@ export class SmsTransactionModel {
     };
   }
 
-  static extractAsMoovBodyMessage(body: string): BodyDetails {
+  static extractAsMoovBodyMessage(raw: string): BodyDetails {
+    const body = normalizeSmsBody(raw);
     return {
       sommeEnvoyee: commasToPoints(group(MOOV.amount, body)),
       numeroReceveur: group(MOOV.receiver, body, 2),

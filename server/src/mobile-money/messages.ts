@@ -50,7 +50,10 @@ export function payoutSms(
     : `Vous avez reçu ${moovAmount(amount)} FCFA de KWAM. Solde: ${moovAmount(balance)} FCFA TID: ${transId}`;
 }
 
-/** What the client reports back: Orange sends 5000.00, Moov 5,000 which the client turns into 5.000. */
+/**
+ * What the client reports back: Orange sends 5000.00, Moov 5000 (a client that only turns commas
+ * into points sends 5.000).
+ */
 export function reportedAmount(operator: 'orange' | 'moov', text: string): number | null {
   const t = text.trim();
   if (operator === 'orange') {
@@ -58,6 +61,6 @@ export function reportedAmount(operator: 'orange' | 'moov', text: string): numbe
     if (!m || (m[2] && Number(m[2]) !== 0)) return null;
     return Number(m[1]);
   }
-  if (/^\d{1,3}([.,]\d{3})*$/.test(t)) return Number(t.replace(/[.,]/g, ''));
+  if (/^\d+$/.test(t) || /^\d{1,3}([.,]\d{3})*$/.test(t)) return Number(t.replace(/[.,]/g, ''));
   return null;
 }
