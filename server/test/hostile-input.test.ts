@@ -15,6 +15,8 @@ const HOSTILE = [
   '<svg onload=alert(1)>',
   '😀'.repeat(40),
   'x'.repeat(5000),
+  // Random text does not compress: a key or index entry this long would overflow PostgreSQL's.
+  Array.from({ length: 3000 }, (_, i) => String.fromCharCode(0x4e00 + ((i * 7919) % 20000))).join(''),
 ];
 
 /** `stores`: text that may be taken as given (a password, a name), so success is fine too. */

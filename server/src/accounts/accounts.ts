@@ -244,7 +244,8 @@ export class Accounts {
       : q.where('name', '=', name);
     const user = await q.executeTakeFirst();
     // An unknown name is held back and counted like a known account, so neither tells them apart.
-    const accountKey = user ? `login-fail:u:${user.id}` : `login-fail:n:${name.toLowerCase()}`;
+    // Hashed: a name of any length makes a key of one size.
+    const accountKey = user ? `login-fail:u:${user.id}` : `login-fail:n:${sha256(name.toLowerCase())}`;
     const addressKey = `login-fail:a:${client}`;
     const locked = 'Trop de tentatives de connexion.';
     await this.limiter.holdBack(accountKey, limits.loginFailuresPerAccount, locked);
