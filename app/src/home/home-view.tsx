@@ -55,6 +55,30 @@ function contentElement(content: HomeContent): ReactNode {
   ) : null;
 }
 
+/** The drawer's name of each content: the screen's title for those who cannot see the highlight. */
+const CONTENT_NAMES = [
+  'dashboard_label',
+  'Profile',
+  'policie_label',
+  'game_label',
+  'wallet_label',
+  'faq_label',
+  'historique_label',
+];
+
+/** Read by screen readers, not drawn: the home bar carries no title. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 /** The home shell: app bar, the content in place, the start drawer and the requests drawer. */
 export const HomeView = observer(function HomeView() {
   const home = registry.find(HomeController);
@@ -67,6 +91,9 @@ export const HomeView = observer(function HomeView() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <GlobalAppBar onOpenDrawer={() => void openNavigationDrawer(home)} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Typography component="h1" sx={VISUALLY_HIDDEN}>
+          {tr(CONTENT_NAMES[home.content.index] ?? 'dashboard_label')}
+        </Typography>
         {contentElement(home.content)}
       </Box>
     </Box>
