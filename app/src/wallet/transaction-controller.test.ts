@@ -112,13 +112,30 @@ describe('makeWithdraw', () => {
     expect(tc.withdrawPhoneField.text).toBe('70112233');
   });
 
-  it('keeps the fields and shows the message when the server refuses', async () => {
-    h.fail('POST', 'api-withdraw', 422, 'Solde insuffisant');
+  it.each([
+    [422, 'Solde insuffisant'],
+    [429, 'Trop d’opérations d’argent en peu de temps. Réessayez dans une minute.'],
+  ])('keeps the fields and shows the message when the server refuses with %i', async (status, message) => {
+    h.fail('POST', 'api-withdraw', status, message);
     void tc.makeWithdraw();
     await h.confirm();
-    expect(views()).toEqual(['warning: Solde insuffisant']);
+    expect(views()).toEqual([`warning: ${message}`]);
     expect(nav.dialogOpen).toBe(false);
     expect(tc.amountField.text).toBe('1500');
+  });
+
+  it('sends the withdrawal again under the same key when its answer was lost', async () => {
+    h.reply('POST', 'api-withdraw', () => Response.error());
+    void tc.makeWithdraw();
+    await h.confirm();
+    await h.settle();
+    await h.confirm(); // the error alert
+    h.reply('POST', 'api-withdraw', { data: { status: 'pending' } });
+    void tc.makeWithdraw();
+    await h.confirm();
+    const [lost, retry] = h.requestsTo('api-withdraw');
+    expect(lost.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry.headers['idempotency-key']).toBe(lost.headers['idempotency-key']);
   });
 });
 
