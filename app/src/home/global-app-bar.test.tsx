@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locale, setLocale } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
 import { registry } from '../core/registry';
@@ -38,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  locale.set('fr', 'FR');
   setRequestsDrawerList(null);
   setAppBarActions(null);
 });
@@ -49,6 +51,18 @@ function openDeposit(props: GlobalAppBarProps) {
 }
 
 const shownPage = () => document.querySelector<HTMLElement>('.page:not([hidden])')!;
+
+describe('the language flag', () => {
+  it('shows English after sign-up chose "en", and a tap turns to French', async () => {
+    act(() => setLocale('en', 'EN'));
+    openDeposit({ title: 'deposits' });
+    const flag = screen.getByRole('button', { name: 'Language' });
+    expect(flag.querySelector('[data-flag]')).toHaveAttribute('data-flag', 'us');
+    await userEvent.click(flag);
+    expect(locale.language).toBe('fr');
+    expect(screen.getByRole('heading', { name: 'Dépôts' })).toBeInTheDocument();
+  });
+});
 
 describe('globalAppBar on a pushed screen', () => {
   it('shows its title and, by default, a back arrow that goes back', async () => {

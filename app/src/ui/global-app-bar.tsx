@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { locale, tr } from '../core/i18n';
+import { shownLanguage, tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from './home-controller';
@@ -27,7 +27,8 @@ export interface GlobalAppBarProps {
 
 /** The round flag of the current language; tapping it switches to the other one. */
 const LanguageFlag = observer(function LanguageFlag() {
-  const english = locale.country === 'US';
+  // English shows for any locale without texts of its own ("us" from the drawer, "en" from sign-up).
+  const english = shownLanguage() === 'en';
   const toggle = () => {
     const home = registry.find(HomeController);
     if (english) home.changeLanguage('fr', 'FR');
