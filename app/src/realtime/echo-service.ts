@@ -15,11 +15,11 @@ export interface EchoOptions {
   platform?: Platform;
 }
 
-/** The network coming back and the app coming to the front: both are worth an attempt at once. */
+/** The network coming back and the app coming to the front are worth an attempt at once; a lost network ends the socket. */
 export function wakeSourcesOf(p: Platform): WakeSource[] {
   return [
-    (wake) => p.connectivity.subscribe((online) => online && wake()),
-    (wake) => p.lifecycle.subscribe((state) => state === 'resumed' && wake()),
+    (link) => p.connectivity.subscribe((online) => (online ? link.wake() : link.lost())),
+    (link) => p.lifecycle.subscribe((state) => state === 'resumed' && link.wake()),
   ];
 }
 

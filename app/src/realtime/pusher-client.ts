@@ -17,8 +17,11 @@ export const KEEP_ALIVE_MS = 120_000;
 export const PONG_WAIT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 60_000;
 
-/** Something that may say "try now" (network back, app in front); returns its remover. */
-export type WakeSource = (wake: () => void) => () => void;
+/**
+ * Something that may say "try now" (network back, app in front) or "the network is gone";
+ * returns its remover.
+ */
+export type WakeSource = (link: { wake: () => void; lost: () => void }) => () => void;
 
 export interface PusherClientOptions extends ConnectionTarget {
   authEndpoint: string;
@@ -65,7 +68,9 @@ export class PusherClient {
   constructor(private readonly opts: PusherClientOptions) {
     this.url = connectionUrl(opts);
     this.schedule = new ReconnectSchedule(opts.random);
-    this.releaseWakes = (opts.wakeSources ?? []).map((source) => source(() => this.reconnectNow()));
+    this.releaseWakes = (opts.wakeSources ?? []).map((source) =>
+      source({ wake: () => this.reconnectNow(), lost: () => this.networkLost() }),
+    );
     this.open();
   }
 
@@ -144,6 +149,15 @@ export class PusherClient {
       const i = this.connectCallbacks.indexOf(callback);
       if (i >= 0) this.connectCallbacks.splice(i, 1);
     };
+  }
+
+  /**
+   * The phone says it has no network: its socket is dead even if no error came yet (that would
+   * take a keep-alive round, up to two and a half minutes), so it fails now.
+   */
+  networkLost(): void {
+    if (this.finished || this.socket === null) return;
+    this.failed({ kind: 'network' });
   }
 
   disconnect(): void {

@@ -170,6 +170,14 @@ const schedule: Row[] = [
     retries: true,
   },
   {
+    case: 'network lost, then back',
+    ends: ({ phone }) => phone.setOnline(false),
+    attempts: fails,
+    meanwhile: ({ phone }) => phone.setOnline(true),
+    delays: [0, 2000, 2000],
+    retries: true,
+  },
+  {
     case: 'foreground',
     ends: ({ last }) => last().fails(),
     attempts: fails,
@@ -241,11 +249,16 @@ describe('platform events', () => {
     expect(clock.pending()).toEqual([2000]);
   });
 
-  it('going offline or to the background does nothing by itself', () => {
-    const { clock, phone, sockets, last } = setup();
-    last().fails();
-    phone.setOnline(false);
+  it('a lost network drops the socket at once; going to the background does nothing', () => {
+    const { clock, phone, sockets, last, client } = setup();
     phone.emitLifecycle('paused');
+    expect(client.state).toBe('connected');
+    phone.setOnline(false);
+    expect(last().closedByClient).toBe(true);
+    expect(client.state).toBe('reconnecting');
+    expect(clock.pending()).toEqual([2000]);
+    // Already waiting: a second report changes nothing.
+    phone.setOnline(false);
     expect(sockets).toHaveLength(1);
     expect(clock.pending()).toEqual([2000]);
   });
