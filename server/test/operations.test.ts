@@ -124,3 +124,28 @@ describe('running the service', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
   });
 });
+
+describe('closing', () => {
+  it('stops taking requests, finishes the one in flight, and does not wait on its kept-alive connection', async () => {
+    const { app } = await start();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    app.get('/slow', async () => {
+      entered();
+      await gate;
+      return { done: true };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as net.AddressInfo;
+    const slow = fetch(`http://127.0.0.1:${port}/slow`).then(async (r) => [r.status, await r.json()]);
+    await inside;
+    const closed = app.close();
+    // A new connection is no longer taken once the close has begun.
+    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
+    release();
+    expect(await slow).toEqual([200, { done: true }]);
+    await closed;
+  });
+});

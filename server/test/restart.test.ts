@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Beting } from '../../app/src/lobby/beting';
+import { dropPgSchema, freshPgSchema } from './helpers';
 import { api, login, realtimeClient, startProcess, stopAll, tempDir, type ServerProcess } from './processes';
 
 const KEY = 'PLUMQXR7';
@@ -28,7 +29,10 @@ describe('a restart during a match', () => {
     const dir = tempDir();
     dirs.push(dir);
     // One secret for both runs: clients that reconnect are signed by the process started again.
+    // On PostgreSQL too when the suite runs there: a restart is the same on either store.
+    const store = process.env.TEST_DATABASE_URL ? await freshPgSchema() : undefined;
     const env = {
+      ...(store ? { DATABASE_URL: store.url } : {}),
       DEMO: '1',
       DATA_DIR: dir,
       STATIC_DIR: `${dir}/none`,
@@ -80,5 +84,7 @@ describe('a restart during a match', () => {
     expect((await api(base(), 'GET', `api-choose-question/${id}/+`, chooser.token)).status).toBe(200);
     await vi.waitFor(() => expect(heard).toHaveLength(1));
     client.disconnect();
+    await server.stop();
+    if (store) await dropPgSchema(store.schema);
   }, 90_000);
 });

@@ -63,6 +63,15 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
+  // A connection kept alive after its last answer would hold the close for the whole keep-alive
+  // time-out (72 s): while closing, each one is closed as soon as its request in flight is answered.
+  let idleCloser: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    idleCloser = setInterval(() => app.server.closeIdleConnections?.(), 100);
+    idleCloser.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(idleCloser));
+
   app.addHook('onRequest', (req, _reply, done) => trace.run({ requestId: req.id }, done));
   countRequests(app, metrics);
 
