@@ -90,6 +90,7 @@ export const AccountFrame = observer(function AccountFrame({
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           position: 'relative',
           flex: 1,
@@ -147,7 +148,11 @@ export const AccountLink = observer(function AccountLink({
         variant="body2"
         onClick={onClick}
         sx={{
-          p: 0,
+          // A finger-sized target around a text-sized link.
+          minHeight: 44,
+          minWidth: 44,
+          px: 1,
+          py: 0,
           border: 0,
           background: 'none',
           color: ORANGE,
