@@ -56,7 +56,8 @@ const serializers = {
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel, redact, serializers },
-    trustProxy: false,
+    // Only the configured balancers may name the client's address: the limits count by it.
+    trustProxy: settings.limits.trustedProxies.length > 0 ? settings.limits.trustedProxies : false,
     bodyLimit: BODY_LIMIT,
     // Unique across instances, so that one id names one request in the merged logs.
     genReqId: () => randomUUID(),

@@ -178,3 +178,24 @@ describe('logout', () => {
     expect((await from(t, '10.12.0.1', 'POST', '/api/api-logout', {})).status).toBe(200);
   });
 });
+
+describe('client addresses behind a balancer', () => {
+  const fromBalancer = (t: TestServer, client: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/api-login',
+      remoteAddress: '10.20.0.1',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      payload: JSON.stringify({ name: 'personne', password: 'wrong-pass' }),
+    });
+
+  it.each([
+    ['counts each client apart when the balancer is trusted', { TRUST_PROXY: '10.20.0.0/16' }, 401],
+    ['ignores a forwarded address from anyone else', {}, 429],
+  ])('%s', async (_label, env, last) => {
+    const t = await build({ ...env, LIMIT_LOGIN_PER_ADDRESS_MINUTE: '2' });
+    for (const client of ['192.0.2.1', '192.0.2.2'])
+      expect((await fromBalancer(t, client)).statusCode).toBe(401);
+    expect((await fromBalancer(t, '192.0.2.3')).statusCode).toBe(last);
+  });
+});

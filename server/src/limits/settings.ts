@@ -42,6 +42,11 @@ export interface LimitSettings {
   idempotencyTtlMs: number;
   /** Keys the stored hashes of one-time codes, so a copy of the database does not give them away. */
   codeSecret: Buffer;
+  /**
+   * Balancers whose X-Forwarded-For names the client, as addresses or CIDR ranges. Behind one,
+   * every request would otherwise come from its address and share one allowance.
+   */
+  trustedProxies: string[];
 }
 
 const MIN = 60_000;
@@ -95,5 +100,9 @@ export function loadLimitSettings(
     moneyPerAddress: rule('LIMIT_MONEY_PER_ADDRESS_MINUTE', 120, MIN),
     idempotencyTtlMs: 24 * HOUR,
     codeSecret: codeSecret(env, demo, pusherSecret),
+    trustedProxies: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
 }
