@@ -1,5 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/accounts/secrets';
+import { buildServer } from '../src/app';
+import { MemoryBroadcaster } from '../src/broadcaster';
 import { build, type TestServer } from './helpers';
 
 const codeIn = (body: string) => /(\d{4})/.exec(body)![1];
@@ -197,5 +200,31 @@ describe('client addresses behind a balancer', () => {
     for (const client of ['192.0.2.1', '192.0.2.2'])
       expect((await fromBalancer(t, client)).statusCode).toBe(401);
     expect((await fromBalancer(t, '192.0.2.3')).statusCode).toBe(last);
+  });
+});
+
+describe('limits shared by several API instances', () => {
+  it('counts tries made on either of two instances on one store', async () => {
+    const t = await build();
+    const second = await buildServer(t.settings, {
+      clock: t.clock,
+      broadcaster: new MemoryBroadcaster(),
+      sweepMs: 0,
+      logger: false,
+    });
+    try {
+      const tryOn = (app: FastifyInstance) =>
+        app.inject({
+          method: 'GET',
+          url: '/api/api-guest-phone-otp/9999/consume',
+          remoteAddress: '10.30.0.1',
+        });
+      const statuses = [];
+      for (const app of [t.app, second, t.app, second, t.app, second])
+        statuses.push((await tryOn(app)).statusCode);
+      expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+    } finally {
+      await second.close();
+    }
   });
 });

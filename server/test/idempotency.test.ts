@@ -161,3 +161,19 @@ describe('money request limits', () => {
     expect((await balanceOf(t, a.id)).amount).toBe(7000);
   });
 });
+
+describe('idempotency keys across a restart', () => {
+  it('answers a repeat sent after the server came back with the first answer', async () => {
+    const t = await build();
+    const { a, move } = await setUp(t, 'transfer');
+    const first = await send(t, 'POST', move.url, a.token, move.body, 'before-restart');
+    await t.reopen();
+    const again = await send(t, 'POST', move.url, a.token, move.body, 'before-restart');
+    expect(again.body).toBe(first.body);
+    expect((await balanceOf(t, a.id)).amount).toBe(9000);
+    // A day later the key is forgotten, and the same key is a new action.
+    t.clock.advance(24 * 3600_000 + 1);
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'before-restart')).status).toBe(201);
+    expect((await balanceOf(t, a.id)).amount).toBe(8000);
+  });
+});
