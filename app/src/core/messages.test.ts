@@ -144,6 +144,11 @@ const ALL_KEYS = [
   'depot_succes',
   'via_ussd',
   'via_otp',
+  'pending-deposit',
+  'pending-deposit-help',
+  'pending-deposit-dismiss',
+  'otp-how-to',
+  'otp-request',
   'withdraw-amount',
   'withdraw-number',
   'withdrawbuttonLabel',
@@ -377,14 +382,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(189);
+    expect(new Set(ALL_KEYS).size).toBe(194);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 187, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 185, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 192, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 190, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

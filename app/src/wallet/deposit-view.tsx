@@ -47,31 +47,108 @@ function WayButton({
   );
 }
 
-const OtpWay = observer(function OtpWay({ tc }: { tc: TransactionController }) {
+/** The operator, the amount and the button that asks for a deposit code by SMS. */
+const CodeRequest = observer(function CodeRequest({ tc }: { tc: TransactionController }) {
+  if (tc.moneyWays.length === 0) return null;
   return (
-    <FormKeyContext.Provider value={tc.otpFormKey}>
+    <FormKeyContext.Provider value={tc.depositFormKey}>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void tc.makeDepositWithOTP();
+          tc.requestDepositCode();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}
       >
-        <Typography>{tr('otp-message')}</Typography>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          {tr('otp-verification')}
-        </Typography>
-        <PinEntry field={tc.otpField} focusNode={tc.otpFocus} />
-        <Components.buttonType1
-          busy={false}
-          labelKey="depotbuttonLabel"
-          backgroundColor={WALLET_ORANGE}
-          action={() => void tc.makeDepositWithOTP()}
-        />
+        <Typography>{tr('otp-how-to')}</Typography>
+        <OperatorChooser tc={tc} />
+        {tc.moneyWaySelected && (
+          <>
+            <Components.customfield
+              keyboardType="phone"
+              hintKey="amount"
+              prefix={<Payments />}
+              field={tc.amountField}
+              validator={(text) => InputValidatorHelper.textInputValidator(DEPOSIT_AMOUNT_KEY, text)}
+            />
+            <Components.buttonType1
+              busy={false}
+              labelKey="otp-request"
+              backgroundColor={WALLET_ORANGE}
+              action={() => tc.requestDepositCode()}
+            />
+          </>
+        )}
       </Box>
     </FormKeyContext.Provider>
+  );
+});
+
+/** Dialled deposits whose operator SMS has not come: what happened and what to do. */
+const PendingDeposits = observer(function PendingDeposits({ tc }: { tc: TransactionController }) {
+  const overdue = tc.overdueDeposits;
+  if (overdue.length === 0) return null;
+  return (
+    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {overdue.map((d) => (
+        <Box
+          key={d.id}
+          sx={{
+            border: 1,
+            borderColor: WALLET_ORANGE,
+            borderRadius: 3,
+            p: 1.5,
+            bgcolor: 'rgba(255, 153, 0, 0.1)',
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {tr('pending-deposit') + ' : ' + d.amount + ' FCFA, ' + d.operator}
+          </Typography>
+          <Typography variant="body2" sx={{ my: 1 }}>
+            {tr('pending-deposit-help')}
+          </Typography>
+          <Button
+            variant="outlined"
+            onClick={() => tc.dismissPendingDeposit(d.id)}
+            sx={{ color: 'inherit', borderColor: WALLET_ORANGE, textTransform: 'none', minHeight: 44 }}
+          >
+            {tr('pending-deposit-dismiss')}
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+const OtpWay = observer(function OtpWay({ tc }: { tc: TransactionController }) {
+  return (
+    <>
+      <CodeRequest tc={tc} />
+      <FormKeyContext.Provider value={tc.otpFormKey}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void tc.makeDepositWithOTP();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}
+        >
+          <Typography>{tr('otp-message')}</Typography>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            {tr('otp-verification')}
+          </Typography>
+          <PinEntry field={tc.otpField} focusNode={tc.otpFocus} />
+          <Components.buttonType1
+            busy={false}
+            labelKey="depotbuttonLabel"
+            backgroundColor={WALLET_ORANGE}
+            action={() => void tc.makeDepositWithOTP()}
+          />
+        </Box>
+      </FormKeyContext.Provider>
+    </>
   );
 });
 
@@ -127,6 +204,7 @@ export const DepositView = observer(function DepositView({ tc }: { tc: Transacti
           <WayButton active={!tc.useOtp} labelKey="via_ussd" onClick={() => tc.setUseOtp(false)} />
           <WayButton active={tc.useOtp} labelKey="via_otp" onClick={() => tc.setUseOtp(true)} />
         </Box>
+        <PendingDeposits tc={tc} />
         {tc.useOtp ? <OtpWay tc={tc} /> : <UssdWay tc={tc} />}
       </Box>
     </MoneyFrame>

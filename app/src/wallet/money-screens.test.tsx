@@ -12,7 +12,8 @@ import { AppPages } from '../routes';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { cardJson, moneyWayJson, transfertJson, userJson } from '../testing/fixtures';
 import { MoneyWay } from './money-way';
-import { TransactionController } from './transaction-controller';
+import { ManualClock } from '../testing/manual-clock';
+import { PENDING_DEPOSIT_MS, TransactionController } from './transaction-controller';
 import { Transfert } from './transfert';
 
 const h = setupControllerHarness({ token: 'tok-1' });
@@ -46,6 +47,45 @@ const button = (name: string) => screen.getByRole('button', { name });
 const field = (name: string) => screen.getByRole('textbox', { name });
 const queryField = (name: string) => screen.queryByRole('textbox', { name });
 const type = (name: string, text: string) => userEvent.type(field(name), text);
+
+describe('deposits waiting for their SMS', () => {
+  let clock: ManualClock;
+  const pending = () => screen.queryByText(/Dépôt en attente/);
+
+  beforeEach(async () => {
+    clock = new ManualClock();
+    registry.delete(TransactionController);
+    tc = registry.put(new TransactionController(clock));
+    tc.setMoneyWays([ORANGE, MOOV].map((w) => MoneyWay.fromJson(w)));
+    await open('/deposit', 'Dépôts');
+    await userEvent.click(button('Orange Money'));
+    await type('Montant', '5000');
+    await userEvent.click(button('Déposer'));
+  });
+
+  it('a dialled deposit with no SMS after three minutes is shown with what to do', async () => {
+    act(() => clock.advance(PENDING_DEPOSIT_MS - 1000));
+    expect(pending()).toBeNull();
+    act(() => clock.advance(1000));
+    expect(pending()).toHaveTextContent('5000 FCFA, Orange Money');
+    expect(screen.getByText(tr('pending-deposit-help'))).toBeInTheDocument();
+    await userEvent.click(button("J'ai compris"));
+    expect(pending()).toBeNull();
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it('a deposit whose SMS was forwarded is not shown', () => {
+    act(() => tc.depositConfirmed('70000000', '5000.00'));
+    act(() => clock.advance(PENDING_DEPOSIT_MS));
+    expect(pending()).toBeNull();
+  });
+
+  it('a confirmation to another operator leaves it pending', () => {
+    act(() => tc.depositConfirmed('60000000', '5000'));
+    act(() => clock.advance(PENDING_DEPOSIT_MS));
+    expect(pending()).toBeInTheDocument();
+  });
+});
 
 describe('the balance band', () => {
   it.each([
@@ -96,7 +136,8 @@ describe('the deposit screen', () => {
     await type('Montant', '700');
     await userEvent.click(button('Par OTP'));
     expect(button('Par OTP')).toHaveAttribute('aria-pressed', 'true');
-    expect(queryField('Montant')).toBeNull();
+    // The code request shows the same operator and amount.
+    expect(field('Montant')).toHaveValue('700');
     await userEvent.click(button('Par USSD'));
     expect(field('Montant')).toHaveValue('700');
     expect(button('Orange Money')).toHaveAttribute('aria-pressed', 'true');
@@ -111,6 +152,28 @@ describe('the deposit screen', () => {
     expect(h.requests.map((r) => r.path)).toEqual(['api-deposite-otp/4821/consume']);
     expect(await screen.findByText(tr('depot_succes'))).toBeInTheDocument();
     expect(tc.otpField.text).toBe('');
+  });
+
+  it.each([
+    ['Orange Money', '*144*9*5000#'],
+    ['Moov Money', '*555*9*5000#'],
+  ])('on the OTP way asks %s for a deposit code by USSD', async (operator, request) => {
+    await userEvent.click(button('Par OTP'));
+    expect(screen.getByText(tr('otp-how-to'))).toBeInTheDocument();
+    await userEvent.click(button(operator));
+    await type('Montant', '5000');
+    await userEvent.click(button('Recevoir un code'));
+    expect(h.platform.dialled).toEqual([request]);
+    expect(field('Montant')).toHaveValue('');
+    // The code entry stays, for the code the SMS brings.
+    expect(field('Verification de code OTP')).toBeInTheDocument();
+  });
+
+  it('asks for no code without an amount', async () => {
+    await userEvent.click(button('Par OTP'));
+    await userEvent.click(button('Orange Money'));
+    await userEvent.click(button('Recevoir un code'));
+    expect(h.platform.dialled).toEqual([]);
   });
 
   it('refuses a short OTP code without a request', async () => {

@@ -310,6 +310,20 @@ describe('the outcome of a forwarding', () => {
     return top.view === 'alert' ? top.props : null;
   };
 
+  it.each([
+    ['forwarded', true, 0],
+    ['refused by the server', false, 1],
+  ])('a confirmation %s ends the dialled deposit it confirms, or leaves it', async (_case, ok, left) => {
+    if (!ok) h.fail('POST', 'api-store-deposite', 422, 'Aucun transfert.');
+    tc.setSelectedMoneyWay(tc.moneyWays[0]);
+    tc.amountField.text = '5000';
+    tc.makeDeposit();
+    expect(tc.pendingDeposits).toHaveLength(1);
+    h.platform.deliverSms(orange());
+    await h.settle();
+    expect(tc.pendingDeposits).toHaveLength(left);
+  });
+
   it('shows a success alert that a tap outside does not close', async () => {
     h.platform.deliverSms(orange());
     await h.settle();

@@ -73,7 +73,11 @@ async function _saveTransactionInServer(model: SmsTransactionModel): Promise<voi
     DialogHelper.displayErrorDialog((error instanceof AppException && error.message) || UNKNOWN_ERROR);
     return;
   }
-  if (answer !== null && answer !== undefined) DialogHelper.displaySuccesDialog(false, tr('depot_succes'));
+  if (answer === null || answer === undefined) return;
+  if (registry.isRegistered(TransactionController)) {
+    registry.find(TransactionController).depositConfirmed(model.numeroReceveur, model.sommeEnvoyee);
+  }
+  DialogHelper.displaySuccesDialog(false, tr('depot_succes'));
 }
 
 function capture(message: SmsMessage): void {

@@ -12,4 +12,15 @@ export class TelephonyHelper {
     // What follows happens in the operator's USSD dialogue, outside the app.
     TelephonyHelper.telephony.dialUssd(code + amount + '#').catch(() => {});
   }
+
+  /**
+   * Asks the operator for a deposit code of `amount`: its USSD root (the first "*n*" of its
+   * transfer code), 9, the amount and "#"; the code comes back by SMS.
+   */
+  static requestDepositCode(amount: string, transferCode: string): boolean {
+    const root = /^\*\d+\*/.exec(transferCode)?.[0];
+    if (!root) return false;
+    TelephonyHelper.startUssdSession(amount, root + '9*');
+    return true;
+  }
 }

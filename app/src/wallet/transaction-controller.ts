@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
+import { systemClock, type Clock } from '../core/clock';
 import { UserController } from '../accounts/user-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -17,6 +18,20 @@ import { Transfert } from './transfert';
 export const WHOLE_AMOUNT_ERROR = 'Veuillez saisir un montant entier, sans virgule, point ni espace.';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** How long a dialled deposit may wait for its operator SMS before the screen says so. */
+export const PENDING_DEPOSIT_MS = 3 * 60_000;
+
+/** A USSD deposit the player dialled, until its confirmation SMS is forwarded. */
+export interface PendingDeposit {
+  readonly id: number;
+  readonly operator: string;
+  readonly phone: string;
+  readonly amount: string;
+  readonly dialledAt: number;
+  /** No confirmation after PENDING_DEPOSIT_MS. */
+  overdue: boolean;
+}
 
 /** The deposit, withdraw and transfer screens' state and the operations behind their buttons. */
 export class TransactionController extends BaseController {
@@ -36,9 +51,13 @@ export class TransactionController extends BaseController {
   useOtp = false;
   /** Newest first. */
   recentTransferts: Transfert[] = [Transfert.initial()];
+  /** Oldest first. */
+  pendingDeposits: PendingDeposit[] = [];
+  private nextPendingId = 1;
+  private pendingTimers = new Map<number, unknown>();
   readonly gamesController: GamesController;
 
-  constructor() {
+  constructor(private readonly clock: Clock = systemClock) {
     super();
     this.gamesController = registry.find(GamesController);
     makeObservable<TransactionController, 'addTransfert' | 'setRecentTransferts'>(this, {
@@ -56,7 +75,53 @@ export class TransactionController extends BaseController {
       addTransfert: action,
       setRecentTransferts: action,
       clearSession: action,
+      pendingDeposits: observable,
+      depositConfirmed: action,
+      dismissPendingDeposit: action,
     });
+  }
+
+  /** Deposits dialled long enough ago that their confirmation should have come. */
+  get overdueDeposits(): PendingDeposit[] {
+    return this.pendingDeposits.filter((d) => d.overdue);
+  }
+
+  private addPendingDeposit(way: MoneyWay, amount: string): void {
+    const id = this.nextPendingId++;
+    this.pendingDeposits.push({
+      id,
+      operator: way.name ?? way.phone,
+      phone: way.phone,
+      amount,
+      dialledAt: this.clock.now(),
+      overdue: false,
+    });
+    const timer = this.clock.setTimeout(
+      action(() => {
+        this.pendingTimers.delete(id);
+        const found = this.pendingDeposits.find((d) => d.id === id);
+        if (found) found.overdue = true;
+      }),
+      PENDING_DEPOSIT_MS,
+    );
+    this.pendingTimers.set(id, timer);
+  }
+
+  /**
+   * The server took an operator SMS: the dialled deposit it confirms is no longer pending. The
+   * oldest one to that receiving number and of that amount goes, else the oldest to that number.
+   */
+  depositConfirmed(receiverPhone: string, amount: string | null): void {
+    const toReceiver = this.pendingDeposits.filter((d) => d.phone.includes(receiverPhone));
+    const same = toReceiver.find((d) => amount !== null && Number(d.amount) === Number(amount));
+    const done = same ?? toReceiver[0];
+    if (done) this.dismissPendingDeposit(done.id);
+  }
+
+  dismissPendingDeposit(id: number): void {
+    this.clock.clearTimeout(this.pendingTimers.get(id));
+    this.pendingTimers.delete(id);
+    this.pendingDeposits = this.pendingDeposits.filter((d) => d.id !== id);
   }
 
   /** Logout: the next player sees none of this one's transfers or typed values. */
@@ -66,10 +131,13 @@ export class TransactionController extends BaseController {
     this.withdrawPhoneField.clear();
     this.useOtp = false;
     this.recentTransferts = [Transfert.initial()];
+    for (const d of [...this.pendingDeposits]) this.dismissPendingDeposit(d.id);
   }
 
   onClose(): void {
     this.clearDepositData();
+    for (const timer of this.pendingTimers.values()) this.clock.clearTimeout(timer);
+    this.pendingTimers.clear();
   }
 
   /** Chooses the deposit operator; the amount field and the button then show. */
@@ -108,7 +176,16 @@ export class TransactionController extends BaseController {
     const way = this.selectedMoneyWay;
     if (!way) return;
     TelephonyHelper.startUssdSession(this.amountField.text, way.code);
+    this.addPendingDeposit(way, this.amountField.text);
     this.clearDepositData();
+  }
+
+  /** OTP way: the chosen operator sends a deposit code for the typed amount by SMS. */
+  requestDepositCode(): void {
+    if (!this.depositFormKey.validate()) return;
+    const way = this.selectedMoneyWay;
+    if (!way) return;
+    if (TelephonyHelper.requestDepositCode(this.amountField.text, way.code)) this.amountField.clear();
   }
 
   async makeDepositWithOTP(): Promise<void> {
