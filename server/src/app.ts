@@ -69,7 +69,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   // The realtime engine alone: no storage, no API; channels are signed by the API with the shared secret.
   if (settings.role === 'realtime') {
-    const realtime = attachRealtime(app, realtimeOptions(settings));
+    const realtime = attachRealtime(app, {
+      ...realtimeOptions(settings),
+      onFanOut: (event, seconds) => metrics.published({ channel: '', event, seconds, ok: true }),
+    });
     app.decorate('realtime', realtime);
     metrics.sources.realtime = () => realtime.stats();
     await operations(app, { settings, metrics, ready: async () => [] });

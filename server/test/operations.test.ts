@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { PusherBroadcaster } from '../src/broadcaster';
 import { loadSettings } from '../src/settings';
 
 const open: { app: FastifyInstance; dir: string }[] = [];
@@ -102,6 +103,20 @@ describe('running the service', () => {
     expect((await rt.inject('GET', '/readyz')).statusCode).toBe(200);
     expect((await rt.inject('POST', '/api/api-login', { name: 'x', password: 'y' })).statusCode).toBe(404);
     expect((await rt.inject('POST', '/apps/1/events', {})).statusCode).toBe(401);
+    // What the API instances publish is counted where it fans out.
+    await rt.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = rt.app.server.address() as net.AddressInfo;
+    const failed: unknown[] = [];
+    const publisher = new PusherBroadcaster(
+      { appId: '1', key: 'PLUMQXR7', secret: 'shared', host: '127.0.0.1', port },
+      (p) => p.ok || failed.push(p.err),
+    );
+    await publisher.publish('private-asking-channel', 'asking-event', { beting: { id: 1 } });
+    await publisher.close();
+    expect(failed).toEqual([]);
+    expect((await rt.inject('GET', '/metrics')).body).toMatch(
+      /realtime_events_published_total\{result="ok"\} 1/,
+    );
   });
 
   it.each([

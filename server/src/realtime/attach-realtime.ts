@@ -12,6 +12,8 @@ export interface RealtimeOptions {
   /** Seconds of silence before a socket is pinged; 120 by default. */
   activityTimeout?: number;
   limits?: Partial<HubLimits>;
+  /** Told of each event the HTTP events API fans out. */
+  onFanOut?: (event: string, seconds: number) => void;
 }
 
 export interface RealtimeStats {
@@ -77,7 +79,14 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
   };
   app.server.on('upgrade', onUpgrade);
 
-  void app.register(eventsApi, { appId: opts.appId, key: opts.key, secret: opts.secret, hub, now: Date.now });
+  void app.register(eventsApi, {
+    appId: opts.appId,
+    key: opts.key,
+    secret: opts.secret,
+    hub,
+    now: Date.now,
+    onFanOut: opts.onFanOut,
+  });
 
   // Open sockets would hold the HTTP server's close, so they go first.
   app.addHook('preClose', async () => {

@@ -13,6 +13,8 @@ interface ApiOptions {
   secret: string;
   hub: RealtimeHub;
   now: () => number;
+  /** Told of each event fanned out, with the time the fan-out took. */
+  onFanOut?: (event: string, seconds: number) => void;
 }
 
 interface Outgoing {
@@ -65,7 +67,11 @@ export async function eventsApi(scope: FastifyInstance, opts: ApiOptions): Promi
         if (err instanceof BadRequest) return reply.code(err.status).send({ error: err.message });
         throw err;
       }
-      for (const e of events) opts.hub.publish(e.channels, e.name, e.data, e.socketId);
+      for (const e of events) {
+        const start = process.hrtime.bigint();
+        opts.hub.publish(e.channels, e.name, e.data, e.socketId);
+        opts.onFanOut?.(e.name, Number(process.hrtime.bigint() - start) / 1e9);
+      }
       return reply.code(200).send({});
     };
 
