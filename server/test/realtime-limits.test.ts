@@ -1,11 +1,17 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { buildServer } from '../src/app';
 import { attachRealtime, channelAuth, type Realtime } from '../src/realtime';
+import { loadSettings } from '../src/settings';
 import type { HubLimits } from '../src/realtime/hub';
 
 const APP = { appId: '1', key: 'app-key', secret: 's3cret' };
+const PAIR = { key: 'PLUMQXR7', secret: 'limits-secret' };
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
   while (closers.length) await closers.pop()!();
@@ -140,5 +146,42 @@ describe('realtime resource bounds', () => {
     realtime.publish('news', 'tick', 'after');
     await vi.waitFor(() => expect(fast.frames.some((f) => f.data === 'after')).toBe(true));
     expect(received).toBeGreaterThan(0);
+  });
+
+  it('takes its bounds from the settings of the whole server', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-limits-'));
+    closers.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const settings = loadSettings(
+      {
+        DEMO: '1',
+        DATA_DIR: dir,
+        STATIC_DIR: path.join(dir, 'none'),
+        PUSHER_KEY: PAIR.key,
+        PUSHER_SECRET: PAIR.secret,
+        REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '1',
+        REALTIME_MAX_CHANNELS: '1',
+      },
+      [],
+    );
+    const app = await buildServer(settings, { sweepMs: 0, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => app.close());
+    const port = (app.server.address() as AddressInfo).port;
+    const url = `ws://127.0.0.1:${port}/app/${PAIR.key}?protocol=7`;
+    const first = new WebSocket(url);
+    closers.push(() => first.terminate());
+    const frames: any[] = [];
+    first.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await vi.waitFor(() => expect(frames[0]?.event).toBe('pusher:connection_established'));
+    for (const channel of ['a', 'b'])
+      first.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel } }));
+    await vi.waitFor(() => expect(frames.find((f) => f.event === 'pusher:error')?.data.code).toBe(4302));
+
+    const second = new WebSocket(url);
+    second.on('error', () => {});
+    closers.push(() => second.terminate());
+    const status = await new Promise((r) => second.on('unexpected-response', (_q, res) => r(res.statusCode)));
+    expect(status).toBe(429);
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
   });
 });
