@@ -36,6 +36,8 @@ const NAME_RE = /^[\p{L}\p{N}_.-]{3,30}$/u;
 const UNSAFE_TEXT = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 const REGISTRATION = 'registration';
+// Recovery codes are hashed under their own name: a registration code can never reset a password.
+const RECOVERY = 'recovery';
 
 export class Accounts {
   constructor(
@@ -229,6 +231,105 @@ export class Accounts {
         .executeTakeFirst();
       if (!hasCard) await createCard(tx, otp.user_id, now);
     });
+  }
+
+  /**
+   * Sends a recovery code to the phone of an active account. Answers alike for any number, so
+   * the answer does not tell who plays here; sends are limited like registration codes.
+   */
+  async requestPasswordReset(phoneRaw: unknown, client: string): Promise<void> {
+    const phone = normalizePhone(phoneRaw);
+    if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
+    await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'Trop de demandes.');
+    await this.limiter.take(
+      `recover:n:${phone}`,
+      this.limits.registerPerNumber,
+      'Trop de codes envoyés à ce numéro.',
+    );
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!user || user.status !== 'active') return;
+    const now = this.ctx.clock.now();
+    const code = digits(4);
+    const ttl = this.limits.codeTtlMs;
+    await this.db
+      .insertInto('otps')
+      .values({
+        user_id: user.id,
+        code_hash: codeHash(this.limits.codeSecret, RECOVERY, code),
+        password_hash: null,
+        expires_at: now + ttl,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    this.ctx.sms.send(
+      phone,
+      'KWAM',
+      `Votre code de récupération KWAM est ${code}. Il expire dans ${Math.round(ttl / 60_000)} minutes.`,
+    );
+  }
+
+  /**
+   * Sets a new password with a recovery code sent to that phone. Tries are counted per address,
+   * over all addresses and against the number's live codes; every session of the account ends.
+   */
+  async resetPassword(phoneRaw: unknown, codeRaw: unknown, password: unknown, client: string): Promise<void> {
+    const busy = 'Trop de tentatives de code.';
+    await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
+    await this.limiter.take('code:all', this.limits.codeTriesGlobal, busy);
+    if (typeof password !== 'string' || password.length < 6 || password.length > 128)
+      throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
+    const invalid = unprocessable('Code invalide ou expiré.');
+    const phone = normalizePhone(phoneRaw);
+    const code = typeof codeRaw === 'string' ? codeRaw : '';
+    if (!phone) throw invalid;
+    const user = await this.db
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!user || user.status !== 'active') throw invalid;
+    const now = this.ctx.clock.now();
+    const live = () => this.liveCodes(now).where('user_id', '=', user.id).where('password_hash', 'is', null);
+    const otp = /^\d{4}$/.test(code)
+      ? await live()
+          .select('id')
+          .where('code_hash', '=', codeHash(this.limits.codeSecret, RECOVERY, code))
+          .executeTakeFirst()
+      : undefined;
+    if (!otp) {
+      await this.db
+        .updateTable('otps')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('id', 'in', live().select('id'))
+        .execute();
+      throw invalid;
+    }
+    const hash = await hashPassword(password);
+    await this.db.transaction().execute(async (tx) => {
+      const used = await tx
+        .updateTable('otps')
+        .set({ used_at: now })
+        .where('id', '=', otp.id)
+        .where('used_at', 'is', null)
+        .where('failures', '<', this.limits.codeMaxFailures)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw invalid;
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await tx
+        .updateTable('otps')
+        .set({ used_at: now })
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .where('password_hash', 'is', null)
+        .execute();
+      await tx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    });
+    await this.limiter.clear(`login-fail:u:${user.id}`);
   }
 
   async login(nameRaw: unknown, password: unknown, client: string) {

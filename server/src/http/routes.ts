@@ -81,6 +81,25 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     return { data: { message: 'Compte confirmé.' } };
   });
 
+  // Password recovery: a code by SMS to the account's phone, then the new password with it.
+  app.post<{ Body: { phone: string } }>(
+    '/api-forgot-password',
+    { schema: { body: body(['phone']) } },
+    async (req) => {
+      await s.accounts.requestPasswordReset(req.body.phone, req.ip);
+      return { data: { message: 'Si ce numéro a un compte, un code a été envoyé par SMS.' } };
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; password: string } }>(
+    '/api-reset-password',
+    { schema: { body: body(['phone', 'code', 'password']) } },
+    async (req) => {
+      await s.accounts.resetPassword(req.body.phone, req.body.code, req.body.password, req.ip);
+      return { data: { message: 'Mot de passe modifié.' } };
+    },
+  );
+
   app.post<{ Params: { field: string }; Body: Record<string, unknown> }>(
     '/api-update-user/:field',
     { ...auth, schema: { body: { type: 'object' } } },
