@@ -177,3 +177,27 @@ describe('idempotency keys across a restart', () => {
     expect((await balanceOf(t, a.id)).amount).toBe(8000);
   });
 });
+
+describe('deposit codes', () => {
+  it('let no parallel guesses past their five tries', async () => {
+    const t = await build({ LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000', LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000' });
+    const a = await t.player('ali', '70000101', 0);
+    const ussd = await t.app.inject({
+      method: 'POST',
+      url: '/dev/ussd',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ from: '70000101', request: '*144*9*2000#' }),
+    });
+    expect(ussd.statusCode).toBe(200);
+    const right = /(\d{4})/.exec(t.inbox('70000101').at(-1)!.body)![1];
+    const wrong = Array.from({ length: 30 }, (_, i) =>
+      String((Number(right) + 1 + i) % 10000).padStart(4, '0'),
+    );
+    const answers = await Promise.all(
+      wrong.map((c) => send(t, 'GET', `/api/api-deposite-otp/${c}/consume`, a.token)),
+    );
+    expect(answers.filter((r) => r.status === 422)).toHaveLength(5);
+    expect((await send(t, 'GET', `/api/api-deposite-otp/${right}/consume`, a.token)).status).toBe(429);
+    expect((await balanceOf(t, a.id)).amount).toBe(0);
+  });
+});

@@ -317,30 +317,21 @@ export class Wallet {
 
   async depositWithCode(user: User, code: string) {
     const now = this.ctx.clock.now();
+    // Each try is counted on the live codes before it is looked at, in one statement, so
+    // parallel tries cannot all pass the limit.
     const live = await this.db
-      .selectFrom('deposit_codes')
-      .selectAll()
+      .updateTable('deposit_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('phone', '=', user.phone)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
+      .returningAll()
       .execute();
-    if (live.some((c) => c.attempts >= OTP_MAX_FAILURES))
+    if (live.some((c) => c.attempts > OTP_MAX_FAILURES))
       throw tooMany('Trop de tentatives. Demandez un nouveau code.');
     const hash = codeHash(this.ctx.settings.limits.codeSecret, 'deposit', code);
     const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === hash) : undefined;
-    if (!match) {
-      if (live.length)
-        await this.db
-          .updateTable('deposit_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where(
-            'id',
-            'in',
-            live.map((c) => c.id),
-          )
-          .execute();
-      throw unprocessable('Code invalide ou expiré.');
-    }
+    if (!match) throw unprocessable('Code invalide ou expiré.');
     const card = await this.cardOf(user.id);
     const op = match.operator as OperatorSlug;
     const balance = await this.db.transaction().execute(async (tx) => {
