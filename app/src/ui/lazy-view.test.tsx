@@ -1,7 +1,14 @@
 import { Suspense } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { lazyModule, lazyScreen } from './lazy-view';
+import { chunkRecovery, lazyModule, lazyScreen } from './lazy-view';
+
+let serverAnswers = false;
+beforeEach(() => {
+  serverAnswers = false;
+  chunkRecovery.reachable = vi.fn(async () => serverAnswers);
+  chunkRecovery.reload = vi.fn();
+});
 
 const Greeting = ({ name }: { name: string }) => <p>hello {name}</p>;
 
@@ -89,6 +96,28 @@ describe('lazyScreen', () => {
     render(<Screen name="next" />);
     expect(screen.getByText('hello next')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the server answers again: the browser keeps the failure, so the page reloads', true, 1],
+    ['the server is still away: the retry stays', false, 0],
+  ])('a retry that fails again, when %s', async (_name, answers, reloads) => {
+    serverAnswers = answers;
+    const Screen = lazyScreen(async () => {
+      throw new TypeError(
+        'Failed to fetch dynamically imported module: http://app.test/assets/deposit-view-x1.js',
+      );
+    });
+    render(
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
+    await screen.findByRole('button', { name: 'Réessayer' });
+    await vi.waitFor(() => expect(chunkRecovery.reachable).toHaveBeenCalledTimes(1));
+    expect(chunkRecovery.reachable).toHaveBeenCalledWith('http://app.test/assets/deposit-view-x1.js');
+    await vi.waitFor(() => expect(chunkRecovery.reload).toHaveBeenCalledTimes(reloads));
   });
 
   it('inline, the retry is one small named button', async () => {

@@ -40,8 +40,29 @@ export function ChunkRetry({ onRetry, inline = false }: { onRetry: () => void; i
 }
 
 /**
+ * What a retry falls back on: browsers keep a failed module import for the page's life and never
+ * fetch it again, so once the server answers, only a reload brings the code.
+ */
+export const chunkRecovery = {
+  async reachable(url: string): Promise<boolean> {
+    try {
+      return (await fetch(url, { method: 'HEAD', cache: 'no-store' })).ok;
+    } catch {
+      return false;
+    }
+  },
+  reload: () => window.location.reload(),
+};
+
+/** The file named by a failed import ("Failed to fetch dynamically imported module: URL"), else the page. */
+function failedFile(error: unknown): string {
+  const named = error instanceof Error ? /\bhttps?:\/\/\S+/.exec(error.message) : null;
+  return named ? named[0] : document.baseURI;
+}
+
+/**
  * React.lazy whose failure shows a retry instead of throwing out of the tree; the retry fetches
- * the code again. Suspends like React.lazy while loading, so the caller's Suspense fallback shows.
+ * the code again, or reloads the page when the browser holds on to the failure. Suspends like React.lazy while loading, so the caller's Suspense fallback shows.
  */
 // Typed like React.lazy, so a call site can swap one for the other.
 export function lazyScreen<T extends ComponentType<any>>(
@@ -74,7 +95,7 @@ export function lazyScreen<P extends object>(
     return <ChunkRetry inline={inline} onRetry={onRetry} />;
   }
 
-  const attempt = (): Shown =>
+  const attempt = (retrying: boolean): Shown =>
     lazy(() =>
       load().then(
         (m) => {
@@ -83,8 +104,9 @@ export function lazyScreen<P extends object>(
             default: ({ onRetry: _, ...props }: P & { onRetry: () => void }) => <View {...(props as P)} />,
           };
         },
-        () => {
+        async (error: unknown) => {
           failed = true;
+          if (retrying && (await chunkRecovery.reachable(failedFile(error)))) chunkRecovery.reload();
           return { default: Failed };
         },
       ),
@@ -96,11 +118,11 @@ export function lazyScreen<P extends object>(
       const View = loaded;
       return <View {...props} />;
     }
-    const Shown = (current ??= attempt());
+    const Shown = (current ??= attempt(false));
     const retry = () => {
       if (failed || current === null) {
         failed = false;
-        current = attempt();
+        current = attempt(true);
       }
       redraw((n) => n + 1);
     };
