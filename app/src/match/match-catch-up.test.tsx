@@ -5,6 +5,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { Beting } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
+import { connectionStatus } from '../realtime/connection-status';
 import { loadEcho, SocketController } from '../realtime/socket-controller';
 import type { PusherClient } from '../realtime/pusher-client';
 import { setupControllerHarness } from '../testing/controller-harness';
@@ -87,18 +88,33 @@ describe('bringing the player back to a bet', () => {
     }
   });
 
-  it('reads the bet once more when its channels are first subscribed, for what came in between', async () => {
+  it('reads the bet again at each subscription of its channels, for what came in between', async () => {
     let answer = json({ status: 'playing', authorized_player_id: 7, question_exist: false });
     h.reply('GET', 'api-current-beting', () => ({ data: answer }));
     await catchUp.afterLogin(user);
     expect(gaming.shouldWaitForPlay(user)).toBe(true);
-    answer = json({ status: 'playing', authorized_player_id: 7, question_exist: true });
     const subscribed = bound.get('private-process-channel.42.playing pusher:subscription_succeeded')!;
-    subscribed();
+    answer = json({ status: 'playing', authorized_player_id: 7, question_exist: true });
     subscribed();
     await h.settle();
     expect(gaming.shoulDevinate(user)).toBe(true);
-    expect(h.requestsTo('api-current-beting')).toHaveLength(2);
+    // Subscribed again after a reconnection.
+    answer = json({ status: 'playing', step: 2, authorized_player_id: ME, question_exist: false });
+    subscribed();
+    await h.settle();
+    expect(gaming.shoulMakePlayChoice(user)).toBe(true);
+  });
+
+  it('after a reconnection, also watches the channels the bet watcher had joined', async () => {
+    h.reply('GET', '*', { data: null });
+    await catchUp.afterLogin(user);
+    gaming.getCurrentPlayingGame(Beting.fromJson(json({ status: 'playing', authorized_player_id: ME })));
+    held.add('private-process-channel.42.playing');
+    connectionStatus.connected();
+    connectionStatus.connected();
+    await h.settle();
+    expect(bound.has('private-process-channel.42.playing pusher:subscription_succeeded')).toBe(true);
+    connectionStatus.reset();
   });
 
   it('shows the end of the bet held here when it ended meanwhile', async () => {

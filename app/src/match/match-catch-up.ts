@@ -13,6 +13,28 @@ import { GamingController } from './gaming-controller';
 const IN_PROGRESS = new Set(['waiting', 'accepted', 'validated', 'playing']);
 const ENDED = new Set(['canceled', 'expired', 'over', 'stoped']);
 
+/** `run` at most once at a time; calls while it runs make it run once more afterwards. */
+function coalesced(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let again = false;
+  return () => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    const loop = async () => {
+      do {
+        again = false;
+        await run();
+      } while (again);
+    };
+    running = loop().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+}
+
 /** What a player's screens show of a bet; equal views need no redraw and no navigation. */
 function view(b: Beting): string {
   return JSON.stringify([
@@ -35,9 +57,8 @@ function view(b: Beting): string {
 export class MatchCatchUp {
   private removeListener: (() => void) | null = null;
   private user: User | null = null;
-  /** One catch-up at a time: a second request while one runs is done once it ends. */
-  private running: Promise<void> | null = null;
-  private again = false;
+  /** Channels whose (re)subscriptions trigger a read of the bet. */
+  private readonly watched = new WeakSet<object>();
 
   private get gaming(): GamingController {
     return registry.find(GamingController);
@@ -48,29 +69,28 @@ export class MatchCatchUp {
     this.user = user;
     this.removeListener ??= connectionStatus.onConnected((first) => {
       // The first connection of a login follows the login's own loads.
-      if (!first) void this.catchUp();
+      if (first) return;
+      const current = this.currentUser();
+      // The bet's channels are being subscribed again; what they carry meanwhile is lost.
+      if (current) this.watchSubscriptions(this.gaming.currentBeting, current);
+      void this.catchUp();
     });
     await this.resumeBet(user);
   }
 
   /** After a reconnection: everything that may have been missed. */
-  catchUp(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    const run = async () => {
-      do {
-        this.again = false;
-        const user = UserController.instance.currentUser ?? this.user;
-        if (!user) return;
-        await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
-      } while (this.again);
-    };
-    this.running = run().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+  readonly catchUp = coalesced(async () => {
+    const user = this.currentUser();
+    if (user) await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+  });
+
+  private readonly refreshBet = coalesced(async () => {
+    const user = this.currentUser();
+    if (user) await this.resumeBet(user);
+  });
+
+  private currentUser(): User | null {
+    return UserController.instance.currentUser ?? this.user;
   }
 
   /** Stops listening; for tests and logout-free shutdowns. */
@@ -173,23 +193,29 @@ export class MatchCatchUp {
         socket.leaveProcessChannelsOf(bet);
         return;
       }
-      const client = socket.client;
-      const playing = BetingStatus.playing.pocessChannel(bet);
-      const fresh = !client.holds(playing);
       socket.initialyzeNewProcessSubcription(user, bet);
       if (bet.status === BetingStatus.validated.value || bet.status === BetingStatus.playing.value)
         socket.leavePreviousToPlayingProcessChannelsOf(bet);
-      if (fresh && client.holds(playing)) {
-        // An event sent between the read above and the subscription would be lost: read once more.
-        let done = false;
-        client.channel(playing).bind('pusher:subscription_succeeded', () => {
-          if (done) return;
-          done = true;
-          void this.resumeBet(user);
-        });
-      }
+      this.watchSubscriptions(bet, user);
     } catch {
       // Without channels the match still moves through the API's answers and the next catch-up.
+    }
+  }
+
+  /**
+   * Reads the bet again whenever one of its channels is (re)subscribed: the events sent between a
+   * read and the subscription, or while a reconnection subscribes again, would be lost.
+   */
+  private watchSubscriptions(bet: Beting, user: User): void {
+    const client = registry.find(SocketController).client;
+    if (!client || !(bet.ownerId === user.id || bet.accepterId === user.id)) return;
+    for (const status of BetingStatus.values) {
+      const name = status.pocessChannel(bet);
+      if (!client.holds(name)) continue;
+      const channel = client.channel(name);
+      if (this.watched.has(channel)) continue;
+      this.watched.add(channel);
+      channel.bind('pusher:subscription_succeeded', () => void this.refreshBet());
     }
   }
 }
