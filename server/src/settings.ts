@@ -137,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
   // A public default would let anyone who reads the README sign events: demo mode draws its own.
   const secret = text('PUSHER_SECRET') ?? (demo ? randomBytes(24).toString('hex') : '');
   if (!secret) problems.push('PUSHER_SECRET must be set outside demo mode');
+  else if (role !== 'all' && !text('PUSHER_SECRET'))
+    problems.push('PUSHER_SECRET must be set when the roles run apart: every process signs with it');
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined) {
     let ok = false;

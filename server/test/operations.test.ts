@@ -83,7 +83,11 @@ describe('running the service', () => {
     expect((await all.inject('GET', '/healthz')).statusCode).toBe(200);
     expect((await all.inject('GET', '/readyz')).json()).toEqual({ status: 'ready' });
 
-    const api = await start({ ROLE: 'api', PUSHER_PORT: String(await closedPort()) });
+    const api = await start({
+      ROLE: 'api',
+      PUSHER_SECRET: 'shared',
+      PUSHER_PORT: String(await closedPort()),
+    });
     expect((await api.inject('GET', '/healthz')).statusCode).toBe(200);
     const ready = await api.inject('GET', '/readyz');
     expect([ready.statusCode, ready.json().failing]).toEqual([503, ['realtime']]);

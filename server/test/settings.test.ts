@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
     { env: { ...prod, COMMISSION_PERCENT: '101' }, wrong: ['COMMISSION_PERCENT'] },
     { env: { ...prod, COMMISSION_PERCENT: '2.5' }, wrong: ['COMMISSION_PERCENT'] },
     { env: { ...prod, ROLE: 'worker' }, wrong: ['ROLE'] },
+    { env: { DEMO: '1', ROLE: 'api' }, wrong: ['PUSHER_SECRET'] },
     { env: { ...prod, PUSHER_SCHEME: 'ws' }, wrong: ['PUSHER_SCHEME'] },
     { env: { ...prod, REALTIME_MAX_CHANNELS: 'many' }, wrong: ['REALTIME_MAX_CHANNELS'] },
     { env: { ...prod, TURN_SECONDS: '0' }, wrong: ['TURN_SECONDS'] },
