@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { nav } from '../core/navigator';
 import { chunkRecovery, lazyModule, lazyScreen } from './lazy-view';
 
 let serverAnswers = false;
@@ -96,6 +97,20 @@ describe('lazyScreen', () => {
     render(<Screen name="next" />);
     expect(screen.getByText('hello next')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers a way back when there is a page to go back to', async () => {
+    nav.setRoutes(['/home', '/deposit'].map((name) => ({ name, build: () => <p>{name}</p> })));
+    nav.offAll('/home');
+    nav.to('/deposit');
+    const Screen = lazyScreen(failingThenWorking(1));
+    render(
+      <Suspense fallback={null}>
+        <Screen name="x" />
+      </Suspense>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(nav.topPage?.name).toBe('/home');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
 
 /**
  * What stands in for a screen whose code could not be fetched (the server went down while the
@@ -35,6 +36,10 @@ export function ChunkRetry({ onRetry, inline = false }: { onRetry: () => void; i
       <Button variant="contained" onClick={onRetry}>
         {tr('retry')}
       </Button>
+      {/* A way out that does not need the missing code. */}
+      {(nav.pages.length > 1 || nav.overlays.length > 0) && (
+        <Button onClick={() => nav.back()}>{tr('goback')}</Button>
+      )}
     </Box>
   );
 }
