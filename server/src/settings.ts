@@ -139,6 +139,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
   if (!secret) problems.push('PUSHER_SECRET must be set outside demo mode');
   else if (role !== 'all' && !text('PUSHER_SECRET'))
     problems.push('PUSHER_SECRET must be set when the roles run apart: every process signs with it');
+  // Left to its default, an API instance would publish to itself, where no engine listens.
+  if (role === 'api' && !text('PUSHER_HOST'))
+    problems.push('PUSHER_HOST must name the realtime engine when ROLE=api');
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined) {
     let ok = false;

@@ -86,6 +86,7 @@ describe('running the service', () => {
     const api = await start({
       ROLE: 'api',
       PUSHER_SECRET: 'shared',
+      PUSHER_HOST: '127.0.0.1',
       PUSHER_PORT: String(await closedPort()),
     });
     expect((await api.inject('GET', '/healthz')).statusCode).toBe(200);

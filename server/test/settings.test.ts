@@ -26,12 +26,22 @@ describe('settings from the environment', () => {
     { env: { ...prod, COMMISSION_PERCENT: '101' }, wrong: ['COMMISSION_PERCENT'] },
     { env: { ...prod, COMMISSION_PERCENT: '2.5' }, wrong: ['COMMISSION_PERCENT'] },
     { env: { ...prod, ROLE: 'worker' }, wrong: ['ROLE'] },
-    { env: { DEMO: '1', ROLE: 'api' }, wrong: ['PUSHER_SECRET'] },
+    { env: { DEMO: '1', ROLE: 'api', PUSHER_HOST: 'rt' }, wrong: ['PUSHER_SECRET'] },
+    { env: { ...prod, ROLE: 'api' }, wrong: ['PUSHER_HOST'] },
     { env: { ...prod, PUSHER_SCHEME: 'ws' }, wrong: ['PUSHER_SCHEME'] },
     { env: { ...prod, REALTIME_MAX_CHANNELS: 'many' }, wrong: ['REALTIME_MAX_CHANNELS'] },
     { env: { ...prod, TURN_SECONDS: '0' }, wrong: ['TURN_SECONDS'] },
     { env: { PORT: 'x', COMMISSION_PERCENT: '-3' }, wrong: ['PUSHER_SECRET', 'PORT', 'COMMISSION_PERCENT'] },
-    { env: { ...prod, DATABASE_URL: 'postgresql://u:p@db:5432/kwam', PORT: '8080', ROLE: 'api' }, wrong: [] },
+    {
+      env: {
+        ...prod,
+        DATABASE_URL: 'postgresql://u:p@db:5432/kwam',
+        PORT: '8080',
+        ROLE: 'api',
+        PUSHER_HOST: 'rt',
+      },
+      wrong: [],
+    },
   ])('$env names $wrong', ({ env, wrong }) => {
     const found = problems(env);
     expect(found).toHaveLength(wrong.length);
