@@ -162,7 +162,14 @@ export class PusherClient {
 
   disconnect(): void {
     for (const release of this.releaseWakes.splice(0)) release();
-    if (this.finished && this._state === 'disconnected') return;
+    if (this.finished && this._state === 'disconnected') {
+      // Logout after a refusal: the client is now closed by the app, which its listeners must hear.
+      if (this._refused) {
+        this._refused = false;
+        for (const listener of [...this.stateListeners]) listener('disconnected');
+      }
+      return;
+    }
     this.finished = true;
     this.setState('disconnecting');
     this.clear('retryTimer');

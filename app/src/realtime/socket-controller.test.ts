@@ -521,6 +521,8 @@ describe('a link that comes back', () => {
     server.socket.onclose?.({ code: 4001, wasClean: true });
     expect(connectionStatus.status).toBe('down');
     expect(netClock.pending).toBe(0);
-    connectionStatus.reset();
+    // Logout still clears it, so the login screen shows no banner.
+    socket.client!.disconnect();
+    expect(connectionStatus.status).toBe('idle');
   });
 });
