@@ -196,6 +196,46 @@ export class AuthController extends BaseController {
     );
   }
 
+  /** Asks for a recovery code by SMS to the typed phone; true once the server took the request. */
+  async requestPasswordReset(): Promise<boolean> {
+    const phone = this.phoneField.text;
+    // A browser has no SIM: it stands for this number, to receive the code.
+    platform().sms.useNumber?.(phone);
+    const loading = this.showLoading({ message: 'loading...' });
+    try {
+      await MyClient.insert('api-forgot-password', false, { phone });
+      this.hideLoading(loading);
+      return true;
+    } catch (error) {
+      this.handleError(error, loading);
+      return false;
+    }
+  }
+
+  /** Sets the new password with the code received; the success alert leads to the login screen. */
+  async resetPassword(): Promise<void> {
+    const loading = this.showLoading({ message: 'loading...' });
+    try {
+      await MyClient.insert('api-reset-password', false, {
+        phone: this.phoneField.text,
+        code: this.otpField.text,
+        password: this.passwordField.text,
+      });
+      this.hideLoading(loading);
+    } catch (error) {
+      this.handleError(error, loading);
+      return;
+    }
+    this.displaySuccesDialog(
+      'reset_succes',
+      () => {
+        this.cleartextinputs();
+        nav.offAll('/login');
+      },
+      { barrierDismissible: false },
+    );
+  }
+
   /** The new user name, "" when the server answered null, or undefined on failure. */
   async updateUserData(value: string, field: string): Promise<string | undefined> {
     const loading = this.showLoading({ message: field + ' updating...' });

@@ -52,6 +52,7 @@ export const LoginView = observer(function LoginView({
           <Components.buttonType1 busy={false} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
         </Box>
       </FormKeyContext.Provider>
+      <AccountLink linkKey="forgotpassword" onClick={() => nav.to('/forgot-password')} />
       <AccountLink
         textKey="donthaveaccount"
         linkKey="signup"

@@ -10,54 +10,124 @@ const h = setupControllerHarness();
 afterEach(cleanup);
 
 const user = userEvent.setup();
+const page = () => within(topPage());
+const heading = (name: string) => screen.findByRole('heading', { name }, { timeout: LAZY_SCREEN_WAIT });
+
+describe('the login screen', () => {
+  it('leads to the forgotten-password screen', async () => {
+    registerAuth();
+    await mountRoute('/login', 'Connexion');
+    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    await heading('Mot de passe oublié ?');
+    expect(h.pages()).toEqual(['/login', '/forgot-password']);
+  });
+});
 
 describe('forgotten-password screen', () => {
-  it('moves on to the new-password screen or back to login, and sends nothing', async () => {
+  it('asks for a code by SMS to the typed phone, then shows the new-password screen', async () => {
+    h.reply('POST', 'api-forgot-password', { data: { message: 'ok' } });
     const auth = registerAuth();
     await mountRoute('/forgot-password', 'Mot de passe oublié ?');
-    await user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'awa@example.bf');
-    expect(auth.emailField.text).toBe('awa@example.bf');
-
+    await user.type(screen.getByRole('textbox', { name: 'Téléphone' }), '70a000001');
+    expect(auth.phoneField.text).toBe('70000001');
     await user.click(screen.getByRole('button', { name: 'Soumettre' }));
-    await screen.findByRole('heading', { name: 'Nouveau mot de passe' }, { timeout: LAZY_SCREEN_WAIT });
+    await heading('Nouveau mot de passe');
+    expect(h.requests.map((r) => [r.path, r.body, r.headers.authorization])).toEqual([
+      ['api-forgot-password', { phone: '70000001' }, undefined],
+    ]);
     expect(h.pages()).toEqual(['/forgot-password', '/reset-password']);
+  });
 
-    act(() => nav.back());
-    await user.click(within(topPage()).getByRole('button', { name: 'Aller à la page de connexion ?' }));
+  it.each([
+    ['an empty phone', '', 'Veuillez entrer un numero de telephone', 0],
+    ['a refusal', '70000001', 'Trop de demandes.', 1],
+  ])('stays on the screen after %s', async (_case, phone, message, sent) => {
+    h.fail('POST', 'api-forgot-password', 429, 'Trop de demandes.');
+    registerAuth();
+    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    if (phone) await user.type(screen.getByRole('textbox', { name: 'Téléphone' }), phone);
+    await user.click(screen.getByRole('button', { name: 'Soumettre' }));
+    await h.settle();
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(h.requests).toHaveLength(sent);
+    expect(h.pages()).toEqual(['/forgot-password']);
+  });
+
+  it('goes back to login by its link', async () => {
+    registerAuth();
+    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    await user.click(screen.getByRole('button', { name: 'Aller à la page de connexion ?' }));
     expect(h.pages()).toEqual(['/forgot-password', '/login']);
-    expect(h.requests).toEqual([]);
   });
 });
 
 describe('new-password screen', () => {
-  it('shows the English hints missing from the French catalogue, with independent eye toggles', async () => {
+  async function openReset() {
     const auth = registerAuth();
-    await mountRoute('/reset-password', 'Nouveau mot de passe');
-    const password = screen.getByLabelText('New Password');
-    const confirmation = screen.getByLabelText('Confirm New password');
-    expect(password).toHaveAttribute('type', 'password');
-    expect(confirmation).toHaveAttribute('type', 'password');
+    auth.phoneField.text = '70000001';
+    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    act(() => nav.to('/reset-password'));
+    await heading('Nouveau mot de passe');
+    return auth;
+  }
 
-    await user.click(screen.getByRole('button', { name: eyeToggleLabel('confirmnewpassword') }));
+  async function fill(code: string, password: string, confirmation: string) {
+    if (code) await user.type(page().getByRole('textbox', { name: 'Verification de code OTP' }), code);
+    await user.type(page().getByLabelText('New Password'), password);
+    await user.type(page().getByLabelText('Confirm New password'), confirmation);
+    await user.click(page().getByRole('button', { name: 'Soumettre' }));
+    await h.settle();
+  }
+
+  it('shows the English hints missing from the French catalogue, with independent eye toggles', async () => {
+    const auth = await openReset();
+    const password = page().getByLabelText('New Password');
+    const confirmation = page().getByLabelText('Confirm New password');
+    expect(password).toHaveAttribute('type', 'password');
+    await user.click(page().getByRole('button', { name: eyeToggleLabel('confirmnewpassword') }));
     expect(confirmation).toHaveAttribute('type', 'text');
     expect(password).toHaveAttribute('type', 'password');
-
     await user.type(password, 'secret');
     expect(auth.passwordField.text).toBe('secret');
   });
 
-  it('submits to the login screen and goes back with its back button, sending nothing', async () => {
-    registerAuth();
-    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
-    act(() => nav.to('/reset-password'));
-    await screen.findByRole('heading', { name: 'Nouveau mot de passe' }, { timeout: LAZY_SCREEN_WAIT });
+  it('sets the new password with the code; the success alert leads to the login screen alone', async () => {
+    h.reply('POST', 'api-reset-password', { data: { message: 'ok' } });
+    const auth = await openReset();
+    await fill('4821', 'nouveau-pass', 'nouveau-pass');
+    expect(h.requests.map((r) => [r.path, r.body])).toEqual([
+      ['api-reset-password', { phone: '70000001', code: '4821', password: 'nouveau-pass' }],
+    ]);
+    const alert = await screen.findByRole('dialog');
+    expect(alert).toHaveTextContent('Mot de passe modifié.');
+    await user.click(within(alert).getByRole('button', { name: 'Okay' }));
+    await heading('Connexion');
+    expect(h.pages()).toEqual(['/login']);
+    expect(auth.passwordField.text + auth.otpField.text).toBe('');
+  });
 
-    await user.click(within(topPage()).getByRole('button', { name: 'Retour' }));
-    expect(h.pages()).toEqual(['/forgot-password']);
-
-    act(() => nav.to('/reset-password'));
-    await user.click(within(topPage()).getByRole('button', { name: 'Soumettre' }));
-    expect(h.pages()).toEqual(['/forgot-password', '/reset-password', '/login']);
+  it.each([
+    ['a missing code', '', 'nouveau-pass', 'nouveau-pass', 'Veuillez saisir votre OTP'],
+    ['a short code', '48', 'nouveau-pass', 'nouveau-pass', 'Code pin incomplete'],
+    ['a confirmation that differs', '4821', 'nouveau-pass', 'autre-pass', 'mot de passe non identiques!'],
+  ])('refuses %s and sends nothing', async (_case, code, password, confirmation, message) => {
+    await openReset();
+    await fill(code, password, confirmation);
+    expect(page().getByText(message)).toBeInTheDocument();
     expect(h.requests).toEqual([]);
+  });
+
+  it('shows a refused code in the error alert and stays', async () => {
+    h.fail('POST', 'api-reset-password', 422, 'Code invalide ou expiré.');
+    await openReset();
+    await fill('4821', 'nouveau-pass', 'nouveau-pass');
+    expect(await screen.findByText('Code invalide ou expiré.')).toBeInTheDocument();
+    expect(h.pages()).toEqual(['/forgot-password', '/reset-password']);
+  });
+
+  it('goes back with its back button', async () => {
+    await openReset();
+    await user.click(page().getByRole('button', { name: 'Retour' }));
+    expect(h.pages()).toEqual(['/forgot-password']);
   });
 });

@@ -153,10 +153,15 @@ export const en_US: Record<string, string> = {
   via_ussd: 'Via USSD',
   via_otp: 'Via OTP',
   'pending-deposit': 'Deposit pending',
-  'pending-deposit-help': "The operator's confirmation SMS has not arrived yet. Keep the app open: it is taken into account as soon as it arrives. If your mobile money account was debited and no SMS comes, contact support with the operator's transaction ID, without making the deposit again.",
+  'pending-deposit-help':
+    "The operator's confirmation SMS has not arrived yet. Keep the app open: it is taken into account as soon as it arrives. If your mobile money account was debited and no SMS comes, contact support with the operator's transaction ID, without making the deposit again.",
   'pending-deposit-dismiss': 'Got it',
-  'otp-how-to': 'No code yet? Choose the operator, enter the amount and ask for a code: it comes by SMS to your number.',
+  'otp-how-to':
+    'No code yet? Choose the operator, enter the amount and ask for a code: it comes by SMS to your number.',
   'otp-request': 'Get a code',
+  'reset-phone-message': 'Enter the phone number of your account: a recovery code will be sent to it by SMS.',
+  'reset-code-message': 'Enter the code received by SMS and your new password.',
+  reset_succes: 'Password changed. Log in with your new password.',
   'withdraw-amount': 'Amount to withdraw',
   'withdraw-number': 'Receiving phone number',
   withdrawbuttonLabel: 'Withdraw',

@@ -149,6 +149,9 @@ const ALL_KEYS = [
   'pending-deposit-dismiss',
   'otp-how-to',
   'otp-request',
+  'reset-phone-message',
+  'reset-code-message',
+  'reset_succes',
   'withdraw-amount',
   'withdraw-number',
   'withdrawbuttonLabel',
@@ -382,14 +385,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(194);
+    expect(new Set(ALL_KEYS).size).toBe(197);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 192, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 190, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 195, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 193, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

@@ -149,10 +149,16 @@ const fr_FR: Record<string, string> = {
   via_ussd: 'Par USSD',
   via_otp: 'Par OTP',
   'pending-deposit': 'Dépôt en attente',
-  'pending-deposit-help': "Le SMS de confirmation de l'opérateur n'est pas encore arrivé. Gardez l'application ouverte : il sera pris en compte dès son arrivée. Si votre compte mobile money a été débité et qu'aucun SMS n'arrive, contactez le support avec l'ID de transaction de l'opérateur, sans refaire le dépôt.",
+  'pending-deposit-help':
+    "Le SMS de confirmation de l'opérateur n'est pas encore arrivé. Gardez l'application ouverte : il sera pris en compte dès son arrivée. Si votre compte mobile money a été débité et qu'aucun SMS n'arrive, contactez le support avec l'ID de transaction de l'opérateur, sans refaire le dépôt.",
   'pending-deposit-dismiss': "J'ai compris",
-  'otp-how-to': "Pas encore de code ? Choisissez l'opérateur, saisissez le montant et demandez un code : il arrive par SMS sur votre numéro.",
+  'otp-how-to':
+    "Pas encore de code ? Choisissez l'opérateur, saisissez le montant et demandez un code : il arrive par SMS sur votre numéro.",
   'otp-request': 'Recevoir un code',
+  'reset-phone-message':
+    'Saisissez le numéro de votre compte : un code de récupération vous sera envoyé par SMS.',
+  'reset-code-message': 'Saisissez le code reçu par SMS et votre nouveau mot de passe.',
+  reset_succes: 'Mot de passe modifié. Connectez-vous avec le nouveau mot de passe.',
   'withdraw-amount': 'Montant à retirer',
   'withdraw-number': 'Numéro de réception',
   withdrawbuttonLabel: 'Retirer',
