@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
@@ -25,16 +26,30 @@ function showGames(): void {
 export const RequestsBell = observer(function RequestsBell() {
   const games = registry.find(GamesController);
   const empty = games.requestingList.length === 0;
+  const countId = useId();
   const open = () => {
     if (empty) DialogHelper.displayInfoDialog('empty_bet_request', showGames);
     else void openRequestsDrawer();
   };
+  // The count is read as the button's description: inside its name it would not match the label.
   return (
-    <IconButton aria-label={tr('notidrawertitle')} onClick={open} color="inherit">
+    <IconButton
+      aria-label={tr('notidrawertitle')}
+      aria-describedby={empty ? undefined : countId}
+      onClick={open}
+      color="inherit"
+    >
       <Badge
         badgeContent={games.askingNumber}
         invisible={empty}
-        slotProps={{ badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.white' } } as object }}
+        slotProps={{
+          // Black: white reads 2.1:1 on the orange.
+          badge: {
+            id: countId,
+            'aria-hidden': true,
+            sx: { bgcolor: HIGHLIGHT, color: 'common.black' },
+          } as object,
+        }}
       >
         <Notifications />
       </Badge>

@@ -55,16 +55,16 @@ function contentElement(content: HomeContent): ReactNode {
   ) : null;
 }
 
-/** The drawer's name of each content: the screen's title for those who cannot see the highlight. */
-const CONTENT_NAMES = [
-  'dashboard_label',
-  'Profile',
-  'policie_label',
-  'game_label',
-  'wallet_label',
-  'faq_label',
-  'historique_label',
-];
+/**
+ * The drawer's name of the contents without a level-one heading of their own (the profile, the
+ * policies and the history carry theirs): the screen's title for those who cannot see the highlight.
+ */
+const CONTENT_NAMES: Record<number, string> = {
+  0: 'dashboard_label',
+  3: 'game_label',
+  4: 'wallet_label',
+  5: 'faq_label',
+};
 
 /** Read by screen readers, not drawn: the home bar carries no title. */
 const VISUALLY_HIDDEN = {
@@ -91,9 +91,11 @@ export const HomeView = observer(function HomeView() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <GlobalAppBar onOpenDrawer={() => void openNavigationDrawer(home)} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Typography component="h1" sx={VISUALLY_HIDDEN}>
-          {tr(CONTENT_NAMES[home.content.index] ?? 'dashboard_label')}
-        </Typography>
+        {CONTENT_NAMES[home.content.index] && (
+          <Typography component="h1" sx={VISUALLY_HIDDEN}>
+            {tr(CONTENT_NAMES[home.content.index])}
+          </Typography>
+        )}
         {contentElement(home.content)}
       </Box>
     </Box>

@@ -34,14 +34,18 @@ const tiles = async () => {
 
 describe('games grid and details', () => {
   it('shows the placeholder game before the list arrives, then the games in order', async () => {
-    expect((await tiles()).map((t) => t.getAttribute('aria-label'))).toEqual(['game1']);
+    const first = await tiles();
+    expect(first).toHaveLength(1);
+    expect(first[0]).toHaveAccessibleName(/game1$/);
     h.reply('GET', 'api-getall-games', {
       data: [gameJson({ id: 1, label: 'Plus ou moins', slug: 'New' }), gameJson({ id: 2, label: 'Pile' })],
     });
     await act(() => games.loadGameList());
     const shown = await tiles();
-    expect(shown.map((t) => t.getAttribute('aria-label'))).toEqual(['Plus ou moins', 'Pile']);
-    expect(shown[0]).toHaveTextContent('New');
+    // Each tile is named by all its visible words: the ribbon's code, then the game's name.
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toHaveAccessibleName('New Plus ou moins');
+    expect(shown[1]).toHaveAccessibleName(/Pile$/);
   });
 
   it('a tile opens its details, whose two buttons open the stake sheet', async () => {

@@ -14,8 +14,8 @@ const TILE_BACKGROUND = '#232a32';
 
 const GameTile = observer(function GameTile({ game, games }: { game: Game; games: GamesController }) {
   return (
+    // Named by its visible words, the ribbon's code and the game's name.
     <ButtonBase
-      aria-label={game.label}
       onClick={() => games.vewgamedetail(game)}
       sx={{
         position: 'relative',
@@ -42,7 +42,11 @@ const GameTile = observer(function GameTile({ game, games }: { game: Game; games
           p: '2px 4px',
         }}
       >
-        <Typography component="span" sx={{ fontSize: 10, fontWeight: 700, display: 'block' }}>
+        {/* White reads 2.1:1 on the orange ribbon. */}
+        <Typography
+          component="span"
+          sx={{ fontSize: 10, fontWeight: 700, display: 'block', color: 'common.black' }}
+        >
           {game.slug}
         </Typography>
       </TriangleClipper>

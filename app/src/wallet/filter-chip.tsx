@@ -2,9 +2,12 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { tr } from '../core/i18n';
+import { readableOn } from '../ui/contrast';
 
 export const CHIP_ORANGE = '#F57C00';
 export const CHIP_DARK_PURPLE = '#2E1A47';
+/** The orange darkened for the count on its white disc: the chip orange reads 2.7:1 on white. */
+const COUNT_ORANGE = '#A84F00';
 
 export interface CostumFilterChipProps {
   count: number;
@@ -14,7 +17,7 @@ export interface CostumFilterChipProps {
   backgroundColor?: string;
 }
 
-/** A chip with a white label; when selected it turns orange and shows `count` in a small disc. */
+/** A chip with a white label (black on a light colour); when selected it turns orange and shows `count` in a small disc. */
 export const CostumFilterChip = observer(function CostumFilterChip({
   count,
   labelKey,
@@ -39,7 +42,7 @@ export const CostumFilterChip = observer(function CostumFilterChip({
                 px: 0.5,
                 borderRadius: 9,
                 bgcolor: 'white',
-                color: CHIP_ORANGE,
+                color: COUNT_ORANGE,
                 fontSize: 10,
                 fontWeight: 700,
                 display: 'inline-flex',
@@ -54,9 +57,12 @@ export const CostumFilterChip = observer(function CostumFilterChip({
         </Box>
       }
       sx={{
-        color: 'white',
+        // White reads under 4.5:1 on the orange; the label turns black there.
+        color: readableOn(color),
         bgcolor: color,
         fontWeight: 600,
+        height: 44,
+        borderRadius: 22,
         flexShrink: 0,
         '&:hover, &:focus-visible': { bgcolor: color, filter: 'brightness(1.1)' },
       }}

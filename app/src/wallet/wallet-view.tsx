@@ -97,8 +97,14 @@ const WalletCard = observer(function WalletCard() {
 const WalletTable = observer(function WalletTable({ history }: { history: HistoriquesController }) {
   const rows = history.walletTransactions;
   return (
-    <TableContainer sx={{ height: `calc(100dvh / 2.1)`, px: 1 }}>
-      <Table stickyHeader size="small">
+    // A scrolling region: reachable by keyboard and named; tight cells so four columns fit 320 px.
+    <TableContainer
+      tabIndex={0}
+      role="region"
+      aria-label={tr('historique_label')}
+      sx={{ height: `calc(100dvh / 2.1)`, px: 1 }}
+    >
+      <Table stickyHeader size="small" sx={{ '& th, & td': { px: 0.75 } }}>
         <TableHead>
           <TableRow>
             {HEADERS.map((h) => (
