@@ -197,7 +197,13 @@ describe('deposit codes', () => {
       wrong.map((c) => send(t, 'GET', `/api/api-deposite-otp/${c}/consume`, a.token)),
     );
     expect(answers.filter((r) => r.status === 422)).toHaveLength(5);
-    expect((await send(t, 'GET', `/api/api-deposite-otp/${right}/consume`, a.token)).status).toBe(429);
+    const locked = await t.app.inject({
+      method: 'GET',
+      url: `/api/api-deposite-otp/${right}/consume`,
+      headers: { authorization: `Bearer ${a.token}` },
+    });
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
     expect((await balanceOf(t, a.id)).amount).toBe(0);
   });
 });

@@ -4,7 +4,8 @@ import { codeHash, digits } from '../accounts/secrets';
 import type { Context } from '../context';
 import { isUniqueViolation } from '../db/database';
 import type { LedgerKind } from '../db/schema';
-import { badRequest, conflict, forbidden, notFound, tooMany, unprocessable } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
+import { RateLimited } from '../limits/limiter';
 import { cardJson, transactionJson, transfertJson } from '../http/serialize';
 import { reportedAmount } from '../mobile-money/messages';
 import type { MobileMoney, OperatorSlug } from '../mobile-money/simulator';
@@ -327,8 +328,15 @@ export class Wallet {
       .where('expires_at', '>', now)
       .returningAll()
       .execute();
-    if (live.some((c) => c.attempts > OTP_MAX_FAILURES))
-      throw tooMany('Trop de tentatives. Demandez un nouveau code.');
+    const spent = live.filter((c) => c.attempts > OTP_MAX_FAILURES);
+    if (spent.length) {
+      // Locked until the spent codes expire; a new code may be asked for at once.
+      const ms = Math.max(...spent.map((c) => c.expires_at)) - now;
+      throw new RateLimited(
+        'Trop de tentatives. Demandez un nouveau code.',
+        Math.max(1, Math.ceil(ms / 1000)),
+      );
+    }
     const hash = codeHash(this.ctx.settings.limits.codeSecret, 'deposit', code);
     const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === hash) : undefined;
     if (!match) throw unprocessable('Code invalide ou expiré.');
