@@ -26,7 +26,9 @@ export const LinkBanner = observer(function LinkBanner({
     >
       {lost && (
         <>
-          <GlobalStyles styles={{ '.MuiAppBar-positionSticky': { top: LINK_BANNER_HEIGHT } }} />
+          <GlobalStyles
+            styles={{ '.MuiAppBar-root.MuiAppBar-positionSticky': { top: LINK_BANNER_HEIGHT } }}
+          />
           <Box
             data-testid="link-banner"
             sx={{
