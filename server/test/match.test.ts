@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Beting } from '../../app/src/lobby/beting';
-import { ChartBeting } from '../../app/src/lobby/chart-beting';
+import { ChartBeting } from '../../app/src/ui/chart-beting';
 import { Game } from '../../app/src/lobby/game';
 import { Price } from '../../app/src/lobby/price';
 import { UserCard } from '../../app/src/accounts/user';
