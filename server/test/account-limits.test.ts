@@ -228,3 +228,25 @@ describe('limits shared by several API instances', () => {
     }
   });
 });
+
+describe('codes sent over all addresses', () => {
+  it('counts recovery codes with registration codes, and wrong registration tries spare recovery codes', async () => {
+    const t = await build({ LIMIT_REGISTER_GLOBAL_HOUR: '3' });
+    expect(
+      (await from(t, '10.40.0.1', 'POST', '/api/api-forgot-password', { phone: '70000001' })).status,
+    ).toBe(200);
+    expect(
+      (await from(t, '10.40.0.2', 'POST', '/api/api-forgot-password', { phone: '70000077' })).status,
+    ).toBe(200);
+    expect((await register(t, '70000050', 'motdepasse', '10.40.0.3')).status).toBe(201);
+    expectLimited(await register(t, '70000051', 'motdepasse', '10.40.0.4'));
+    for (let i = 0; i < 3; i++) await consume(t, '0000', `10.40.1.${i}`);
+    const code = codeIn(t.inbox('70000001').at(-1)!.body);
+    const reset = await from(t, '10.40.2.1', 'POST', '/api/api-reset-password', {
+      phone: '70000001',
+      code,
+      password: 'nouveau-pass',
+    });
+    expect(reset.status).toBe(200);
+  });
+});

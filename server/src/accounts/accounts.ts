@@ -175,6 +175,7 @@ export class Accounts {
     for (;;) {
       const code = digits(4);
       const clash = await this.liveCodes(now)
+        .where('password_hash', 'is not', null)
         .select('id')
         .where('code_hash', '=', this.hashCode(code))
         .executeTakeFirst();
@@ -193,7 +194,11 @@ export class Accounts {
     const now = this.ctx.clock.now();
     const invalid = unprocessable('Code invalide ou expiré.');
     const otp = /^\d{4}$/.test(code)
-      ? await this.liveCodes(now).selectAll().where('code_hash', '=', this.hashCode(code)).executeTakeFirst()
+      ? await this.liveCodes(now)
+          .selectAll()
+          .where('password_hash', 'is not', null)
+          .where('code_hash', '=', this.hashCode(code))
+          .executeTakeFirst()
       : undefined;
     if (!otp) {
       await this.db
@@ -201,6 +206,8 @@ export class Accounts {
         .set((eb) => ({ failures: eb('failures', '+', 1) }))
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
+        // Registration codes only (they carry a password); a recovery code is tried by its number.
+        .where('password_hash', 'is not', null)
         .execute();
       throw invalid;
     }
@@ -241,6 +248,10 @@ export class Accounts {
     const phone = normalizePhone(phoneRaw);
     if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
     await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'Trop de demandes.');
+    // Recovery codes share the budget of codes sent over all addresses: it bounds the guesses
+    // that can succeed in a day, whichever kind of code they aim at. Counted before the number
+    // is looked up, so a refusal does not tell whether it has an account.
+    await this.limiter.take('register:all', this.limits.registerGlobal, 'Trop de demandes.');
     await this.limiter.take(
       `recover:n:${phone}`,
       this.limits.registerPerNumber,
