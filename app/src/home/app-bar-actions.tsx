@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
@@ -26,16 +25,14 @@ function showGames(): void {
 export const RequestsBell = observer(function RequestsBell() {
   const games = registry.find(GamesController);
   const empty = games.requestingList.length === 0;
-  const countId = useId();
   const open = () => {
     if (empty) DialogHelper.displayInfoDialog('empty_bet_request', showGames);
     else void openRequestsDrawer();
   };
-  // The count is read as the button's description: inside its name it would not match the label.
+  // The name holds the count the badge shows, so what is seen is also what is heard.
   return (
     <IconButton
-      aria-label={tr('notidrawertitle')}
-      aria-describedby={empty ? undefined : countId}
+      aria-label={empty ? tr('notidrawertitle') : `${tr('notidrawertitle')} ${games.askingNumber}`}
       onClick={open}
       color="inherit"
     >
@@ -44,11 +41,7 @@ export const RequestsBell = observer(function RequestsBell() {
         invisible={empty}
         slotProps={{
           // Black: white reads 2.1:1 on the orange.
-          badge: {
-            id: countId,
-            'aria-hidden': true,
-            sx: { bgcolor: HIGHLIGHT, color: 'common.black' },
-          } as object,
+          badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.black' } } as object,
         }}
       >
         <Notifications />

@@ -86,7 +86,7 @@ describe('globalAppBar on a pushed screen', () => {
     ));
     act(() => registry.find(GamesController).setRequestingList([betingJson({ owner_id: 90 })]));
     openDeposit({ title: 'deposits' });
-    await userEvent.click(screen.getByRole('button', { name: 'Demandes de jeu' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Demandes de jeu 1' }));
     await userEvent.click(screen.getByRole('button', { name: 'close requests' }));
     expect(nav.overlays).toEqual([]);
   });

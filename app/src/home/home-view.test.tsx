@@ -66,8 +66,9 @@ async function openDrawer() {
 describe('the requests bell', () => {
   it('shows the number of open requests and opens the requests drawer', async () => {
     act(() => games.setRequestingList([1, 2, 3].map((id) => betingJson({ id, owner_id: 90 + id }))));
-    expect(button('Demandes de jeu')).toHaveTextContent('3');
-    await userEvent.click(button('Demandes de jeu'));
+    // The name says the count the badge shows.
+    expect(button('Demandes de jeu 3')).toHaveTextContent('3');
+    await userEvent.click(button('Demandes de jeu 3'));
     expect(nav.overlays.map((o) => [o.kind, o.side])).toEqual([['drawer', 'end']]);
     expect(screen.getByRole('heading', { name: 'Demandes de jeu' })).toBeInTheDocument();
   });
