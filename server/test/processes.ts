@@ -32,11 +32,18 @@ export async function stopAll(): Promise<void> {
   await Promise.all([...running].map((p) => p.stop('SIGKILL')));
 }
 
-/** Starts the real server (src/main.ts through tsx) and waits until /healthz answers. */
-export async function startProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+/**
+ * Starts the real server (src/main.ts through tsx, or the node arguments given) and waits until
+ * /healthz answers.
+ */
+export async function startProcess(
+  env: Record<string, string>,
+  port?: number,
+  args = ['--import', 'tsx', 'server/src/main.ts'],
+): Promise<ServerProcess> {
   port ??= await freePort();
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
