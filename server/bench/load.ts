@@ -7,6 +7,7 @@ import { Api, Player, playMatch, type Account } from './players';
 interface Play {
   type: 'play';
   port: number;
+  wsPort: number;
   key: string;
   pairs: [Account, Account][];
   /** Keeps starting new matches with the same pairs until then (the soak); one match each when 0. */
@@ -15,6 +16,7 @@ interface Play {
 interface Idle {
   type: 'idle';
   port: number;
+  wsPort: number;
   key: string;
   accounts: Account[];
 }
@@ -35,7 +37,10 @@ process.on('message', (msg: Play | Idle | { type: 'go' | 'close' }) => {
 
 async function play(cmd: Play) {
   const api = new Api(cmd.port);
-  const pairs = cmd.pairs.map(([o, a]) => [new Player(api, o, cmd.key), new Player(api, a, cmd.key)]);
+  const pairs = cmd.pairs.map(([o, a]) => [
+    new Player(api, o, cmd.key, cmd.wsPort),
+    new Player(api, a, cmd.key, cmd.wsPort),
+  ]);
   const errors: string[] = [];
   const connected = await Promise.allSettled(pairs.flat().map((p) => p.connect()));
   for (const r of connected) if (r.status === 'rejected') errors.push(`connect: ${r.reason?.message}`);
@@ -80,7 +85,7 @@ async function play(cmd: Play) {
 
 async function hold(cmd: Idle) {
   const api = new Api(cmd.port);
-  idle = cmd.accounts.map((a) => new Player(api, a, cmd.key));
+  idle = cmd.accounts.map((a) => new Player(api, a, cmd.key, cmd.wsPort));
   const batch = 200;
   for (let i = 0; i < idle.length; i += batch) {
     await Promise.all(

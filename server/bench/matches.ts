@@ -34,13 +34,21 @@ const SOAK_PAIRS = Number(process.env.BENCH_SOAK_PAIRS ?? 1000);
 const PROFILE = process.env.BENCH_PROFILE;
 const KEY = 'PLUMQXR7';
 const PG_URL = process.env.DATABASE_URL || undefined;
+// API processes on PostgreSQL, beside one realtime process; the load processes need cores too.
+const PG_WORKERS = Number(
+  process.env.BENCH_API_WORKERS ?? Math.max(1, Math.min(8, Math.floor(os.cpus().length / 3))),
+);
+const SECRET = 'bench-realtime-secret';
 
-type Target = { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string };
+type Target =
+  { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string; workers?: number };
 
 interface StepResult {
   matches: number;
   finished: number;
   rps: number;
+  /** Server CPU (all its processes) per request, microseconds: the figure least moved by a busy machine. */
+  cpuPerRequest: number;
   p50: number;
   p99: number;
   errors: string[];
@@ -145,17 +153,45 @@ async function seed(env: Record<string, string>, count: number): Promise<Account
   return accounts;
 }
 
+const TICKS = 100;
+
+/** CPU seconds used so far by a process and its children (the API workers), from /proc. */
+function treeCpuSeconds(root: number): number {
+  let ticks = 0;
+  const stats: { pid: number; ppid: number; t: number }[] = [];
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.push({ pid: Number(d), ppid: Number(f[1]), t: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  for (const s of stats) if (s.pid === root || s.ppid === root) ticks += s.t;
+  return ticks / TICKS;
+}
+
 class Server {
   private seq = 0;
   private stderr = '';
   constructor(
+    /** The process holding the sockets (the one measured for memory). */
     readonly child: ChildProcess,
     readonly port: number,
+    readonly wsPort: number,
     private readonly cleanup: () => Promise<void>,
+    private readonly others: ChildProcess[] = [],
   ) {
-    child.stderr?.on('data', (d) => (this.stderr = (this.stderr + String(d)).slice(-4000)));
+    for (const c of [child, ...others])
+      c.stderr?.on('data', (d) => (this.stderr = (this.stderr + String(d)).slice(-4000)));
   }
   log = () => this.stderr;
+
+  cpuSeconds(): number {
+    return [this.child, ...this.others].reduce((n, c) => n + (c.pid ? treeCpuSeconds(c.pid) : 0), 0);
+  }
 
   memory(): Promise<{ rss: number; heapUsed: number; external: number }> {
     const seq = ++this.seq;
@@ -171,11 +207,16 @@ class Server {
   }
 
   async stop(): Promise<void> {
-    const exited = new Promise((r) => this.child.once('exit', r));
-    this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
-    await exited;
-    clearTimeout(timer);
+    await Promise.all(
+      [this.child, ...this.others].map(async (c) => {
+        if (c.exitCode !== null) return;
+        const exited = new Promise((r) => c.once('exit', r));
+        c.kill('SIGTERM');
+        const timer = setTimeout(() => c.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(timer);
+      }),
+    );
     await this.cleanup();
   }
 }
@@ -191,8 +232,11 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     DEMO: '1',
     STATIC_DIR: path.join(dir, 'none'),
     BENCH_PROBE: '1',
+    PUSHER_SECRET: SECRET,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     // Every bench player comes from loopback: one address for thousands of accounts.
     LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
+    REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
   delete env.DATABASE_URL;
   let dropDb = async () => {};
@@ -213,22 +257,43 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     };
   }
   const accounts = target.kind === 'project' ? await seed(env, users) : floorAccounts(users);
-  const entry =
-    target.kind === 'project' ? path.join(serverDir, 'src', 'main.ts') : path.join(here, 'floor.ts');
-  const execArgv = ['--import', 'tsx', '--expose-gc', '--import', path.join(here, 'probe.ts')];
-  if (PROFILE)
-    execArgv.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE, target.name.replace(/\W+/g, '-'))}`);
-  const child = fork(entry, [], {
-    cwd: serverDir,
-    env,
-    execArgv,
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-  });
-  const server = new Server(child, port, async () => {
+  const execArgv = (name: string) => {
+    const args = ['--import', 'tsx', '--expose-gc', '--import', path.join(here, 'probe.ts')];
+    if (PROFILE) args.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE, name.replace(/\W+/g, '-'))}`);
+    return args;
+  };
+  const run = (file: string, name: string, extra: Record<string, string> = {}) =>
+    fork(file, [], {
+      cwd: serverDir,
+      env: { ...env, ...extra },
+      execArgv: execArgv(name),
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+  const cleanup = async () => {
     await dropDb();
     fs.rmSync(dir, { recursive: true, force: true });
-  });
-  await waitPort(port, child, server.log);
+  };
+  const main = path.join(serverDir, 'src', 'main.ts');
+  let server: Server;
+  if (target.kind === 'floor') {
+    server = new Server(run(path.join(here, 'floor.ts'), target.name), port, port, cleanup);
+  } else if ((target.workers ?? 1) > 1) {
+    // Several API processes on one port publish to one realtime process.
+    const wsPort = await freePort();
+    const realtime = run(main, `${target.name}-realtime`, { ROLE: 'realtime', PORT: String(wsPort) });
+    await waitPort(wsPort, realtime, () => '');
+    const api = run(main, `${target.name}-api`, {
+      ROLE: 'api',
+      API_WORKERS: String(target.workers),
+      PUSHER_HOST: '127.0.0.1',
+      PUSHER_PORT: String(wsPort),
+    });
+    server = new Server(realtime, port, wsPort, cleanup, [api]);
+    await waitPort(port, api, server.log);
+  } else {
+    server = new Server(run(main, target.name), port, port, cleanup);
+  }
+  await waitPort(port, server.child, server.log);
   return { server, accounts };
 }
 
@@ -259,7 +324,7 @@ class Loaders {
 
   /** Connects every player first, then starts all matches at once. */
   async play(
-    port: number,
+    server: Server,
     accounts: Account[],
     matches: number,
     untilMs = 0,
@@ -268,19 +333,24 @@ class Loaders {
     for (let i = 0; i < matches; i++)
       shares[i % this.procs.length].push([accounts[2 * i], accounts[2 * i + 1]]);
     const ready = this.procs.map((p) => this.next(p, 'ready'));
-    this.procs.forEach((p, i) => p.send({ type: 'play', port, key: KEY, pairs: shares[i], untilMs }));
+    this.procs.forEach((p, i) =>
+      p.send({ type: 'play', port: server.port, wsPort: server.wsPort, key: KEY, pairs: shares[i], untilMs }),
+    );
     await Promise.all(ready);
     const results = this.procs.map((p) => this.next(p, 'result'));
+    const cpu0 = server.cpuSeconds();
     const t0 = performance.now();
     for (const p of this.procs) p.send({ type: 'go' });
     const rs = await Promise.all(results);
     const seconds = (performance.now() - t0) / 1000;
+    const cpu = server.cpuSeconds() - cpu0;
     const latencies = rs.flatMap((r) => r.latencies as number[]);
     const requests = rs.reduce((n, r) => n + r.requests, 0);
     return {
       matches: rs.reduce((n, r) => n + r.started, 0),
       finished: rs.reduce((n, r) => n + r.finished, 0),
       rps: requests / seconds,
+      cpuPerRequest: (cpu / requests) * 1e6,
       p50: pct(latencies, 50),
       p99: pct(latencies, 99),
       errors: rs.flatMap((r) => r.errors as string[]),
@@ -288,12 +358,13 @@ class Loaders {
     };
   }
 
-  async hold(port: number, accounts: Account[]): Promise<void> {
+  async hold(server: Server, accounts: Account[]): Promise<void> {
     const held = this.procs.map((p) => this.next(p, 'holding'));
     this.procs.forEach((p, i) =>
       p.send({
         type: 'idle',
-        port,
+        port: server.port,
+        wsPort: server.wsPort,
         key: KEY,
         accounts: accounts.filter((_, k) => k % this.procs.length === i),
       }),
@@ -318,7 +389,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) {
   await sleep(500);
   const before = await server.memory();
-  await loaders.hold(server.port, accounts.slice(0, IDLE));
+  await loaders.hold(server, accounts.slice(0, IDLE));
   await sleep(1000);
   const after = await server.memory();
   await loaders.release();
@@ -341,13 +412,14 @@ async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
   try {
     figures.memory.push(await perSocket(server, loaders, accounts));
     for (const n of STEPS) {
-      const r = await loaders.play(server.port, accounts, n);
+      const r = await loaders.play(server, accounts, n);
       if (!figures.steps.has(n)) figures.steps.set(n, []);
       figures.steps.get(n)!.push(r);
       const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
       console.error(
         `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
-          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ${r.seconds.toFixed(1)} s${errs}`,
+          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
+          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request, ${r.seconds.toFixed(1)} s${errs}`,
       );
       await sleep(1000);
     }
@@ -400,6 +472,13 @@ function table(project: Target, pf: Figures, ff: Figures) {
     ]);
   for (const n of STEPS)
     rows.push([
+      `server CPU µs per request, ${fmt(n)} matches`,
+      fmt(p.at(n, 'cpuPerRequest')),
+      fmt(f.at(n, 'cpuPerRequest')),
+      ratio(p.at(n, 'cpuPerRequest'), f.at(n, 'cpuPerRequest')),
+    ]);
+  for (const n of STEPS)
+    rows.push([
       `matches finished of ${fmt(n)} started at once`,
       fmt(p.at(n, 'finished')),
       fmt(f.at(n, 'finished')),
@@ -437,7 +516,7 @@ async function soak(loaders: Loaders) {
     );
   }, 30_000);
   try {
-    const r = await loaders.play(server.port, accounts, SOAK_PAIRS, until);
+    const r = await loaders.play(server, accounts, SOAK_PAIRS, until);
     clearInterval(sampler);
     console.log(
       `  ${r.finished} of ${r.matches} matches finished, ${r.rps.toFixed(0)} req/s, fan-out p99 ${r.p99.toFixed(1)} ms`,
@@ -463,7 +542,13 @@ async function main() {
   try {
     if (SOAK) return await soak(loaders);
     const projects: Target[] = [{ name: 'sqlite', kind: 'project' }];
-    if (PG_URL) projects.push({ name: 'postgres', kind: 'project', databaseUrl: PG_URL });
+    if (PG_URL)
+      projects.push({
+        name: `postgres, ${PG_WORKERS} API processes`,
+        kind: 'project',
+        databaseUrl: PG_URL,
+        workers: PG_WORKERS,
+      });
     const floor: Target = { name: 'floor', kind: 'floor' };
     const figures = new Map<string, Figures>();
     for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), memory: [] });

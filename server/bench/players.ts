@@ -66,6 +66,7 @@ export class Player {
     readonly api: Api,
     readonly account: Account,
     private readonly key: string,
+    private readonly wsPort = api.port,
   ) {}
 
   get id() {
@@ -77,7 +78,7 @@ export class Player {
 
   connect(): Promise<void> {
     this.ws = new WebSocket(
-      `ws://127.0.0.1:${this.api.port}/app/${this.key}?protocol=7&client=bench&version=1&flash=false`,
+      `ws://127.0.0.1:${this.wsPort}/app/${this.key}?protocol=7&client=bench&version=1&flash=false`,
       { perMessageDeflate: false },
     );
     return new Promise<void>((resolve, reject) => {

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { runWorkers } from './workers';
 
 async function main() {
   let settings: Settings;
@@ -10,10 +12,11 @@ async function main() {
     console.error(err.message);
     process.exit(2);
   }
+  if (settings.apiWorkers > 1 && cluster.isPrimary) return runWorkers(settings);
   const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
   app.log.info({ role: settings.role }, 'listening');
-  if (settings.demo && settings.role !== 'realtime') {
+  if (settings.demo && settings.role !== 'realtime' && cluster.isPrimary) {
     app.log.info(
       `Demo ready. Open two players side by side (two origins keep two sessions): ` +
         `http://127.0.0.1:${settings.port}/ and http://localhost:${settings.port}/ ` +

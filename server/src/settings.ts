@@ -44,6 +44,12 @@ export interface Settings {
   cspConnectSrc: string[];
   /** Seconds a SIGTERM waits for requests in flight before closing anyway. */
   shutdownGraceSeconds: number;
+  /** Connections the kernel queues before they are accepted: a burst of phones must not be reset. */
+  listenBacklog: number;
+  /** Connections of each process's PostgreSQL pool. */
+  databasePoolSize: number;
+  /** API processes sharing the port (ROLE=api on PostgreSQL): one core each. */
+  apiWorkers: number;
   commissionPercent: number;
   corsOrigins: string[];
   /** Seconds a player has for one choice or one guess. */
@@ -189,6 +195,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     logLevel,
     cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
+    listenBacklog: int('LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    databasePoolSize: int('DATABASE_POOL_SIZE', 40, 1, 10_000),
+    apiWorkers: int('API_WORKERS', 1, 1, 1024),
     commissionPercent,
     corsOrigins: [...defaultOrigins(listenPort), ...extra],
     turnSeconds: int('TURN_SECONDS', 15, 1, 3600),
@@ -205,6 +214,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${listenPort}`).replace(/\/+$/, ''),
     limits: loadLimitSettings(env, demo, secret, problems),
   };
+  // SQLite has one writer, and the realtime engine keeps its sockets in one process.
+  if (settings.apiWorkers > 1 && (role !== 'api' || !databaseUrl))
+    problems.push('API_WORKERS above 1 needs ROLE=api and DATABASE_URL');
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { keptStatements } from '../src/db/database';
 import { FANOUT_SLICE, RealtimeHub } from '../src/realtime/hub';
@@ -16,8 +16,10 @@ class FakeSocket extends EventEmitter {
     expect(opts?.binary ?? typeof data !== 'string').toBe(false);
     this.frames.push(JSON.parse(String(data)));
   }
-  close() {
+  closeCode = 0;
+  close(code = 1000) {
     this.readyState = 3;
+    this.closeCode = code;
   }
   terminate() {
     this.readyState = 3;
@@ -75,6 +77,28 @@ describe('fan-out to a crowded channel', () => {
     expect(peers[0].frames).toHaveLength(1);
     expect(sender.frames).toHaveLength(0);
     expect(closed.frames).toHaveLength(0);
+  });
+});
+
+describe('silent sockets', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('pings after the activity time-out, and closes a socket that stays silent after the ping', () => {
+    vi.useFakeTimers();
+    const hub = new RealtimeHub({ key: 'k', secret: 's', activityTimeout: 120 });
+    const [talker, silent] = [new FakeSocket(), new FakeSocket()];
+    for (const ws of [talker, silent]) hub.accept(ws as unknown as WebSocket);
+    const pings = (ws: FakeSocket) => ws.frames.filter((f) => f.event === 'pusher:ping').length;
+    vi.advanceTimersByTime(100_000);
+    expect(pings(silent)).toBe(0);
+    vi.advanceTimersByTime(35_000);
+    expect([pings(talker), pings(silent)]).toEqual([1, 1]);
+    talker.say({ event: 'pusher:pong', data: {} });
+    vi.advanceTimersByTime(35_000);
+    expect(silent.closeCode).toBe(4201);
+    expect(talker.closeCode).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Context } from '../context';
-import type { Tx } from '../db/database';
+import type { Db, Tx } from '../db/database';
 import type { BetingsTable, BetStatus } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
@@ -105,7 +105,7 @@ export class MatchEngine {
    * is still in its phase and that phase began no later than `dueBy`: the sweeper's claim on a
    * deadline, which lands for one instance alone however many sweep the same database.
    */
-  private async write(tx: Tx, bet: Bet, changes: Partial<Bet>, dueBy?: number): Promise<Bet> {
+  private async write(tx: Db | Tx, bet: Bet, changes: Partial<Bet>, dueBy?: number): Promise<Bet> {
     const { id: _id, ...set } = changes;
     let update = tx
       .updateTable('betings')
@@ -358,9 +358,7 @@ export class MatchEngine {
     const { chooser } = this.playing(bet, user);
     if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
     if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
-    const next = await this.db
-      .transaction()
-      .execute((tx) => this.write(tx, bet, { question: sign, phase_started_at: this.now() }));
+    const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
     await this.publish(next);
   }
 
@@ -400,10 +398,10 @@ export class MatchEngine {
       question: null,
     };
     const last = bet.step >= TURNS;
-    const next = await this.db.transaction().execute(async (tx) => {
-      if (!last) {
-        return this.write(
-          tx,
+    // A turn that moves no money is one conditional UPDATE, atomic on its own.
+    const next = !last
+      ? await this.write(
+          this.db,
           bet,
           {
             ...changes,
@@ -412,18 +410,19 @@ export class MatchEngine {
             phase_started_at: now,
           },
           dueBy,
-        );
-      }
-      const res = outcome(o, a);
-      const winner = res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
-      const settled = await this.settle(tx, bet, winner);
-      return this.write(
-        tx,
-        bet,
-        { ...changes, ...settled, status: 'over', winner_id: winner, authorized_player_id: null },
-        dueBy,
-      );
-    });
+        )
+      : await this.db.transaction().execute(async (tx) => {
+          const res = outcome(o, a);
+          const winner =
+            res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
+          const settled = await this.settle(tx, bet, winner);
+          return this.write(
+            tx,
+            bet,
+            { ...changes, ...settled, status: 'over', winner_id: winner, authorized_player_id: null },
+            dueBy,
+          );
+        });
     await this.publish(next);
     if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
   }

@@ -56,8 +56,9 @@ interface Connection {
   address: string;
   owner: string | null;
   channels: Map<string, string | null>;
-  idleTimer: NodeJS.Timeout | null;
-  pongTimer: NodeJS.Timeout | null;
+  /** When the socket last said anything, and when it was pinged since (0: not pinged). */
+  seenAt: number;
+  pingedAt: number;
 }
 
 /** Sockets written per turn of the event loop when one event goes to many. */
@@ -82,6 +83,7 @@ export class RealtimeHub {
   /** Fan-outs still being written, oldest first. */
   private readonly fanOuts: FanOut[] = [];
   private draining = false;
+  private idleSweep: NodeJS.Timeout | undefined;
 
   constructor(private readonly opts: HubOptions) {
     this.limits = {
@@ -120,8 +122,8 @@ export class RealtimeHub {
       address,
       owner: null,
       channels: new Map(),
-      idleTimer: null,
-      pongTimer: null,
+      seenAt: Date.now(),
+      pingedAt: 0,
     };
     this.connections.set(socketId, conn);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -323,25 +325,40 @@ export class RealtimeHub {
       sockets?.delete(conn);
       if (sockets?.size === 0) this.perOwner.delete(conn.owner);
     }
-    if (conn.idleTimer) clearTimeout(conn.idleTimer);
-    if (conn.pongTimer) clearTimeout(conn.pongTimer);
     for (const channel of [...conn.channels.keys()]) this.unsubscribe(conn, channel);
   }
 
-  /** Any message counts as activity; silence brings a ping, and a silent ping a close. */
+  /**
+   * Any message counts as activity; silence brings a ping, and a silent ping a close. One sweep
+   * over all sockets a tenth of the time-out apart, instead of a timer per socket re-armed on
+   * every message.
+   */
   private touch(conn: Connection): void {
-    if (conn.pongTimer) clearTimeout(conn.pongTimer);
-    conn.pongTimer = null;
-    if (conn.idleTimer) clearTimeout(conn.idleTimer);
-    conn.idleTimer = setTimeout(() => {
-      this.send(conn, { event: 'pusher:ping', data: '{}' });
-      conn.pongTimer = setTimeout(
-        () => conn.ws.close(ErrorCode.pongMissing, 'Pong reply not received'),
-        PONG_WAIT_MS,
-      );
-      conn.pongTimer.unref();
-    }, this.opts.activityTimeout * 1000);
-    conn.idleTimer.unref();
+    conn.seenAt = Date.now();
+    conn.pingedAt = 0;
+    if (this.idleSweep) return;
+    const every = Math.max(10, (Math.min(this.opts.activityTimeout * 1000, PONG_WAIT_MS) / 10) | 0);
+    this.idleSweep = setInterval(() => this.sweepIdle(), every);
+    this.idleSweep.unref();
+  }
+
+  private sweepIdle(): void {
+    if (this.connections.size === 0) {
+      clearInterval(this.idleSweep);
+      this.idleSweep = undefined;
+      return;
+    }
+    const now = Date.now();
+    const idleMs = this.opts.activityTimeout * 1000;
+    for (const conn of this.connections.values()) {
+      if (conn.pingedAt === 0) {
+        if (now - conn.seenAt < idleMs) continue;
+        this.send(conn, { event: 'pusher:ping', data: '{}' });
+        conn.pingedAt = now;
+      } else if (now - conn.pingedAt >= PONG_WAIT_MS) {
+        conn.ws.close(ErrorCode.pongMissing, 'Pong reply not received');
+      }
+    }
   }
 
   private error(conn: Connection, code: number, message: string): void {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+
+const api = { PUSHER_SECRET: 'a-long-secret', ROLE: 'api', PUSHER_HOST: 'realtime.internal' };
+const pg = { DATABASE_URL: 'postgres://u@h:5432/db' };
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env, []);
+    return [];
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems;
+    throw err;
+  }
+}
+
+describe('several API processes', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['ROLE=api on PostgreSQL', { ...api, ...pg, API_WORKERS: '4' }, true],
+    ['on SQLite, which has one writer', { ...api, API_WORKERS: '4' }, false],
+    ['beside the embedded realtime server', { ...pg, PUSHER_SECRET: 'x', API_WORKERS: '2' }, false],
+    ['one process, anywhere', { PUSHER_SECRET: 'x', API_WORKERS: '1' }, true],
+  ])('%s', (_case, env, ok) => {
+    expect(problems(env).some((p) => p.includes('API_WORKERS'))).toBe(!ok);
+  });
+
+  it('reads the pool, backlog and worker counts, with defaults', () => {
+    const d = loadSettings({ PUSHER_SECRET: 'x' }, []);
+    expect([d.databasePoolSize, d.listenBacklog, d.apiWorkers]).toEqual([40, 4096, 1]);
+    const s = loadSettings(
+      { ...api, ...pg, API_WORKERS: '3', DATABASE_POOL_SIZE: '20', LISTEN_BACKLOG: '8192' },
+      [],
+    );
+    expect([s.databasePoolSize, s.listenBacklog, s.apiWorkers]).toEqual([20, 8192, 3]);
+  });
+});
