@@ -19,11 +19,8 @@ import {
   sec,
   serveFolder,
 } from './lib';
+import { FIRST_SCREEN_TARGET_BYTES, LONG_TASK_LIMIT_MS, STARTUP_RATIO_TARGET } from './budget';
 import { probeScript, readLoad, type PageLoad } from './probe';
-
-export const SIZE_BUDGET_BYTES = 135_000;
-export const STARTUP_RATIO_TARGET = 1.3;
-export const LONG_TASK_LIMIT_MS = 50;
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW = { latency: 400, throughput: 1_600_000 / 8, cpu: 4 };
@@ -59,6 +56,8 @@ export async function firstAndRepeat(
     await context.addInitScript(probeScript(LOGIN_BUTTON));
     const page = slow ? await throttled(context) : await context.newPage();
     const first = await loadOnce(page, url);
+    // What the page fetches after its first frame must not share the slow link with the next load.
+    await page.waitForLoadState('networkidle');
     const repeat = await loadOnce(page, url);
     return { first, repeat };
   } finally {
@@ -107,7 +106,7 @@ async function main() {
     console.log(`\nFetched before the login button is usable: ${size.app.names.join(', ')}`);
     printRows(`Client start-up (medians of ${RUNS} interleaved runs; 4x CPU, 400 ms RTT, 1.6 Mbit/s)`, [
       {
-        figure: `JS fetched before the login button is usable, gzip (${size.app.requests} / ${size.blank.requests} requests; budget ${kB(SIZE_BUDGET_BYTES)})`,
+        figure: `JS fetched before the login button is usable, gzip (${size.app.requests} / ${size.blank.requests} requests; target ${kB(FIRST_SCREEN_TARGET_BYTES)})`,
         project: `${kB(size.app.gzip)} gz, ${kB(size.app.raw)} raw, ${kB(size.app.sent)} sent`,
         floor: `${kB(size.blank.gzip)} gz`,
         ratio: ratio(size.app.gzip, size.blank.gzip),

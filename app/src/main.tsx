@@ -1,10 +1,12 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, StartupFailure } from './app-shell';
 import { PhoneNotification } from './platform/phone-notification';
 import { installSystemBack } from './core/system-back';
 import { capacitorPlatform } from './platform/web';
 import { notFoundPage, routes } from './routes';
-import { startupControllers } from './startup-controllers';
+import { loadScreens } from './screens-loader';
+import { AuthController } from './accounts/auth-controller';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
 import { loadTexts } from './core/i18n';
@@ -12,28 +14,48 @@ import { loadTexts } from './core/i18n';
 const root = createRoot(document.getElementById('root')!);
 const platform = capacitorPlatform();
 
+let firstFrameDrawn: () => void = () => {};
+/** Resolves once the shell's first screen has been drawn. */
+const firstFrame = new Promise<void>((resolve) => (firstFrameDrawn = resolve));
+const afterFirstFrame = () => firstFrame;
+
+/** Its effect runs once the shell's first render is committed; the frame after it has the screen. */
+function FirstFrame() {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(firstFrameDrawn));
+  }, []);
+  return null;
+}
+
 void startApp({
   platform,
-  controllers: startupControllers,
+  // The login screen needs only the account controller; the rest, with their lobby, match, wallet
+  // and realtime code, are fetched and registered once it is drawn.
+  controllers: [() => new AuthController()],
+  // A login waits for these, so the screens after it are wired by the time it completes.
+  laterControllers: async () => {
+    await afterFirstFrame();
+    const [m] = await Promise.all([import('./startup-controllers'), loadScreens()]);
+    return m.laterControllers;
+  },
   routes,
   notFound: notFoundPage,
   showShell: () => {
     root.render(
       <AppShell>
         <PhoneNotification />
+        <FirstFrame />
       </AppShell>,
     );
     installSystemBack({ platform });
     // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
     // once it is drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void loadTexts().catch(() => {});
-        void preloadDialogs().catch(() => {});
-        // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
-        void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
-      }),
-    );
+    void afterFirstFrame().then(() => {
+      void loadTexts().catch(() => {});
+      void preloadDialogs().catch(() => {});
+      // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
+      void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
+    });
   },
   showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
 });

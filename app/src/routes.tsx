@@ -9,7 +9,15 @@ import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
 // The first screen is bundled with the shell; every other screen loads on demand.
 import { LoginView } from './accounts/login-view';
 import { AuthController } from './accounts/auth-controller';
-import { screens } from './screens';
+import { loadedScreens, loadScreens } from './screens-loader';
+
+/** A route opened before `loadScreens` finished shows its screen once the wiring has arrived. */
+const ScreenWhenLoaded = lazyScreen(() =>
+  loadScreens().then((loaded) => ({
+    default: ({ name }: { name: string }) =>
+      loaded.routeScreens[name]?.() ?? <PlaceholderScreen name={name} />,
+  })),
+);
 
 const SignupView = lazyScreen(() =>
   import('./accounts/signup-view').then((m) => ({ default: m.SignupView })),
@@ -56,7 +64,6 @@ export type RouteControllerFactory = () => object;
 export const routeControllers: Record<string, RouteControllerFactory[]> = {
   '/wallet': [],
   '/histories': [],
-  ...screens.routeControllers,
 };
 
 function lazyPage(node: ReactNode): ReactNode {
@@ -67,7 +74,8 @@ function route(name: string, build: () => ReactNode): RouteDef {
   return {
     name,
     build: () => {
-      for (const make of routeControllers[name] ?? []) registry.put(make());
+      const made = [...(routeControllers[name] ?? []), ...(loadedScreens()?.routeControllers[name] ?? [])];
+      for (const make of made) registry.put(make());
       return build();
     },
   };
@@ -75,7 +83,12 @@ function route(name: string, build: () => ReactNode): RouteDef {
 
 /** A subsystem's screen for `name`, or a placeholder until that screen lands. */
 const placeholder = (name: string) =>
-  route(name, () => screens.routeScreens[name]?.() ?? <PlaceholderScreen name={name} />);
+  route(name, () => {
+    const screens = loadedScreens();
+    return screens
+      ? (screens.routeScreens[name]?.() ?? <PlaceholderScreen name={name} />)
+      : lazyPage(<ScreenWhenLoaded name={name} />);
+  });
 
 /** The named routes of the client, in their fixed order. */
 export class AppPages {

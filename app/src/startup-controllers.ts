@@ -11,6 +11,8 @@ import { WalletController } from './wallet/wallet-controller';
 // Plugs the SMS capture into the listener before start-up starts it.
 import './wallet/sms-capture';
 
+const auth: ControllerFactory = () => new AuthController();
+
 /**
  * Every long-lived controller, in registration order: each constructor may look up only the
  * ones above it. They live for the whole process.
@@ -19,10 +21,16 @@ export const startupControllers: ControllerFactory[] = [
   () => new GamingController(),
   () => new GamesController(),
   () => new SocketController(),
-  () => new AuthController(),
+  auth,
   () => new HomeController(),
   () => new ProfileController(),
   () => new WalletController(),
   () => new ResultController(),
   () => new TransactionController(),
 ];
+
+/**
+ * The login screen draws from the account controller alone, whose constructor looks nothing up:
+ * start-up registers it first and the others, in the order above, once that screen is drawn.
+ */
+export const laterControllers: ControllerFactory[] = startupControllers.filter((make) => make !== auth);

@@ -2,18 +2,15 @@ import { action, makeObservable, observable } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
 import { registry, type ControllerType } from '../core/registry';
+import { controllersRegistered } from '../core/startup';
 import { Token } from '../core/storage';
-import { GamesController } from '../lobby/games-controller';
 import { platform } from '../platform';
-import { SocketController } from '../realtime/socket-controller';
-import { matchCatchUp } from '../match/match-catch-up';
 import { BaseController, failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
 import { MoneyWay } from '../wallet/money-way';
 import { dataOf } from '../api/answer-data';
-import { TransactionController } from '../wallet/transaction-controller';
 import { User } from './user';
 import { UserController } from './user-controller';
 
@@ -30,9 +27,26 @@ export interface SocketSession {
   connectToSocket(user: User): Promise<void>;
 }
 
+type SessionControllers = typeof import('./session-controllers');
+let session: SessionControllers | null = null;
+
+/**
+ * Loads the lobby, wallet and realtime classes that login and logout use; they stay out of the
+ * login screen's bundle. Start-up has loaded them by the time a login can complete.
+ */
+export async function loadSessionControllers(): Promise<SessionControllers> {
+  return (session ??= await import('./session-controllers'));
+}
+
+/** The classes of `loadSessionControllers`, once loaded. */
+export function sessionControllers(): SessionControllers {
+  if (!session) throw new Error('The session controllers are not loaded yet');
+  return session;
+}
+
 /** The registry key of the realtime controller; tests put stand-ins under it. */
 export function socketControllerType(): ControllerType<SocketSession> {
-  return SocketController;
+  return sessionControllers().SocketController;
 }
 
 /** Account forms and operations: login, registration with OTP, user-field updates. */
@@ -104,6 +118,16 @@ export class AuthController extends BaseController {
   }
 
   async login(form: FormKey): Promise<void> {
+    let loaded: SessionControllers;
+    try {
+      // A tap right after start-up waits for the controllers the login screen did not need.
+      await controllersRegistered();
+      loaded = await loadSessionControllers();
+    } catch (error) {
+      this.handleError(error);
+      return;
+    }
+    const { GamesController, TransactionController, matchCatchUp } = loaded;
     const games = registry.find(GamesController);
     const transactions = registry.find(TransactionController);
     if (!form.validate()) return;

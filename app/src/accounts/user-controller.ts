@@ -4,9 +4,12 @@ import { nav } from '../core/navigator';
 import { registry, type ControllerType } from '../core/registry';
 import { StorageHelper } from '../core/storage';
 import { DialogHelper } from '../ui/dialog-helper';
-import { ProfileController } from '../wallet/profile-controller';
-import { TransactionController } from '../wallet/transaction-controller';
-import { AuthController, socketControllerType, type SocketSession } from './auth-controller';
+import {
+  AuthController,
+  sessionControllers,
+  socketControllerType,
+  type SocketSession,
+} from './auth-controller';
 import type { User, UserCard } from './user';
 
 /** The signed-in player for every screen and controller, and logout. */
@@ -105,5 +108,6 @@ export interface SessionHolder {
 }
 
 function sessionHolders(): ControllerType<SessionHolder>[] {
+  const { TransactionController, ProfileController } = sessionControllers();
   return [TransactionController, ProfileController];
 }

@@ -4,7 +4,7 @@ import type { ConfigFileError } from './env-helper';
 import { EnvHelper } from './env-helper';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
-import { setSmsHandlers, startApp, type ControllerFactory } from './startup';
+import { controllersRegistered, setSmsHandlers, startApp, type ControllerFactory } from './startup';
 import { Token } from './storage';
 
 const events: string[] = [];
@@ -38,7 +38,10 @@ beforeEach(() => {
   nav = new Navigator(reg);
 });
 
-function start(controllers: ControllerFactory[] = [() => new First(), () => new Second(reg)]) {
+function start(
+  controllers: ControllerFactory[] = [() => new First(), () => new Second(reg)],
+  laterControllers?: () => Promise<readonly ControllerFactory[]>,
+) {
   const failures: ConfigFileError[] = [];
   const routes = ['/login', '/home'].map((name) => ({
     name,
@@ -50,6 +53,7 @@ function start(controllers: ControllerFactory[] = [() => new First(), () => new 
   const done = startApp({
     platform: phone,
     controllers,
+    laterControllers,
     routes,
     showShell: () => events.push('shell'),
     showFailure: (e) => failures.push(e),
@@ -139,5 +143,49 @@ describe('startApp', () => {
     await phone.deliverSms(message, true);
     expect(foreground).toHaveBeenCalledExactlyOnceWith(message);
     expect(background).toHaveBeenCalledExactlyOnceWith(message);
+  });
+});
+
+describe('controllers registered after the first screen', () => {
+  class Third {
+    second: Second;
+    constructor() {
+      this.second = reg.find(Second);
+    }
+    onInit() {
+      events.push('init Third');
+    }
+  }
+
+  it('are registered in order once the shell is shown, and a login can wait for them', async () => {
+    let arrive: (list: ControllerFactory[]) => void = () => {};
+    const later = new Promise<ControllerFactory[]>((resolve) => (arrive = resolve));
+    const { done } = start([() => new First()], () => later);
+    await expect(done).resolves.toBe(true);
+    expect(events).toEqual(['init First', 'build /login', 'shell']);
+    let registered = false;
+    const waiting = controllersRegistered().then(() => (registered = true));
+    await Promise.resolve();
+    expect(registered).toBe(false);
+    arrive([() => new Second(reg), () => new Third()]);
+    await waiting;
+    expect(events).toEqual(['init First', 'build /login', 'shell', 'init Second', 'init Third']);
+    expect(reg.find(Third).second).toBe(reg.find(Second));
+  });
+
+  it('are loaded again by the next wait when their code did not arrive', async () => {
+    let calls = 0;
+    const { done } = start([() => new First()], async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('chunk failed');
+      return [() => new Second(reg)];
+    });
+    await done;
+    await expect(controllersRegistered()).rejects.toThrow('chunk failed');
+    await expect(controllersRegistered()).resolves.toBeUndefined();
+    expect(calls).toBe(2);
+    expect(reg.isRegistered(Second)).toBe(true);
+    await controllersRegistered();
+    expect(calls).toBe(2);
   });
 });

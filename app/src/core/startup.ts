@@ -41,10 +41,36 @@ export async function _startListeningForSms(p: Platform): Promise<void> {
   }
 }
 
+let registerLater: (() => Promise<void>) | null = null;
+let laterRegistration: Promise<void> | null = null;
+
+/**
+ * Settles once the controllers that start-up registers after the first screen are in the registry;
+ * a failed load (a chunk that did not arrive) is tried again on the next call.
+ */
+export function controllersRegistered(): Promise<void> {
+  const register = registerLater;
+  if (!register) return Promise.resolve();
+  return (laterRegistration ??= register().then(
+    () => {
+      if (registerLater === register) registerLater = null;
+    },
+    (error: unknown) => {
+      laterRegistration = null;
+      throw error;
+    },
+  ));
+}
+
 export interface StartupOptions {
   platform: Platform;
-  /** In registration order. */
+  /** Registered before the first screen, in order. */
   controllers: readonly ControllerFactory[];
+  /**
+   * Controllers the first screen does not draw from, loaded and registered in order once the shell
+   * is shown, so their code stays out of what the login screen waits for.
+   */
+  laterControllers?: () => Promise<readonly ControllerFactory[]>;
   routes: readonly RouteDef[];
   notFound?: (name: string) => ReactNode;
   /** Draws the shell; called once the first route is on the stack. */
@@ -93,5 +119,13 @@ export async function startApp(o: StartupOptions): Promise<boolean> {
   // Always the login screen, whatever token an earlier run left behind.
   navigator.offAll(FIRST_ROUTE);
   o.showShell();
+  const later = o.laterControllers;
+  if (later) {
+    registerLater = async () => {
+      for (const create of await later()) registry.put(create());
+    };
+    laterRegistration = null;
+    void controllersRegistered().catch(() => {});
+  }
   return true;
 }

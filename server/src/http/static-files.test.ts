@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, serveClient } from './static-files';
+import { CONFIG, IMMUTABLE, REVALIDATE, serveClient } from './static-files';
 
 const script = 'export const x = 1;\n'.repeat(200);
 let root: string;
@@ -49,7 +49,7 @@ describe('serveClient', () => {
     ['/assets/index-abc123.js', IMMUTABLE],
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
-    ['/.env.production', REVALIDATE],
+    ['/.env.production', CONFIG],
     ['/images/logo.png', REVALIDATE],
   ])('caches %s with %j', async (url, rule) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });

@@ -3,12 +3,19 @@ import type { FastifyInstance } from 'fastify';
 
 /** Hashed build output: a new build gives new names, so a browser never needs to ask again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Everything else (the page, the configuration file, pictures, sounds) is revalidated on each load. */
+/** Everything else (the page, pictures, sounds) is revalidated on each load. */
 export const REVALIDATE = 'no-cache';
+/**
+ * The configuration file: the copy at hand is used at once and refreshed behind it, so a start does
+ * not wait one more round trip after the page; a changed file takes effect from the start after.
+ */
+export const CONFIG = 'max-age=0, stale-while-revalidate=86400';
+export const CONFIG_FILE = '.env.production';
 
 /** The cache rule for a file below the client's folder, by its path relative to that folder. */
 export function cacheControlFor(relativePath: string): string {
   const logical = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  if (logical === CONFIG_FILE) return CONFIG;
   return /^assets\/[^/]+$/.test(logical) ? IMMUTABLE : REVALIDATE;
 }
 

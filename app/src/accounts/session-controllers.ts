@@ -1,0 +1,6 @@
+// What login and logout reach beyond the account forms: loaded apart, after the login screen is drawn.
+export { GamesController } from '../lobby/games-controller';
+export { matchCatchUp } from '../match/match-catch-up';
+export { SocketController } from '../realtime/socket-controller';
+export { ProfileController } from '../wallet/profile-controller';
+export { TransactionController } from '../wallet/transaction-controller';
