@@ -14,7 +14,7 @@ import {
 import { setUpSystem, shown } from './steps';
 
 const STAKE = 200;
-const SETUP_SECONDS = 4;
+const SETUP_SECONDS = 8;
 
 // Turns long enough for a restart or ten seconds offline; set-up deadlines short enough to wait for.
 const system = setUpSystem({ env: { TURN_SECONDS: '25', SETUP_SECONDS: String(SETUP_SECONDS) } });
@@ -64,7 +64,7 @@ async function startMatch(): Promise<number> {
 }
 
 /** Logs in from the login screen and waits for the screen of the bet the player is in. */
-async function logInTo(page: Page, name: string, route: '/gaming' | '/processGame'): Promise<void> {
+async function logInTo(page: Page, name: string, route: '/home' | '/gaming' | '/processGame'): Promise<void> {
   await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill(name);
   await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Me connecter' }).click();
@@ -190,15 +190,24 @@ describe('matches that survive faults', () => {
   }, 120000);
 
   it('frees both players once an owner who closed the app lets the confirmation time run out', async () => {
-    const id = await post(awa);
-    expect((await issa.call(`api-accept-game/${id}`)).status).toBe(200);
-    const a = await phone();
+    await post(awa);
+    // issa finds the request behind her bell and accepts it; the owner's time to confirm starts.
     const i = await phone(system.server.otherOrigin);
-    await logInTo(a.page, 'awa', '/processGame');
-    await logInTo(i.page, 'issa', '/processGame');
-    // Both are back on the set-up screens: awa to confirm, issa to wait for her.
-    await shown(a.page).getByText('a accepté', { exact: false }).waitFor();
+    await logInTo(i.page, 'issa', '/home');
+    const bell = i.page.getByRole('button', { name: 'Demandes de jeu' });
+    await bell.filter({ hasText: '1' }).waitFor();
+    await bell.click();
+    const entry = i.page.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+    await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
+    await i.page
+      .getByRole('dialog', { name: 'Important !!!' })
+      .getByRole('button', { name: 'Confirmer' })
+      .click();
     await shown(i.page).getByText('pour confirmer ...', { exact: false }).waitFor();
+    // awa comes back to her confirmation screen and closes the app instead.
+    const a = await phone();
+    await logInTo(a.page, 'awa', '/processGame');
+    await shown(a.page).getByText('a accepté', { exact: false }).waitFor();
 
     await a.page.close();
     const alert = i.page.getByRole('dialog').filter({ hasText: '@awa a annulé' });
