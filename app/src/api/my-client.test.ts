@@ -212,7 +212,8 @@ describe('transport failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     const result = await outcome;
     expect('error' in result && result.error).toBeInstanceOf(ApiNotRespondingException);
-    expect('error' in result && result.error.message).toBe('API not responded in time');
+    expect('error' in result && result.error.message).toBe('server-timeout');
+    expect(tr('server-timeout')).toBe("Le serveur n'a pas répondu à temps. Réessayez dans un instant.");
     await vi.advanceTimersByTimeAsync(60_000);
   });
 

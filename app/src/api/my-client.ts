@@ -8,6 +8,9 @@ import { MyBaseClient, type RawResponse } from './my-base-client';
 
 export const REQUEST_TIME_LIMIT_MS = 200_000;
 
+/** The catalogue key shown for a request that got no answer in time. */
+const TIMEOUT_TEXT = 'server-timeout';
+
 /**
  * The catalogue key telling why no answer came: the phone has no network, or it has one and the
  * server is down. Where the phone cannot tell, the server is the one to blame.
@@ -117,7 +120,7 @@ export class MyClient extends MyBaseClient {
     let timer: unknown;
     const limit = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(() => {
-        reject(new ApiNotRespondingException());
+        reject(new ApiNotRespondingException(TIMEOUT_TEXT));
         abort.abort();
       }, REQUEST_TIME_LIMIT_MS);
     });
@@ -126,7 +129,7 @@ export class MyClient extends MyBaseClient {
         const response = await fetch(url, { ...init, signal: abort.signal });
         return { status: response.status, bytes: await response.arrayBuffer() };
       } catch (e) {
-        if (abort.signal.aborted) throw new ApiNotRespondingException();
+        if (abort.signal.aborted) throw new ApiNotRespondingException(TIMEOUT_TEXT);
         if (e instanceof TypeError) throw new FetchDataException(await unreachableText());
         throw e;
       }

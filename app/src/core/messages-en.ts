@@ -104,6 +104,7 @@ export const en_US: Record<string, string> = {
   'link-down': 'Live updates unavailable',
   'no-network': 'No Internet connection. Check your network and try again.',
   'server-unreachable': 'The server cannot be reached right now. Please try again in a moment.',
+  'server-timeout': 'The server did not answer in time. Please try again in a moment.',
   'screen-load-failed': 'This page could not be loaded.',
   retry: 'Retry',
   gameover: 'Game Over !!!',

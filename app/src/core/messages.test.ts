@@ -103,6 +103,7 @@ const ALL_KEYS = [
   'link-down',
   'no-network',
   'server-unreachable',
+  'server-timeout',
   'screen-load-failed',
   'retry',
   'gameover',
@@ -385,14 +386,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(197);
+    expect(new Set(ALL_KEYS).size).toBe(198);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 195, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 193, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 196, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 194, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

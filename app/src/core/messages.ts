@@ -99,6 +99,7 @@ const fr_FR: Record<string, string> = {
   'link-down': 'Mises à jour en direct indisponibles',
   'no-network': 'Pas de connexion Internet. Vérifiez votre réseau et réessayez.',
   'server-unreachable': 'Le serveur est injoignable pour le moment. Réessayez dans un instant.',
+  'server-timeout': "Le serveur n'a pas répondu à temps. Réessayez dans un instant.",
   'screen-load-failed': "Cette page n'a pas pu être chargée.",
   retry: 'Réessayer',
   gameover: 'Jeu Terminé !!!',
