@@ -36,16 +36,18 @@ export const RequestsBell = observer(function RequestsBell() {
       onClick={open}
       color="inherit"
     >
-      <Badge
-        badgeContent={games.askingNumber}
-        invisible={empty}
-        slotProps={{
-          // Black: white reads 2.1:1 on the orange.
-          badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.black' } } as object,
-        }}
-      >
+      {/* No badge at all without requests: a hidden one still holds its last count as text. */}
+      {empty ? (
         <Notifications />
-      </Badge>
+      ) : (
+        <Badge
+          badgeContent={games.askingNumber}
+          // Black: white reads 2.1:1 on the orange.
+          slotProps={{ badge: { sx: { bgcolor: HIGHLIGHT, color: 'common.black' } } as object }}
+        >
+          <Notifications />
+        </Badge>
+      )}
     </IconButton>
   );
 });

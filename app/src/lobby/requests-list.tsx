@@ -22,8 +22,9 @@ import { dialogCloseHandler } from '../ui/dialog-close';
 import type { Beting } from './beting';
 import { GamesController } from './games-controller';
 
-const CONFIRM_GREEN = '#43A047';
-const CANCEL_RED = '#E53935';
+// Darker than the usual green and red, so their white labels read at 4.5:1.
+const CONFIRM_GREEN = '#2E7D32';
+const CANCEL_RED = '#D32F2F';
 
 /** Other players' open requests; the user's own are left out. */
 export function othersRequests(list: readonly Beting[], userId: number | undefined): Beting[] {
@@ -146,7 +147,11 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
                 {b.bet}
               </Box>
             }
-            slotProps={{ secondary: { sx: { color: 'rgba(255, 255, 255, 0.7)' } } }}
+            // A long name ends in an ellipsis before the status and the button.
+            slotProps={{
+              primary: { noWrap: true, 'data-testid': 'request-owner' } as object,
+              secondary: { sx: { color: 'rgba(255, 255, 255, 0.7)' } },
+            }}
           />
         </ListItem>
       ))}

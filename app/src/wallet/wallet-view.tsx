@@ -77,17 +77,20 @@ const WalletCard = observer(function WalletCard() {
         {'ID : ' + (card?.code ?? '')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, gap: 2 }}>
-        <Box>
+        <Box sx={{ flex: 'none' }}>
           <Typography variant="caption" sx={{ opacity: 0.85 }}>
             {tr('creationDate')}
           </Typography>
           <Typography>{card?.goodDateFormat ?? ''}</Typography>
         </Box>
-        <Box sx={{ textAlign: 'right' }}>
+        {/* A long name ends in an ellipsis inside the card. */}
+        <Box sx={{ textAlign: 'right', minWidth: 0 }}>
           <Typography variant="caption" sx={{ opacity: 0.85 }}>
             {tr('cardowner')}
           </Typography>
-          <Typography>{(user?.name ?? '').toUpperCase()}</Typography>
+          <Typography noWrap data-testid="card-holder">
+            {(user?.name ?? '').toUpperCase()}
+          </Typography>
         </Box>
       </Box>
     </Paper>
