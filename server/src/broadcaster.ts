@@ -81,7 +81,19 @@ export class InProcessBroadcaster implements Broadcaster {
 }
 
 /** Publishes through the Pusher HTTP API to an engine that runs apart (ours or a hosted one). */
+interface Queued {
+  channel: string;
+  event: string;
+  data: unknown;
+  requestId?: string;
+  start: bigint;
+  done: () => void;
+}
+
+const BATCH = 10;
+
 export class PusherBroadcaster implements Broadcaster {
+  private readonly queued: Queued[] = [];
   private readonly pusher: Pusher;
   private readonly agent: http.Agent;
   private readonly base: string;
@@ -109,15 +121,38 @@ export class PusherBroadcaster implements Broadcaster {
     });
     this.base = `${tls ? 'https' : 'http'}://${opts.host}:${opts.port}`;
   }
-  async publish(channel: string, event: string, data: unknown): Promise<void> {
+  /**
+   * Publications of one turn of the event loop go out together, up to ten to a request (the
+   * batch bound of the events API): under load one HTTP request carries many events.
+   */
+  publish(channel: string, event: string, data: unknown): Promise<void> {
     const start = process.hrtime.bigint();
     const requestId = currentRequestId();
+    return new Promise((done) => {
+      this.queued.push({ channel, event, data, requestId, start, done });
+      if (this.queued.length === 1) setImmediate(() => this.flush());
+    });
+  }
+  private flush(): void {
+    const all = this.queued.splice(0);
+    for (let i = 0; i < all.length; i += BATCH) void this.send(all.slice(i, i + BATCH));
+  }
+  private async send(batch: Queued[]): Promise<void> {
+    let err: unknown;
     try {
-      await this.pusher.trigger(channel, event, data);
-      this.onPublished({ channel, event, requestId, seconds: seconds(start), ok: true });
-    } catch (err) {
-      // A missed event must not undo a committed move; clients catch up on the next one.
-      this.onPublished({ channel, event, requestId, seconds: seconds(start), ok: false, err });
+      if (batch.length === 1) await this.pusher.trigger(batch[0].channel, batch[0].event, batch[0].data);
+      else
+        await this.pusher.triggerBatch(
+          batch.map((p) => ({ channel: p.channel, name: p.event, data: p.data })),
+        );
+    } catch (e) {
+      err = e ?? new Error('publication failed');
+    }
+    // A missed event must not undo a committed move; clients catch up on the next one.
+    for (const p of batch) {
+      const { channel, event, requestId } = p;
+      this.onPublished({ channel, event, requestId, seconds: seconds(p.start), ok: err === undefined, err });
+      p.done();
     }
   }
   authorize(socketId: string, channel: string): { auth: string } {
