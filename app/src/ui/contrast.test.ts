@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, readableOn } from './contrast';
+import { contrastRatio, readableOn, readableTextColour } from './contrast';
 
 describe('text colour on a coloured button', () => {
   it.each([
@@ -20,5 +20,23 @@ describe('text colour on a coloured button', () => {
   it('measures the known ratios', () => {
     expect(contrastRatio('#ffffff', '#FF9900')).toBeCloseTo(2.14, 2);
     expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
+  });
+});
+
+describe('a colour given by the server as text', () => {
+  it.each([
+    ['red on white', [244, 67, 54, 1], '#ffffff'],
+    ['green on white', [76, 175, 80, 1], '#ffffff'],
+    ['dark red on the dark page', [120, 20, 20, 1], '#121212'],
+    ['half-transparent orange on white', [255, 153, 0, 0.5], '#ffffff'],
+  ] as const)('%s is moved just enough to read at 4.5:1', (_name, colour, background) => {
+    const text = readableTextColour(colour, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, background)).toBeLessThan(6);
+  });
+
+  it('keeps a colour that already reads', () => {
+    expect(readableTextColour([0, 0, 0, 1], '#ffffff')).toBe('#000000');
+    expect(readableTextColour([46, 125, 50, 1], '#ffffff')).toBe('#2e7d32');
   });
 });

@@ -81,7 +81,8 @@ describe('the history list', () => {
     expect(row).toHaveTextContent('Opération : Depot');
     expect(row.querySelector('.MuiListItemText-secondary')?.textContent).toBe('Montant :  5000.0 F');
     const status = within(row).getByText('success');
-    expect(status).toHaveStyle({ color: 'rgb(76, 175, 80)', fontStyle: 'italic' });
+    // The server's green (76, 175, 80) reads 2.8:1 on white; it is darkened to 4.5:1.
+    expect(status).toHaveStyle({ color: 'rgb(57, 131, 60)', fontStyle: 'italic' });
     expect(row).toHaveTextContent('il y a 2 heures');
   });
 

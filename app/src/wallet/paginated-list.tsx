@@ -8,21 +8,33 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
+import type { Theme } from '@mui/material/styles';
 import { tr } from '../core/i18n';
 import type { PagingController } from './historiques-controller';
 import { argbToCss, parseStatusColor, type Transaction } from './transaction';
 import { formatReal } from '../ui/format-real';
+import { readableTextColour } from '../ui/contrast';
 
 /** First character upper case, the rest lower case. */
 export function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
-/** The colour of a status; a text that is no integer gets a neutral grey. */
-export function statusCss(statusColor: string): string {
+/**
+ * The colour of a status; a text that is no integer gets a neutral grey. Given the background it
+ * is shown on, the colour is moved just enough to read there at 4.5:1.
+ */
+export function statusCss(statusColor: string, background?: string): string {
   const argb = parseStatusColor(statusColor);
-  return argb === null ? 'text.secondary' : argbToCss(argb);
+  if (argb === null) return 'text.secondary';
+  if (background === undefined) return argbToCss(argb);
+  const channel = (shift: number) => (argb >>> shift) & 0xff;
+  return readableTextColour([channel(16), channel(8), channel(0), channel(24) / 255], background);
 }
+
+/** The status colour as an sx value, read against the page's background. */
+export const statusSx = (statusColor: string) => (t: Theme) =>
+  statusCss(statusColor, t.palette.background.default);
 
 /** How close to the end of the loaded rows (in pixels) the next page is asked for. */
 const NEXT_PAGE_DISTANCE = 300;
@@ -43,7 +55,7 @@ const TransactionRow = observer(function TransactionRow({ row }: { row: Transact
       />
       <Box sx={{ minWidth: '25%', textAlign: 'right', flexShrink: 0 }}>
         <Typography variant="body2">{row.extra ?? ''}</Typography>
-        <Typography variant="body2" sx={{ fontStyle: 'italic', color: statusCss(row.statusColor) }}>
+        <Typography variant="body2" sx={{ fontStyle: 'italic', color: statusSx(row.statusColor) }}>
           {row.status}
         </Typography>
         <Typography sx={{ fontSize: 10 }} color="text.secondary">

@@ -69,7 +69,8 @@ describe('the wallet overview', () => {
       ['il y a 2 heures', 'Depot', '5000.0 F', 'Success'],
       ['il y a 2 heures', 'Retrait', '1200.5 F', 'Pending'],
     ]);
-    expect(within(bodyRows()[0]).getByText('Success')).toHaveStyle({ color: 'rgb(76, 175, 80)' });
+    // The server's green (76, 175, 80) reads 2.8:1 on white; it is darkened to 4.5:1.
+    expect(within(bodyRows()[0]).getByText('Success')).toHaveStyle({ color: 'rgb(57, 131, 60)' });
   });
 
   it('follows a card update from the server', async () => {

@@ -16,7 +16,7 @@ import { registry } from '../core/registry';
 import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
 import { HistoriquesController } from './historiques-controller';
 import { formatReal } from '../ui/format-real';
-import { capitalize, statusCss } from './paginated-list';
+import { capitalize, statusSx } from './paginated-list';
 
 const HEADERS = ['Date', 'Action', 'Value', 'Status'];
 
@@ -130,7 +130,7 @@ const WalletTable = observer(function WalletTable({ history }: { history: Histor
                 <TableCell>{row.humanCreatedAt}</TableCell>
                 <TableCell>{capitalize(row.label)}</TableCell>
                 <TableCell>{formatReal(row.amount) + ' F'}</TableCell>
-                <TableCell sx={{ color: statusCss(row.statusColor) }}>{capitalize(row.status)}</TableCell>
+                <TableCell sx={{ color: statusSx(row.statusColor) }}>{capitalize(row.status)}</TableCell>
               </TableRow>
             ))
           )}
