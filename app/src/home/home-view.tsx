@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FaqsView } from './faqs-view';
 import { GlobalAppBar } from '../ui/global-app-bar';
+import { HiddenHeading } from '../ui/hidden-heading';
 import { HomeContentView } from './home-content-view';
 import { HomeController, type HomeContent } from '../ui/home-controller';
 import { openNavigationDrawer } from './navigation-drawer';
@@ -66,19 +67,6 @@ const CONTENT_NAMES: Record<number, string> = {
   5: 'faq_label',
 };
 
-/** Read by screen readers, not drawn: the home bar carries no title. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
 /** The home shell: app bar, the content in place, the start drawer and the requests drawer. */
 export const HomeView = observer(function HomeView() {
   const home = registry.find(HomeController);
@@ -91,11 +79,7 @@ export const HomeView = observer(function HomeView() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <GlobalAppBar onOpenDrawer={() => void openNavigationDrawer(home)} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {CONTENT_NAMES[home.content.index] && (
-          <Typography component="h1" sx={VISUALLY_HIDDEN}>
-            {tr(CONTENT_NAMES[home.content.index])}
-          </Typography>
-        )}
+        {CONTENT_NAMES[home.content.index] && <HiddenHeading text={tr(CONTENT_NAMES[home.content.index])} />}
         {contentElement(home.content)}
       </Box>
     </Box>

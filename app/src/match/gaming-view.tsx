@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { observer } from 'mobx-react-lite';
+import { HiddenHeading } from '../ui/hidden-heading';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -66,5 +67,10 @@ export const GamingView = observer(function GamingView() {
   else if (gaming.shoulDevinate(user)) body = <Devinate key={keyOf(gaming.currentBeting)} gaming={gaming} />;
   else if (gaming.gameOver() || gaming.gameStoped())
     body = <ResultView resultController={registry.find(ResultController)} />;
-  return <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' }}>{body}</Box>;
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' }}>
+      <HiddenHeading text={tr('game_label')} />
+      {body}
+    </Box>
+  );
 });

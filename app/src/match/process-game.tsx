@@ -19,7 +19,8 @@ import { dialogCloseHandler } from '../ui/dialog-close';
 import { GamingController } from './gaming-controller';
 import { formatReal } from '../ui/format-real';
 import { currentCard, currentPlayer } from './match-player';
-import { ORANGE } from './score-board';
+import { ORANGE, orangeText } from './score-board';
+import { HiddenHeading } from '../ui/hidden-heading';
 
 const RED = '#D32F2F';
 const GREEN = '#009E10';
@@ -83,7 +84,8 @@ const BalanceHeader = observer(function BalanceHeader() {
           left: '50%',
           transform: 'translateX(-50%)',
           bgcolor: ORANGE,
-          color: 'white',
+          // White reads 2.2:1 on the orange.
+          color: 'black',
           borderRadius: 2,
           px: 1.5,
           fontSize: 13,
@@ -172,7 +174,7 @@ export const WaitForOwnerValidate = observer(function WaitForOwnerValidate({
           <CircularProgress aria-label={tr('waitmessagestart')} />
           <Typography align="center">
             {tr('waitmessagestart') + ' '}
-            <Box component="strong" sx={{ color: ORANGE }}>
+            <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.ownerLabel}
             </Box>
             {' ' + tr('waitmessageend')}
@@ -198,7 +200,7 @@ export const ReceivedAcceptedEvent = observer(function ReceivedAcceptedEvent({
         <>
           <Avatar src="images/profilimage.png" alt="" sx={{ width: 96, height: 96 }} />
           <Typography align="center">
-            <Box component="strong" sx={{ color: ORANGE }}>
+            <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.accepterLabel ?? ''}
             </Box>
             {' ' + tr('accepted')}
@@ -245,5 +247,10 @@ export const ProcessGame = observer(function ProcessGame() {
   else if (gaming.isReceivedAcceptConfirmation(user)) body = <ReceivedAcceptedEvent gaming={gaming} />;
   useBackGuard(body ? refuseBack : goHome);
   if (!body) body = <Ended />;
-  return <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>{body}</Box>;
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <HiddenHeading text={tr('game_label')} />
+      {body}
+    </Box>
+  );
 });

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { GamingController } from './gaming-controller';
 import { bet, LAZY_WAIT, line, mountMatchRoute, OWNER_ID, registerMatch, signIn } from './match-test-setup';
-import { OUTCOME_COLOURS, TEXT_PLAY_MS, TEXT_PLAYS } from './result-view';
+import { contrastRatio } from '../ui/contrast';
+import { OUTCOME_COLOURS, outcomeColourOn, TEXT_PLAY_MS, TEXT_PLAYS } from './result-view';
 
 // The effect draws on a canvas, which jsdom does not have.
 vi.mock('canvas-confetti', () => ({
@@ -51,7 +52,8 @@ describe('the result screen', () => {
   ])('%s: text, colour, confetti and winner block', async (_case, beting, text, colour, confetti, winner) => {
     const headline = await showResult(beting);
     expect(headline).toHaveTextContent(text);
-    expect(headline).toHaveStyle({ color: colour });
+    // On the light test page the bright colour is darkened to read.
+    expect(headline).toHaveStyle({ color: outcomeColourOn(colour, '#fff') });
     expect(screen.getByText('Jeu Terminé !!!')).toBeInTheDocument();
     if (confetti) expect(screen.getByTestId('confetti')).toHaveAttribute('data-playing', 'true');
     else expect(screen.queryByTestId('confetti')).toBeNull();
@@ -115,4 +117,14 @@ describe('the result screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Jouer encore' }));
     await vi.waitFor(() => expect(h.overlays().map((o) => o.entry.kind)).toContain('sheet'), LAZY_WAIT);
   });
+});
+
+describe('outcome colours', () => {
+  it.each(Object.entries(OUTCOME_COLOURS))(
+    '%s reads at 4.5:1 on white and stays as it is on the dark page',
+    (_o, colour) => {
+      expect(contrastRatio(outcomeColourOn(colour, '#ffffff'), '#ffffff')).toBeGreaterThanOrEqual(4.5);
+      expect(outcomeColourOn(colour, '#121212')).toBe(colour.toLowerCase());
+    },
+  );
 });

@@ -13,7 +13,8 @@ import { currentPlayer } from './match-player';
 import { pointWidgets } from './point-markers';
 import { startConfetti } from './result-confetti';
 import type { Outcome, ResultController } from './result-controller';
-import { ORANGE } from './score-board';
+import { ORANGE, orangeText } from './score-board';
+import { readableTextColour } from '../ui/contrast';
 
 /** One pulse of the result text, and how many play before it stands still. */
 export const TEXT_PLAY_MS = 2_000;
@@ -25,6 +26,12 @@ export const OUTCOME_COLOURS: Record<Outcome, string> = {
   draw: '#FFC107',
   lost: '#F44336',
 };
+
+/** An outcome colour as text on `background`: the bright colours are darkened on a light page. */
+export function outcomeColourOn(hex: string, background: string): string {
+  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return readableTextColour([channel(1), channel(3), channel(5), 1], background);
+}
 
 /** The result text, pulsing ten times and then still; the end of the pulses is told to the controller. */
 const AnimatedResultText = observer(function AnimatedResultText({
@@ -52,7 +59,8 @@ const AnimatedResultText = observer(function AnimatedResultText({
         fontSize: 30,
         fontWeight: 700,
         textAlign: 'center',
-        color: colour,
+        // The bright outcome colours fade into a light page; there they are darkened to read.
+        color: (t) => outcomeColourOn(colour, t.palette.background.default),
         '@keyframes pulse': {
           '0%': { transform: 'scale(0.01)', opacity: 0, animationTimingFunction: 'ease-out' },
           '50%': { transform: 'scale(1)', opacity: 1, animationTimingFunction: 'ease-in' },
@@ -127,11 +135,16 @@ export const ResultView = observer(function ResultView({ resultController }: Res
         {winner && <Confetti gaming={gaming} />}
       </Box>
       {interrupted ? (
-        <Typography sx={{ color: '#F44336', fontStyle: 'italic' }}>
+        <Typography
+          sx={{
+            color: (t) => outcomeColourOn(OUTCOME_COLOURS.lost, t.palette.background.default),
+            fontStyle: 'italic',
+          }}
+        >
           {tr('stop-game-label') + ' ' + (gaming.currentBeting.stoperLabel ?? '')}
         </Typography>
       ) : (
-        <Typography sx={{ color: ORANGE, fontStyle: 'italic' }}>{tr('gameover')}</Typography>
+        <Typography sx={{ color: orangeText, fontStyle: 'italic' }}>{tr('gameover')}</Typography>
       )}
       <ScoreLine labelKey="me" points={mine.points} score={mine.score} />
       <ScoreLine labelKey="him" points={his.points} score={his.score} />

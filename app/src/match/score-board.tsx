@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import { readableTextColour } from '../ui/contrast';
 import { tr } from '../core/i18n';
 import type { GamingController } from './gaming-controller';
 import { currentPlayer } from './match-player';
@@ -8,6 +10,9 @@ import { pointWidgets } from './point-markers';
 import { TimeProgressBar } from './time-progress-bar';
 
 export const ORANGE = '#FF9800';
+
+/** The orange as text: darkened on a light page, where it reads 2.2:1. */
+export const orangeText = (t: Theme) => readableTextColour([255, 152, 0, 1], t.palette.background.default);
 
 // Drawn in the text's own secondary colour, so the boxes show on a light page as on a dark one.
 const bordered = { border: '1px solid', borderColor: 'text.secondary', borderRadius: 2, px: 1 } as const;
@@ -33,7 +38,7 @@ export const ScoreBoard = observer(function ScoreBoard({
         <Box sx={{ width: '100%', textAlign: 'center' }}>
           <Typography>
             {tr('remind') + ' : '}{' '}
-            <Box component="span" data-testid="remaining" sx={{ color: ORANGE, fontWeight: 700 }}>
+            <Box component="span" data-testid="remaining" sx={{ color: orangeText, fontWeight: 700 }}>
               {gaming.remainingTime}
             </Box>
             {' s'}
