@@ -1,5 +1,6 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Publication } from './broadcaster';
 import type { Db } from './db/database';
 import type { Settings } from './settings';
@@ -14,6 +15,8 @@ export interface MetricSources {
 
 export interface Metrics {
   registry: Registry;
+  /** The text /metrics answers: the sum over every API worker when several share the port. */
+  text(): Promise<string>;
   published(p: Publication): void;
   sources: MetricSources;
 }
@@ -67,6 +70,8 @@ export function createMetrics(): Metrics {
     name: 'matches_live',
     help: 'Matches not yet ended, by phase',
     labelNames: ['phase'],
+    // Every worker reads the same database: the figure is not summed over workers.
+    aggregator: 'max',
     registers: [registry],
     async collect() {
       if (!sources.liveMatches) return;
@@ -77,6 +82,7 @@ export function createMetrics(): Metrics {
   new Gauge({
     name: 'sweeper_lag_seconds',
     help: 'How long the most overdue deadline has been waiting for the sweeper',
+    aggregator: 'max',
     registers: [registry],
     async collect() {
       if (sources.sweeperLagSeconds) this.set(await sources.sweeperLagSeconds());
@@ -95,14 +101,58 @@ export function createMetrics(): Metrics {
       this.set({ state: 'waiting' }, p.waiting);
     },
   });
+  if (cluster.isWorker) {
+    // Answers the primary's collection over IPC with this worker's figures.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry]);
+  }
   return {
     registry,
     sources,
+    text: () => (cluster.isWorker && process.send ? askPrimary() : registry.metrics()),
     published(p) {
       events.inc({ result: p.ok ? 'ok' : 'failed' });
       if (p.ok) fanOut.observe(p.seconds);
     },
   };
+}
+
+const ASK = 'kwam:cluster-metrics?';
+const ANSWER = 'kwam:cluster-metrics';
+let asked = 0;
+
+/** In the primary of several API workers: answers a worker's /metrics with the sum over all of them. */
+export function aggregateWorkerMetrics(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, msg: { type?: string; id?: number }) => {
+    if (msg?.type !== ASK) return;
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id: msg.id, text }),
+      (err) => worker.send({ type: ANSWER, id: msg.id, error: String(err) }),
+    );
+  });
+}
+
+function askPrimary(): Promise<string> {
+  const id = ++asked;
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: { type?: string; id?: number; text?: string; error?: string }) => {
+      if (msg?.type !== ANSWER || msg.id !== id) return;
+      done();
+      if (msg.error !== undefined) reject(new Error(msg.error));
+      else resolve(msg.text ?? '');
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error("the primary did not gather the workers' metrics in time"));
+    }, 5000);
+    const done = () => {
+      clearTimeout(timer);
+      process.off('message', onMessage);
+    };
+    process.on('message', onMessage);
+    process.send!({ type: ASK, id });
+  });
 }
 
 /** Counts every answer by its route pattern (not its URL, which would grow without bound). */

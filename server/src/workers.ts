@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { aggregateWorkerMetrics } from './metrics';
 import type { Settings } from './settings';
 
 /**
@@ -9,6 +10,7 @@ import type { Settings } from './settings';
 export function runWorkers(settings: Settings, log: (msg: string) => void = console.log): void {
   let stopping = false;
   const workers = new Set<Worker>();
+  aggregateWorkerMetrics();
   // Every worker must sign and check with the same secrets, also when demo mode drew them here.
   const env: Record<string, string> = {};
   if (!process.env.PUSHER_SECRET) env.PUSHER_SECRET = settings.pusherSecret;

@@ -82,7 +82,7 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
     return { status: 'ready' };
   });
   app.get('/metrics', async (_req, reply) => {
-    const text = await metrics.registry.metrics();
+    const text = await metrics.text();
     return reply.type(metrics.registry.contentType).send(text);
   });
 }
