@@ -130,9 +130,12 @@ describe('bringing the player back to a bet', () => {
   });
 
   it.each([
-    ['no bet at all', null],
-    ['an old bet that ended', { id: 41, status: 'over' }],
-  ])('leaves the player where they are for %s', async (_name, data) => {
+    ['no bet at all', null, ME],
+    ['an old bet that ended', { id: 41, status: 'over' }, ME],
+    // A fresh start holds a placeholder bet between players 1 and 2: not player 2's bet.
+    ['player 2 on a fresh start', null, 2],
+  ])('leaves the player where they are for %s', async (_name, data, id) => {
+    user = User.fromJson(userJson({ id, card: cardJson({ id: 3, user_id: id }) }));
     h.reply('GET', 'api-current-beting', { data: data && json(data) });
     await catchUp.afterLogin(user);
     expect(h.pages()).toEqual(['/home']);

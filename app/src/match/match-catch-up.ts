@@ -35,6 +35,11 @@ function coalesced(run: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/** The bet a fresh start holds before any real one: it names players 1 and 2, who may exist. */
+function isPlaceholder(b: Beting): boolean {
+  return JSON.stringify(b.toJson()) === JSON.stringify(Beting.initial().toJson());
+}
+
 /** What a player's screens show of a bet; equal views need no redraw and no navigation. */
 function view(b: Beting): string {
   return JSON.stringify([
@@ -126,7 +131,7 @@ export class MatchCatchUp {
       const data = dataOf(await MyClient.get('api-current-beting'));
       bet = data === null ? null : Beting.fromJson(data);
       const held = this.gaming.currentBeting;
-      const mine = held.ownerId === user.id || held.accepterId === user.id;
+      const mine = (held.ownerId === user.id || held.accepterId === user.id) && !isPlaceholder(held);
       if (!bet && mine && IN_PROGRESS.has(held.status)) {
         // The bet held here ended while nobody listened: its end is shown.
         bet = Beting.fromJson(dataOf(await MyClient.get('api-beting/' + held.id)));
