@@ -61,6 +61,10 @@ const target = () => screen.getByTestId('devinate-target');
 const card = (sign: string) => screen.getByRole('button', { name: sign, hidden: true });
 
 describe('guessing by dragging a card', () => {
+  it('names the drop target', () => {
+    expect(screen.getByRole('region', { name: 'Jouer !!!' })).toBe(target());
+  });
+
   it.each([
     ['-', MINUS, 'HorizontalRule'],
     ['+', PLUS, 'AddIcon'],

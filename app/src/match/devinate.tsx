@@ -86,6 +86,9 @@ function Target({ color, icon }: { color: string; icon: DraggedItemType | null }
   return (
     <Box
       ref={setNodeRef}
+      // Named like the line above it, so the place to drop a card can be found by ear.
+      role="region"
+      aria-label={tr('play')}
       data-testid="devinate-target"
       data-color={color}
       data-icon={icon ?? ''}
