@@ -1,0 +1,494 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Messages } from '../app/src/core/messages';
+import { en_US } from '../app/src/core/messages-en';
+import { openPhone, screenshot, type Phone } from './harness';
+import { setUpSystem, shown } from './steps';
+
+// A long turn: the audits take a few seconds per screen and no turn may run out meanwhile.
+const system = setUpSystem({ env: { TURN_SECONDS: '60' } });
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+type Lang = 'fr' | 'en';
+const catalogue: Record<Lang, Record<string, string>> = { fr: Messages.keys.fr_FR, en: en_US };
+const t = (lang: Lang, key: string): string => catalogue[lang][key] ?? catalogue.fr[key] ?? key;
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 412, height: 915 },
+] as const;
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Waits until the screen's transitions have ended, so screenshots and audits see the end state.
+ * Long-running effects (spinners, the countdown bar, the result text) are left running.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getTiming();
+      const short = timing?.iterations !== Infinity && Number(timing?.duration ?? 0) < 1000;
+      return a.playState !== 'running' || !short;
+    }),
+  );
+}
+
+/** One main landmark and one level-one heading on the page shown, and no target under 44 px. */
+async function structure(page: Page, name: string): Promise<string[]> {
+  const facts = await page.evaluate(() => {
+    const top = document.querySelector('.page:not([hidden])') ?? document.body;
+    const visible = (e: Element) => (e as HTMLElement).offsetParent !== null || e === document.body;
+    const overlay = [...document.querySelectorAll('[role="dialog"], [role="menu"], .MuiDrawer-paper')].some(
+      visible,
+    );
+    const small: string[] = [];
+    for (const el of document.querySelectorAll('button, a[href], [role="button"], input, [role="tab"]')) {
+      const r = el.getBoundingClientRect();
+      if (!visible(el) || r.width === 0 || r.height === 0) continue;
+      if (el.closest('[aria-hidden="true"]') || (el as HTMLInputElement).type === 'hidden') continue;
+      if (r.width < 43.5 || r.height < 43.5)
+        small.push(
+          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+    }
+    return {
+      overlay,
+      mains: top.querySelectorAll('main, [role="main"]').length,
+      h1s: [...top.querySelectorAll('h1')].filter(visible).length,
+      small,
+    };
+  });
+  const problems: string[] = [];
+  if (!facts.overlay && facts.mains !== 1) problems.push(`${name}: ${facts.mains} main landmarks`);
+  if (!facts.overlay && facts.h1s !== 1) problems.push(`${name}: ${facts.h1s} level-one headings`);
+  if (facts.small.length) problems.push(`${name}: targets under 44 px: ${facts.small.join(', ')}`);
+  return problems;
+}
+
+/**
+ * Where `inner` ends past `outer`'s right edge (or past `before`'s left edge): a long text that
+ * runs over its neighbour instead of ending in an ellipsis.
+ */
+async function overflow(
+  page: Page,
+  what: string,
+  inner: string,
+  outer: string,
+  before?: string,
+): Promise<string[]> {
+  const r = await page.evaluate(
+    ([i, o, b]) => {
+      const el = [...document.querySelectorAll(i)].find((e) => (e as HTMLElement).offsetParent !== null);
+      if (!el) return 'missing';
+      const a = el.getBoundingClientRect();
+      const container = el.closest(o)?.getBoundingClientRect();
+      const next = b ? el.closest(o)?.querySelector(b)?.getBoundingClientRect() : null;
+      if (container && a.right > container.right + 0.5) return `ends at ${a.right}, past ${container.right}`;
+      if (next && a.right > next.left + 0.5) return `ends at ${a.right}, over what starts at ${next.left}`;
+      return '';
+    },
+    [inner, outer, before ?? ''] as const,
+  );
+  return r ? [`${what}: ${r}`] : [];
+}
+
+/** Runs axe on what is shown and takes the screenshots of both phone sizes. */
+async function audit(page: Page, name: string): Promise<string[]> {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const problems: string[] = [];
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await settle(page);
+    if (size.width === 320) {
+      problems.push(...(await structure(page, name)));
+      const violations = (await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
+        // The pulsing result text fades through every opacity; its colour at full strength is
+        // checked by the result screen's own tests.
+        const result = await axe.run(
+          { exclude: [['[data-animated="true"]']] },
+          { resultTypes: ['violations'] },
+        );
+        return result.violations;
+      })) as Violation[];
+      for (const v of violations) {
+        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+        const where = v.nodes
+          .slice(0, 3)
+          .map(
+            (n) => `${JSON.stringify(n.target)} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`,
+          )
+          .join(' | ');
+        problems.push(`${name}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
+      }
+    }
+    await screenshot(page, `a11y-${name}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(SIZES[0]);
+  return problems;
+}
+
+async function login(page: Page, lang: Lang, name: string): Promise<void> {
+  await shown(page)
+    .getByRole('textbox', { name: t(lang, 'username-or-phone') })
+    .fill(name);
+  await shown(page).getByLabel(t(lang, 'password'), { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: t(lang, 'sign_me') }).click();
+  await page.getByRole('button', { name: t(lang, 'dashboard_label') }).waitFor();
+}
+
+/** The dashboard, then each content and money screen reached from it. */
+async function auditHome(page: Page, lang: Lang): Promise<string[]> {
+  const found: string[] = [];
+  let drawerSeen = false;
+  const drawerTo = async (key: string) => {
+    await shown(page)
+      .getByRole('button', { name: t(lang, 'dashboard_label') })
+      .first()
+      .click();
+    const drawer = page.getByRole('dialog', { name: t(lang, 'dashboard_label') });
+    const entry = drawer.getByRole('button', { name: t(lang, key), exact: true });
+    if (key === 'dashboard_label' && !drawerSeen) {
+      drawerSeen = true;
+      await drawer.waitFor();
+      found.push(...(await audit(page, `drawer-${lang}`)));
+      found.push(
+        ...(await overflow(page, `drawer name ${lang}`, '[data-testid="drawer-name"]', '.MuiDrawer-paper')),
+      );
+    }
+    if (!(await entry.isVisible())) {
+      await drawer.getByRole('button', { name: new RegExp(`^${t(lang, 'amount_label')}`) }).click();
+    }
+    await entry.click();
+    await drawer.waitFor({ state: 'detached' });
+  };
+  const money = async (tile: string, heading: string, name: string) => {
+    await drawerTo('dashboard_label');
+    await page.getByRole('button', { name: new RegExp(`^${t(lang, tile)}`) }).click();
+    await shown(page)
+      .getByRole('heading', { name: t(lang, heading), exact: true })
+      .waitFor();
+    found.push(...(await audit(page, `${name}-${lang}`)));
+    found.push(
+      ...(await overflow(
+        page,
+        `${name} title ${lang}`,
+        '.page:not([hidden]) [data-testid="app-bar-title"]',
+        '.MuiToolbar-root',
+        '[data-flag]',
+      )),
+    );
+    await shown(page)
+      .getByRole('button', { name: t(lang, 'goback') })
+      .click();
+  };
+
+  found.push(...(await audit(page, `dashboard-${lang}`)));
+  await money('deposits', 'deposits', 'deposit');
+  await money('withdraw', 'withdraw', 'withdraw');
+  await money('transfert', 'transfert', 'transfer');
+
+  await drawerTo('wallet_label');
+  await shown(page).getByTestId('wallet-balance').waitFor();
+  found.push(...(await audit(page, `wallet-${lang}`)));
+  found.push(
+    ...(await overflow(
+      page,
+      `card holder ${lang}`,
+      '.page:not([hidden]) [data-testid="card-holder"]',
+      '.MuiPaper-root',
+    )),
+  );
+
+  await drawerTo('historique_label');
+  await page
+    .getByRole('list', { name: t(lang, 'transaction_hist') })
+    .getByRole('listitem')
+    .first()
+    .waitFor();
+  found.push(...(await audit(page, `history-${lang}`)));
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: t(lang, 'view') }).waitFor();
+  found.push(...(await audit(page, `profile-${lang}`)));
+
+  await drawerTo('game_label');
+  await page.getByRole('button', { name: 'Plus ou Moins' }).waitFor();
+  found.push(...(await audit(page, `games-${lang}`)));
+  return found;
+}
+
+/** Switches the language with the app bar's flag. */
+async function switchTo(page: Page, lang: Lang): Promise<void> {
+  await shown(page)
+    .getByRole('button', { name: t(lang === 'en' ? 'fr' : 'en', 'langue_label') })
+    .first()
+    .click();
+  await page.locator(`html[lang^="${lang}"]`).waitFor();
+  await page
+    .getByRole('button', { name: t(lang, 'dashboard_label') })
+    .first()
+    .waitFor();
+}
+
+/** From the games grid: the details, the stake sheet, then the request that opens the set-up screen. */
+async function postRequest(page: Page, lang: Lang, found: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Plus ou Moins' }).click();
+  await shown(page).getByRole('heading', { name: 'Plus ou Moins', level: 1 }).waitFor();
+  await shown(page)
+    .getByRole('contentinfo')
+    .getByRole('button', { name: t(lang, 'newMise') })
+    .click();
+  const sheet = page.getByRole('dialog', { name: t(lang, 'newMise') });
+  await sheet.getByRole('button', { name: '500', exact: true }).click();
+  found.push(...(await audit(page, `stake-sheet-${lang}`)));
+  // The send button stays on screen and usable at the smallest size.
+  await sheet.getByRole('button', { name: t(lang, 'sendrequest') }).click({ trial: true, timeout: 2000 });
+  await sheet.getByRole('button', { name: t(lang, 'sendrequest') }).click();
+  await shown(page).getByText(t(lang, 'waitaccepted')).waitFor();
+}
+
+const setUpPage = (page: Page) => page.locator('.page[data-route="/processGame"]:not([hidden])');
+const gamingPage = (page: Page) => page.locator('.page[data-route="/gaming"]:not([hidden])');
+
+/**
+ * One match up to its second turn: the owner (in `ownerLang`) posts, the other accepts, both play a
+ * turn as chooser and as guesser, then the owner leaves and the other sees the result.
+ */
+async function auditMatch(owner: Page, ownerLang: Lang, other: Page, otherLang: Lang): Promise<string[]> {
+  const found: string[] = [];
+  await postRequest(owner, ownerLang, found);
+  found.push(...(await audit(owner, `setup-wait-accept-${ownerLang}`)));
+
+  const bell = other.getByRole('button', { name: t(otherLang, 'notidrawertitle') });
+  await bell.filter({ hasText: /[1-9]/ }).waitFor({ timeout: 20000 });
+  await bell.click();
+  const entry = other.getByRole('list', { name: t(otherLang, 'notidrawertitle') }).getByRole('listitem');
+  await entry.first().waitFor();
+  found.push(
+    ...(await overflow(
+      other,
+      `request owner ${otherLang}`,
+      '[data-testid="request-owner"]',
+      'li',
+      '.MuiListItemSecondaryAction-root',
+    )),
+  );
+  found.push(...(await audit(other, `requests-drawer-${otherLang}`)));
+  await entry
+    .first()
+    .getByRole('button', { name: t(otherLang, 'accept') })
+    .click();
+  const acceptDialog = other.getByRole('dialog', { name: t(otherLang, 'title') });
+  await acceptDialog.waitFor();
+  found.push(...(await audit(other, `accept-dialog-${otherLang}`)));
+  await acceptDialog.getByRole('button', { name: t(otherLang, 'confirm') }).click();
+  await setUpPage(other).getByText(t(otherLang, 'waitmessageend'), { exact: false }).waitFor();
+  found.push(...(await audit(other, `setup-wait-validation-${otherLang}`)));
+
+  await setUpPage(owner).getByText(t(ownerLang, 'accepted'), { exact: false }).waitFor({ timeout: 20000 });
+  found.push(...(await audit(owner, `setup-confirm-${ownerLang}`)));
+  await setUpPage(owner)
+    .getByRole('button', { name: t(ownerLang, 'confirm') })
+    .click();
+
+  // The owner chooses first.
+  await gamingPage(owner).getByText(t(ownerLang, 'choosecard'), { exact: true }).waitFor({ timeout: 20000 });
+  await gamingPage(other).getByText(t(otherLang, 'playing'), { exact: true }).waitFor({ timeout: 20000 });
+  found.push(...(await audit(owner, `play-choose-${ownerLang}`)));
+  found.push(...(await audit(other, `play-wait-${otherLang}`)));
+  await holdCard(owner, '+');
+  await gamingPage(other).getByTestId('devinate-target').waitFor({ timeout: 20000 });
+  found.push(...(await audit(other, `play-guess-${otherLang}`)));
+  await dragToTarget(other, '+');
+
+  // The other chooses the second turn; the owner guesses.
+  await gamingPage(other).getByText(t(otherLang, 'choosecard'), { exact: true }).waitFor({ timeout: 20000 });
+  found.push(...(await audit(other, `play-choose-${otherLang}`)));
+  found.push(...(await audit(owner, `play-wait-${ownerLang}`)));
+  await holdCard(other, '-');
+  await gamingPage(owner).getByTestId('devinate-target').waitFor({ timeout: 20000 });
+  found.push(...(await audit(owner, `play-guess-${ownerLang}`)));
+
+  // The owner leaves; the other sees the interrupted result.
+  await owner.keyboard.press('Escape');
+  await owner.getByRole('dialog').waitFor();
+  found.push(...(await audit(owner, `leave-dialog-${ownerLang}`)));
+  await owner
+    .getByRole('dialog')
+    .getByRole('button', { name: t(ownerLang, 'yes') })
+    .click();
+  await gamingPage(other).getByTestId('result-text').waitFor({ timeout: 20000 });
+  await other.getByRole('dialog').getByRole('button').first().click();
+  found.push(...(await audit(other, `result-${otherLang}`)));
+  await gamingPage(other)
+    .getByRole('button', { name: t(otherLang, 'goback') })
+    .click();
+  await Promise.all([homeAfterAlerts(owner, ownerLang), homeAfterAlerts(other, otherLang)]);
+  return found;
+}
+
+/** Closes the alerts the end of a match leaves, until the home screen is usable. */
+async function homeAfterAlerts(page: Page, lang: Lang): Promise<void> {
+  const menu = page.getByRole('button', { name: t(lang, 'dashboard_label') }).first();
+  const deadline = Date.now() + 20000;
+  while (!(await menu.isVisible())) {
+    if (Date.now() > deadline) throw new Error('The home screen did not come back after the match');
+    const dialog = page.getByRole('dialog').last();
+    if (await dialog.isVisible())
+      await dialog
+        .getByRole('button')
+        .last()
+        .click({ timeout: 2000 })
+        .catch(() => {});
+    else await page.waitForTimeout(100);
+  }
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await gamingPage(page).locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Not laid out: ${selector}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function holdCard(page: Page, sign: '+' | '-'): Promise<void> {
+  const { x, y } = await centreOf(page, `[role="button"][aria-label="${sign}"]`);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  try {
+    await page
+      .waitForFunction(
+        (s) =>
+          !document.querySelector('.page[data-route="/gaming"]:not([hidden]) [data-card]') &&
+          document.querySelector(`[role="button"][aria-label="${s}"][aria-pressed="true"]`) !== null,
+        sign,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+async function dragToTarget(page: Page, sign: '+' | '-'): Promise<void> {
+  const from = await centreOf(page, `[data-card][aria-label="${sign}"]`);
+  const to = await centreOf(page, '[data-testid="devinate-target"]');
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 4, from.y - 4, { steps: 2 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const LONG_NAME = 'awa_WWWWWWWWWWWWWWWWWWWWWWWWWW';
+
+async function renameAwa(): Promise<void> {
+  const call = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${system.server.url}/api/${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as { data: { token: string } };
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json.data;
+  };
+  const { token } = await call('api-login', { name: 'awa', password: 'demo1234' });
+  await call('api-update-user/name', { name: LONG_NAME }, token);
+  await call('api-update-user/fullname', { fullname: 'Awa ' + 'Wendkouni'.repeat(6) }, token);
+}
+
+describe('every main screen in both languages', () => {
+  it('has no serious or critical accessibility fault and fits from 320x568 up', async () => {
+    let awa: Phone | undefined;
+    let issa: Phone | undefined;
+    const found: string[] = [];
+    try {
+      awa = await openPhone(system.browser, system.server);
+      issa = await openPhone(system.browser, system.server, system.server.otherOrigin);
+      const a = awa.page;
+      const i = issa.page;
+      await a.setViewportSize(SIZES[0]);
+      await i.setViewportSize(SIZES[0]);
+
+      // The account screens: login, then registration in French, English, and login in English.
+      await shown(a)
+        .getByRole('button', { name: t('fr', 'sign_me') })
+        .waitFor();
+      found.push(...(await audit(a, 'login-fr')));
+      await shown(a)
+        .getByRole('button', { name: t('fr', 'signup') })
+        .click();
+      await shown(a)
+        .getByRole('heading', { name: t('fr', 'registration') })
+        .waitFor();
+      found.push(...(await audit(a, 'registration-fr')));
+      await shown(a)
+        .getByRole('button', { name: t('fr', 'langue_label') })
+        .click();
+      await a.getByRole('menuitem', { name: t('fr', 'anglais') }).click();
+      await shown(a)
+        .getByRole('heading', { name: t('en', 'registration') })
+        .waitFor();
+      found.push(...(await audit(a, 'registration-en')));
+      await shown(a)
+        .getByRole('button', { name: t('en', 'signin') })
+        .click();
+      await shown(a)
+        .getByRole('button', { name: t('en', 'sign_me') })
+        .waitFor();
+      found.push(...(await audit(a, 'login-en')));
+
+      // A long user name and full name: they must end in an ellipsis, never run over their neighbours.
+      await renameAwa();
+      await login(a, 'en', LONG_NAME);
+      await login(i, 'fr', 'issa');
+      expect(await a.getAttribute('html', 'lang')).toMatch(/^en/);
+
+      found.push(...(await auditHome(a, 'en')));
+      await switchTo(a, 'fr');
+      found.push(...(await auditHome(a, 'fr')));
+
+      // Match one: awa in French owns, issa in English accepts; match two the other way round.
+      await switchTo(i, 'en');
+      await a.getByRole('button', { name: 'Plus ou Moins' }).waitFor();
+      found.push(...(await auditMatch(a, 'fr', i, 'en')));
+      await switchTo(a, 'en');
+      await switchTo(i, 'fr');
+      await a
+        .getByRole('button', { name: t('en', 'dashboard_label') })
+        .first()
+        .click();
+      await a
+        .getByRole('dialog', { name: t('en', 'dashboard_label') })
+        .getByRole('button', { name: t('en', 'game_label'), exact: true })
+        .click();
+      await a.getByRole('button', { name: 'Plus ou Moins' }).waitFor();
+      found.push(...(await auditMatch(a, 'en', i, 'fr')));
+    } catch (e) {
+      if (awa) await screenshot(awa.page, 'a11y-failure-awa');
+      if (issa) await screenshot(issa.page, 'a11y-failure-issa');
+      console.log(found.join('\n'));
+      throw e;
+    } finally {
+      await awa?.context.close();
+      await issa?.context.close();
+    }
+    expect(found).toEqual([]);
+  }, 170000);
+});
