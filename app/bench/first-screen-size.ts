@@ -3,14 +3,16 @@
  * its modulepreload links and stylesheets from dist/index.html, raw and gzipped, against the budget,
  * then the biggest packages and modules inside those files. Builds the app first unless `--no-build`
  * is given (then module figures come from dist/*.map, when the build wrote them).
- * It only reports: the exit code is always 0.
+ * It only reports: the exit code is always 0. What the browser really fetches before the login
+ * button is usable, with the chunks start-up asks for, is measured in chromium by `npm run bench`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { FIRST_SCREEN_TARGET_BYTES } from './budget';
 
-const BUDGET_KB = 150;
+const BUDGET_KB = FIRST_SCREEN_TARGET_BYTES / 1000;
 const TOP = Number(process.env.BENCH_TOP ?? 20);
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(appDir, 'dist');

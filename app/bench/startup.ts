@@ -7,18 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  buildBoth,
-  gzipSize,
-  kB,
-  launch,
-  LOGIN_BUTTON,
-  median,
-  printRows,
-  ratio,
-  sec,
-  serveFolder,
-} from './lib';
+import { gzipSize, kB, LOGIN_BUTTON, median, ratio, sec, serveFolder, type Row } from './lib';
 import { FIRST_SCREEN_TARGET_BYTES, LONG_TASK_LIMIT_MS, STARTUP_RATIO_TARGET } from './budget';
 import { probeScript, readLoad, type PageLoad } from './probe';
 
@@ -45,6 +34,17 @@ async function loadOnce(page: Page, url: string): Promise<PageLoad> {
   return (await page.evaluate(readLoad)) as PageLoad;
 }
 
+/** Waits until the page has fetched nothing new for a while (sockets left aside). */
+async function quiet(page: Page): Promise<void> {
+  let count = -1;
+  for (;;) {
+    const now = (await page.evaluate("performance.getEntriesByType('resource').length")) as number;
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(1500);
+  }
+}
+
 /** A first load in a fresh profile, then a repeat load with what it cached. */
 export async function firstAndRepeat(
   browser: Browser,
@@ -57,7 +57,7 @@ export async function firstAndRepeat(
     const page = slow ? await throttled(context) : await context.newPage();
     const first = await loadOnce(page, url);
     // What the page fetches after its first frame must not share the slow link with the next load.
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     const repeat = await loadOnce(page, url);
     return { first, repeat };
   } finally {
@@ -80,12 +80,10 @@ export function fetchedBefore(load: PageLoad, root: string, base: string) {
 const longest = (load: PageLoad) =>
   Math.max(0, ...load.longTasks.filter((t) => t.start < load.usable).map((t) => t.duration));
 
-async function main() {
-  console.log('Building the client and the floor page...');
-  const dirs = await buildBoth();
+/** The start-up rows of the benchmark table: size, first and repeat load, longest task. */
+export async function startupRows(browser: Browser, dirs: { app: string; blank: string }): Promise<Row[]> {
   const app = await serveFolder(dirs.app);
   const blank = await serveFolder(dirs.blank);
-  const browser = await launch();
   try {
     const size = {
       app: fetchedBefore((await firstAndRepeat(browser, app.url, false)).first, dirs.app, app.url),
@@ -97,50 +95,41 @@ async function main() {
       const order = i % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
       for (const which of order)
         runs[which].push(await firstAndRepeat(browser, which === 'app' ? app.url : blank.url));
-      process.stdout.write(`run ${i + 1}/${RUNS}\r`);
+      process.stdout.write(`start-up run ${i + 1}/${RUNS}\r`);
     }
     const fig = (which: 'app' | 'blank', kind: 'first' | 'repeat') =>
       median(runs[which].map((r) => r[kind].usable));
     const task = (which: 'app' | 'blank') =>
       Math.max(...runs[which].flatMap((r) => [longest(r.first), longest(r.repeat)]));
     console.log(`\nFetched before the login button is usable: ${size.app.names.join(', ')}`);
-    printRows(`Client start-up (medians of ${RUNS} interleaved runs; 4x CPU, 400 ms RTT, 1.6 Mbit/s)`, [
+    return [
       {
-        figure: `JS fetched before the login button is usable, gzip (${size.app.requests} / ${size.blank.requests} requests; target ${kB(FIRST_SCREEN_TARGET_BYTES)})`,
-        project: `${kB(size.app.gzip)} gz, ${kB(size.app.raw)} raw, ${kB(size.app.sent)} sent`,
-        floor: `${kB(size.blank.gzip)} gz`,
+        figure: `JS fetched before the login button is usable, gzip, ${size.app.requests} / ${size.blank.requests} requests (target ${kB(FIRST_SCREEN_TARGET_BYTES)})`,
+        project: `${kB(size.app.gzip)} (${kB(size.app.raw)} raw, ${kB(size.app.sent)} sent)`,
+        floor: kB(size.blank.gzip),
         ratio: ratio(size.app.gzip, size.blank.gzip),
       },
       {
-        figure: `first load to a usable login screen (target ${STARTUP_RATIO_TARGET}x)`,
+        figure: `first load to a usable login screen, median of ${RUNS} (target ${STARTUP_RATIO_TARGET}x)`,
         project: sec(fig('app', 'first')),
         floor: sec(fig('blank', 'first')),
         ratio: ratio(fig('app', 'first'), fig('blank', 'first')),
       },
       {
-        figure: `repeat load (target ${STARTUP_RATIO_TARGET}x)`,
+        figure: `repeat load, median of ${RUNS} (target ${STARTUP_RATIO_TARGET}x)`,
         project: sec(fig('app', 'repeat')),
         floor: sec(fig('blank', 'repeat')),
         ratio: ratio(fig('app', 'repeat'), fig('blank', 'repeat')),
       },
       {
-        figure: `longest task before the login screen is usable (limit ${LONG_TASK_LIMIT_MS} ms, 4x CPU)`,
+        figure: `longest task before the login screen is usable (limit ${LONG_TASK_LIMIT_MS} ms)`,
         project: `${task('app').toFixed(0)} ms`,
         floor: `${task('blank').toFixed(0)} ms`,
         ratio: ratio(task('app'), task('blank')),
       },
-    ]);
+    ];
   } finally {
-    await browser.close();
     await app.close();
     await blank.close();
-    fs.rmSync(path.dirname(dirs.app), { recursive: true, force: true });
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
 }

@@ -1,0 +1,33 @@
+/**
+ * Every client benchmark in one run, from one production build: first-screen size and start-up
+ * against a blank page of the same libraries, and realtime to screen against a bare ws broadcast.
+ * Prints one table of figure, project, floor and ratio.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildBoth, launch, printRows } from './lib';
+import { measureApp, measureFloor, realtimeRows } from './realtime';
+import { startupRows } from './startup';
+
+async function main() {
+  console.log('Building the client and the blank page...');
+  const dirs = await buildBoth();
+  const browser = await launch();
+  try {
+    const startup = await startupRows(browser, dirs);
+    const floor = await measureFloor(browser);
+    const realtime = realtimeRows(await measureApp(browser, dirs.app), floor);
+    printRows('Client (chromium; start-up at 4x CPU slowdown, 400 ms round trip, 1.6 Mbit/s)', [
+      ...startup,
+      ...realtime,
+    ]);
+  } finally {
+    await browser.close();
+    fs.rmSync(path.dirname(dirs.app), { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
