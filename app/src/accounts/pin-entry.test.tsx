@@ -23,6 +23,14 @@ function setup(text = '') {
 const cells = () => screen.getAllByTestId('pin-cell');
 
 describe('PinEntry', () => {
+  it('re-words a message already shown when the language changes', () => {
+    const { form } = setup();
+    act(() => void form.validate());
+    expect(screen.getByRole('alert')).toHaveTextContent('Veuillez saisir votre OTP');
+    act(() => locale.set('en', 'US'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter your OTP code');
+  });
+
   it('offers the one-time-code autofill on a digits keyboard and keeps digits only', async () => {
     const { field, input } = setup();
     expect(input).toHaveAttribute('autocomplete', 'one-time-code');

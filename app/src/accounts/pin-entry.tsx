@@ -1,9 +1,10 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
+import { useJudgedMessage } from '../ui/judged-message';
 import { FormKeyContext, type FormKey } from '../ui/form';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
 import type { FocusNode, TextFieldController } from '../ui/text-field';
@@ -58,24 +59,20 @@ export const PinEntry = observer(function PinEntry({
 }: PinEntryProps) {
   const contextForm = useContext(FormKeyContext);
   const formKey = form === undefined ? contextForm : form;
-  const [error, setError] = useState<string | null>(null);
+  const [error, judge] = useJudgedMessage(InputValidatorHelper.pinInputValidator);
   const fieldRef = useRef(field);
   fieldRef.current = field;
 
   useEffect(() => {
     if (!formKey) return;
     return formKey.register({
-      validate() {
-        const message = InputValidatorHelper.pinInputValidator(fieldRef.current.text);
-        setError(message);
-        return message;
-      },
+      validate: () => judge(fieldRef.current.text),
     });
-  }, [formKey]);
+  }, [formKey, judge]);
 
   const onChange = (text: string) => {
     field.setText(text);
-    if (error !== null) setError(InputValidatorHelper.pinInputValidator(text));
+    if (error !== null) judge(text);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -8,9 +8,10 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { registry } from '../core/registry';
-import { locale, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { AuthController } from '../accounts/auth-controller';
 import { FormKeyContext, type FormKey } from './form';
+import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
 
@@ -58,24 +59,14 @@ export const CustomField = observer(function CustomField({
 }: CustomFieldProps) {
   const contextForm = useContext(FormKeyContext);
   const formKey = form === undefined ? contextForm : form;
-  // The text judged and the verdict in the language of that moment; a language switch re-words it.
-  const [judged, setJudged] = useState<{ text: string; message: string | null; language: string } | null>(
-    null,
-  );
-  const latest = useRef({ validator, field });
-  latest.current = { validator, field };
+  const [error, judge] = useJudgedMessage(validator);
+  const latest = useRef(field);
+  latest.current = field;
 
   useEffect(() => {
     if (!formKey) return;
-    return formKey.register({
-      validate() {
-        const { validator: v, field: f } = latest.current;
-        const message = v?.(f.text) ?? null;
-        setJudged({ text: f.text, message, language: locale.name });
-        return message;
-      },
-    });
-  }, [formKey]);
+    return formKey.register({ validate: () => judge(latest.current.text) });
+  }, [formKey, judge]);
 
   const password = keyboardType === 'visiblePassword';
   const auth = password ? registry.find(AuthController) : null;
@@ -88,14 +79,8 @@ export const CustomField = observer(function CustomField({
   const onChange = (raw: string) => {
     const text = applyFormatters(inputFormatters, raw, field.text);
     field.setText(text);
-    if (validator) setJudged({ text, message: validator(text) ?? null, language: locale.name });
+    if (validator) judge(text);
   };
-  const error =
-    judged === null
-      ? null
-      : judged.language === locale.name
-        ? judged.message
-        : (validator?.(judged.text) ?? null);
 
   // Built from the outlined input's parts rather than TextField, which also pulls in the select and
   // its pop-over: this field is on the first screen.

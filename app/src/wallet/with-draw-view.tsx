@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
@@ -13,6 +13,7 @@ import { tr } from '../core/i18n';
 import { Components } from '../ui/components';
 import { FormKeyContext, type FormKey } from '../ui/form';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
+import { useJudgedMessage } from '../ui/judged-message';
 import type { TextFieldController } from '../ui/text-field';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import type { TransactionController } from './transaction-controller';
@@ -33,20 +34,10 @@ const ReadOnlyField = observer(function ReadOnlyField({
   validator: (text: string) => string | null;
   icon: ReactNode;
 }) {
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef({ field, validator });
-  latest.current = { field, validator };
-  useEffect(
-    () =>
-      form.register({
-        validate() {
-          const message = latest.current.validator(latest.current.field.text);
-          setError(message);
-          return message;
-        },
-      }),
-    [form],
-  );
+  const [error, judge] = useJudgedMessage(validator);
+  const latest = useRef(field);
+  latest.current = field;
+  useEffect(() => form.register({ validate: () => judge(latest.current.text) }), [form, judge]);
   const helperId = useId();
   const hint = tr(hintKey);
   return (
