@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build, ledgerMatchesCards, type TestServer } from './helpers';
 
+type Player = Awaited<ReturnType<TestServer['player']>>;
+
 async function send(
   t: TestServer,
   method: 'GET' | 'POST',
@@ -65,8 +67,71 @@ describe.each(['transfer', 'withdrawal'] as const)('a %s with an Idempotency-Key
       Array.from({ length: 10 }, () => send(t, 'POST', move.url, a.token, move.body, 'parallel-key')),
     );
     expect((await balanceOf(t, a.id)).amount).toBe(9000);
-    expect(answers.filter((r) => r.status === 201).every((r) => r.body === answers[0].body)).toBe(true);
-    expect(answers.every((r) => r.status === 201 || r.status === 409)).toBe(true);
+    // The twins roll back on the key and answer the first's answer.
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => 201));
+    expect(new Set(answers.map((r) => r.body)).size).toBe(1);
+    expect(await ledgerMatchesCards(t.app)).toBe(true);
+  });
+});
+
+describe('twins of one key sent at once', () => {
+  it.each([
+    [
+      'a stake',
+      async (t: TestServer, a: Player) => ({ url: '/api/api-store-game-beting/1', token: a.token }),
+    ],
+    [
+      'an accept',
+      async (t: TestServer, a: Player, b: Player) => {
+        const id = (await send(t, 'POST', '/api/api-store-game-beting/1', a.token, { bet: '500' })).json.data
+          .id;
+        return { url: `/api/api-accept-game/${id}`, token: b.token };
+      },
+    ],
+    [
+      'a validation',
+      async (t: TestServer, a: Player, b: Player) => {
+        const id = (await send(t, 'POST', '/api/api-store-game-beting/1', a.token, { bet: '500' })).json.data
+          .id;
+        expect((await send(t, 'GET', `/api/api-accept-game/${id}`, b.token)).status).toBe(200);
+        return { url: `/api/api-validate-accepted-game/${id}`, token: a.token };
+      },
+    ],
+    [
+      'a code deposit',
+      async (t: TestServer, a: Player) => {
+        await t.app.inject({
+          method: 'POST',
+          url: '/dev/ussd',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ from: '70000101', request: '*144*9*2000#' }),
+        });
+        const code = /(\d{4})/.exec(t.inbox('70000101').at(-1)!.body)![1];
+        return { url: `/api/api-deposite-otp/${code}/consume`, token: a.token };
+      },
+    ],
+  ])('answer %s with the first answer and move once', async (label, prepare) => {
+    const t = await build();
+    const a = await t.player('ali', '70000101', 10000);
+    const b = await t.player('binta', '70000102', 10000);
+    const { url, token } = await prepare(t, a, b);
+    const method = url.includes('store-game-beting') ? 'POST' : 'GET';
+    const body = method === 'POST' ? { bet: '500' } : undefined;
+    // Four: a code allows five tries, and each twin counts as one before it meets the key.
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => send(t, method, url, token, body, 'twin-key-01')),
+    );
+    expect(answers.map((r) => r.status)).toEqual(answers.map(() => answers[0].status));
+    expect(answers[0].status).toBeLessThan(300);
+    expect(new Set(answers.map((r) => r.body)).size).toBe(1);
+    const db = t.app.services.ctx.db;
+    expect(await db.selectFrom('betings').select('id').execute()).toHaveLength(
+      label === 'a code deposit' ? 0 : 1,
+    );
+    const staked = label === 'a validation' ? 500 : 0;
+    const deposited = label === 'a code deposit' ? 2000 : 0;
+    expect((await balanceOf(t, a.id)).amount).toBe(10000 - staked + deposited);
+    expect((await balanceOf(t, b.id)).amount).toBe(10000 - staked);
     expect(await ledgerMatchesCards(t.app)).toBe(true);
   });
 });

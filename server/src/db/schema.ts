@@ -181,7 +181,7 @@ export interface IdempotencyKeysTable {
   user_id: number;
   key: string;
   route: string;
-  /** Null while the first request runs. */
+  /** Written with the move it answers; null only in claims an older server made before its move. */
   status: number | null;
   body: string | null;
   created_at: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { Idempotency } from '../limits/idempotency';
+import { Idempotency, type Receipt } from '../limits/idempotency';
 import { forbidden, unprocessable } from './errors';
 import { gameJson, moneyWayJson } from './serialize';
 import { moneyLimit, requireUser } from './auth';
@@ -34,7 +34,6 @@ function hasNul(value: unknown, depth = 0): boolean {
 export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const auth = { preHandler: requireUser(s) };
   const idempotency = new Idempotency(s.ctx.db, s.ctx.clock, s.ctx.settings.limits.idempotencyTtlMs);
-  idempotency.register(app);
   // Money moves are limited per account and address, and run once per Idempotency-Key.
   const money = { preHandler: [requireUser(s), moneyLimit(s), idempotency.preHandler()] };
 
@@ -140,25 +139,29 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
         body: body(['bet']),
       },
     },
-    async (req, reply) => {
-      const data = await s.engine.post(req.user, req.params.gameId, req.body.bet);
-      reply.code(201);
-      return { data };
-    },
+    async (req, reply) =>
+      idempotency.run(req, reply, 201, (receipt) =>
+        s.engine.post(req.user, req.params.gameId, req.body.bet, receipt),
+      ),
   );
 
   const betAction = (
     path: string,
-    run: (req: { user: any; params: { id: number } }) => Promise<unknown>,
+    run: (req: { user: any; params: { id: number } }, receipt?: Receipt) => Promise<unknown>,
     guard: typeof auth | typeof money = auth,
   ) =>
-    app.get<IdReq>(path, { ...guard, schema: { params: idParam } }, async (req) => {
-      const data = await run(req);
-      return { data: data ?? { message: 'ok' } };
-    });
+    app.get<IdReq>(path, { ...guard, schema: { params: idParam } }, async (req, reply) =>
+      idempotency.run(
+        req,
+        reply,
+        200,
+        (receipt) => run(req, receipt),
+        (data) => ({ data: data ?? { message: 'ok' } }),
+      ),
+    );
 
-  betAction('/api-accept-game/:id', (r) => s.engine.accept(r.user, r.params.id), money);
-  betAction('/api-validate-accepted-game/:id', (r) => s.engine.validate(r.user, r.params.id), money);
+  betAction('/api-accept-game/:id', (r, k) => s.engine.accept(r.user, r.params.id, k), money);
+  betAction('/api-validate-accepted-game/:id', (r, k) => s.engine.validate(r.user, r.params.id, k), money);
   betAction('/api-cancel-game/:id', (r) => s.engine.cancel(r.user, r.params.id));
   betAction('/api-stop-game/:id', (r) => s.engine.stop(r.user, r.params.id));
   betAction('/api-attribute-uc-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'chooser'));
@@ -189,39 +192,36 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
   app.post<{ Body: { phone_number: string; amount: string } }>(
     '/api-withdraw',
     { ...money, schema: { body: body(['phone_number', 'amount']) } },
-    async (req, reply) => {
-      const data = await s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount);
-      reply.code(201);
-      return { data };
-    },
+    async (req, reply) =>
+      idempotency.run(req, reply, 201, (receipt) =>
+        s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount, receipt),
+      ),
   );
 
   app.post<{ Body: { card_code: string; amount: string } }>(
     '/api-transfert',
     { ...money, schema: { body: body(['card_code', 'amount']) } },
-    async (req, reply) => {
-      const data = await s.wallet.transfer(req.user, req.body.card_code, req.body.amount);
-      reply.code(201);
-      return { data };
-    },
+    async (req, reply) =>
+      idempotency.run(req, reply, 201, (receipt) =>
+        s.wallet.transfer(req.user, req.body.card_code, req.body.amount, receipt),
+      ),
   );
 
   app.get('/api-recent-transferts', auth, async (req) => ({
     data: await s.wallet.recentTransferts(req.user),
   }));
 
-  app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', money, async (req) => ({
-    data: await s.wallet.depositWithCode(req.user, req.params.code),
-  }));
+  app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', money, async (req, reply) =>
+    idempotency.run(req, reply, 200, (receipt) =>
+      s.wallet.depositWithCode(req.user, req.params.code, receipt),
+    ),
+  );
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api-store-deposite',
     { ...money, schema: { body: { type: 'object' } } },
-    async (req, reply) => {
-      const data = await s.wallet.depositFromSms(req.user, req.body);
-      reply.code(201);
-      return { data };
-    },
+    async (req, reply) =>
+      idempotency.run(req, reply, 201, (receipt) => s.wallet.depositFromSms(req.user, req.body, receipt)),
   );
 
   app.get<{ Querystring: { page?: string; filter?: string } }>(

@@ -6,6 +6,7 @@ import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/
 import { FRENCH_DAYS } from '../http/format';
 import { betingJson, points } from '../http/serialize';
 import type { User } from '../accounts/accounts';
+import type { Receipt } from '../limits/idempotency';
 import { InsufficientFunds, insufficient, moveCard, moveCards } from '../wallet/ledger';
 import type { CardEvents } from '../wallet/card-events';
 import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from './rules';
@@ -60,13 +61,13 @@ export class MatchEngine {
     return this.ctx.clock.now();
   }
 
-  async json(bet: Bet) {
+  async json(bet: Bet, db: Db | Tx = this.db) {
     const ids = [bet.owner_id, bet.accepter_id, bet.canceler_id, bet.stoper_id, bet.winner_id].filter(
       (x): x is number => x !== null,
     );
     let names = this.names.get(bet);
     if (!names || !ids.every((id) => names!.has(id))) {
-      const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+      const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
       names = new Map(rows.map((r) => [r.id, r.name]));
     }
     return betingJson(bet, names, this.waitingTime(bet));
@@ -167,7 +168,7 @@ export class MatchEngine {
     return card?.amount ?? 0;
   }
 
-  async post(user: User, gameId: number, betText: unknown) {
+  async post(user: User, gameId: number, betText: unknown, receipt?: Receipt) {
     const game = Number.isSafeInteger(gameId)
       ? await this.db.selectFrom('games').select('id').where('id', '=', gameId).executeTakeFirst()
       : undefined;
@@ -179,10 +180,10 @@ export class MatchEngine {
     const stake = Number(text);
     if (stake > (await this.balance(user.id))) throw insufficient();
     const now = this.now();
-    const row = await this.db.transaction().execute(async (tx) => {
+    const json = await this.db.transaction().execute(async (tx) => {
       await this.lockPlayer(tx, user.id);
       await this.assertFree(tx, user.id);
-      return tx
+      const row = await tx
         .insertInto('betings')
         .values({
           game_id: game.id,
@@ -208,9 +209,11 @@ export class MatchEngine {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      this.names.set(row, new Map([[user.id, user.name]]));
+      const json = await this.json(row, tx);
+      await receipt?.keep(tx, json);
+      return json;
     });
-    this.names.set(row, new Map([[user.id, user.name]]));
-    const json = await this.json(row);
     await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json });
     return json;
   }
@@ -227,7 +230,7 @@ export class MatchEngine {
     return Promise.all(rows.map((b) => this.json(b)));
   }
 
-  async accept(user: User, id: number) {
+  async accept(user: User, id: number, receipt?: Receipt) {
     const bet = await this.find(id);
     if (bet.owner_id === user.id) throw forbidden('Vous ne pouvez pas accepter votre propre demande.');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
@@ -235,17 +238,20 @@ export class MatchEngine {
         "Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée ou elle a expiré.",
       );
     if (bet.bet > (await this.balance(user.id))) throw insufficient();
-    const next = await this.db
+    const [next, json] = await this.db
       .transaction()
       .execute(async (tx) => {
         await this.lockPlayer(tx, user.id);
         await this.assertFree(tx, user.id);
         // The owner's time to confirm runs from here.
-        return this.write(tx, bet, {
+        const next = await this.write(tx, bet, {
           status: 'accepted',
           accepter_id: user.id,
           phase_started_at: this.now(),
         });
+        const json = await this.json(next, tx);
+        await receipt?.keep(tx, json);
+        return [next, json] as const;
       })
       .catch((err) => {
         if (err instanceof StaleBet)
@@ -254,10 +260,10 @@ export class MatchEngine {
       });
     await this.publish(next);
     await this.leaveLobby(next);
-    return this.json(next);
+    return json;
   }
 
-  async validate(user: User, id: number) {
+  async validate(user: User, id: number, receipt?: Receipt) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id) throw forbidden('Seul le créateur de la partie peut la valider.');
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
@@ -297,6 +303,7 @@ export class MatchEngine {
           question: null,
           phase_started_at: now,
         });
+        await receipt?.keep(tx, undefined);
         return [v, p];
       })
       .catch((err) => {

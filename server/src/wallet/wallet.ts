@@ -2,9 +2,10 @@ import type { User } from '../accounts/accounts';
 import { normalizePhone, OTP_MAX_FAILURES, OTP_TTL_MS } from '../accounts/accounts';
 import { codeHash, digits } from '../accounts/secrets';
 import type { Context } from '../context';
-import { isUniqueViolation } from '../db/database';
+import { isUniqueViolation, type Db, type Tx } from '../db/database';
 import type { LedgerKind } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
+import type { Receipt } from '../limits/idempotency';
 import { RateLimited } from '../limits/limiter';
 import { cardJson, transactionJson, transfertJson } from '../http/serialize';
 import { reportedAmount } from '../mobile-money/messages';
@@ -62,7 +63,7 @@ export class Wallet {
     return card;
   }
 
-  async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown) {
+  async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown, receipt?: Receipt) {
     const amount = wholeAmount(amountRaw);
     if (amount === null)
       throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
@@ -87,15 +88,17 @@ export class Wallet {
             created_at: now,
           })
           .execute();
-        return { balance, paid };
+        const answer = { amount, phone_number: phone, trans_id: paid.transId, balance };
+        await receipt?.keep(tx, answer);
+        return { answer, paid };
       })
       .catch(rethrowFunds);
     result.paid.notify();
     await this.cards.publishFor([user.id]);
-    return { amount, phone_number: phone, trans_id: result.paid.transId, balance: result.balance };
+    return result.answer;
   }
 
-  async transfer(user: User, codeRaw: unknown, amountRaw: unknown) {
+  async transfer(user: User, codeRaw: unknown, amountRaw: unknown, receipt?: Receipt) {
     const amount = wholeAmount(amountRaw);
     if (amount === null)
       throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
@@ -111,7 +114,7 @@ export class Wallet {
       .executeTakeFirst();
     if (!to) throw notFound('Aucune carte ne porte ce numéro.');
     const now = this.ctx.clock.now();
-    const t = await this.db
+    const answer = await this.db
       .transaction()
       .execute(async (tx) => {
         const row = await tx
@@ -137,16 +140,18 @@ export class Wallet {
           ],
           now,
         );
-        return row;
+        const answer = transfertJson(row, await this.names([row.sender_id, row.receiver_id], tx));
+        await receipt?.keep(tx, answer);
+        return answer;
       })
       .catch(rethrowFunds);
     await this.cards.publishFor([user.id, to.user_id]);
-    return transfertJson(t, await this.names([t.sender_id, t.receiver_id]));
+    return answer;
   }
 
-  private async names(ids: number[]) {
+  private async names(ids: number[], db: Db | Tx = this.db) {
     if (ids.length === 0) return new Map<number, string>();
-    const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+    const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
     return new Map(rows.map((r) => [r.id, r.name]));
   }
 
@@ -231,7 +236,7 @@ export class Wallet {
   }
 
   /** Credits a confirmation SMS only when it matches one real operator transfer, and only once. */
-  async depositFromSms(user: User, report: DepositReport) {
+  async depositFromSms(user: User, report: DepositReport, receipt?: Receipt) {
     const op = this.operatorOfCenter(report.center);
     const noMatch = unprocessable('Ce message ne correspond à aucun transfert reçu.');
     if (!op) throw noMatch;
@@ -259,27 +264,37 @@ export class Wallet {
       transfer.from_phone !== user.phone
     )
       throw noMatch;
-    return this.credit(user, op, report.trans_key, transfer.amount, 'sms');
+    return this.credit(user, op, report.trans_key, transfer.amount, 'sms', receipt);
   }
 
-  private async credit(user: User, op: string, transKey: string, amount: number, source: 'sms' | 'otp') {
+  private async credit(
+    user: User,
+    op: string,
+    transKey: string,
+    amount: number,
+    source: 'sms' | 'otp',
+    receipt?: Receipt,
+  ) {
     const card = await this.cardOf(user.id);
     const now = this.ctx.clock.now();
-    const balance = await this.db
+    const answer = await this.db
       .transaction()
       .execute(async (tx) => {
         await tx
           .insertInto('deposits')
           .values({ user_id: user.id, operator: op, trans_key: transKey, amount, source, created_at: now })
           .execute();
-        return moveCard(tx, card.id, amount, 'deposit', now, { extra: `${op} ${transKey}` });
+        const balance = await moveCard(tx, card.id, amount, 'deposit', now, { extra: `${op} ${transKey}` });
+        const answer = { ...cardJson({ ...card, amount: balance }), deposited: amount };
+        await receipt?.keep(tx, answer);
+        return answer;
       })
       .catch((err) => {
         if (isUniqueViolation(err)) throw conflict('Ce dépôt a déjà été crédité.');
         throw err;
       });
     await this.cards.publishFor([user.id]);
-    return { ...cardJson({ ...card, amount: balance }), deposited: amount };
+    return answer;
   }
 
   /** The operator's deposit code: it names a phone and an amount, paid when the code is used. */
@@ -316,7 +331,7 @@ export class Wallet {
     return 'Code de dépôt envoyé par SMS.';
   }
 
-  async depositWithCode(user: User, code: string) {
+  async depositWithCode(user: User, code: string, receipt?: Receipt) {
     const now = this.ctx.clock.now();
     // Each try is counted on the live codes before it is looked at, in one statement, so
     // parallel tries cannot all pass the limit.
@@ -342,7 +357,7 @@ export class Wallet {
     if (!match) throw unprocessable('Code invalide ou expiré.');
     const card = await this.cardOf(user.id);
     const op = match.operator as OperatorSlug;
-    const balance = await this.db.transaction().execute(async (tx) => {
+    const answer = await this.db.transaction().execute(async (tx) => {
       const used = await tx
         .updateTable('deposit_codes')
         .set({ used_at: now })
@@ -370,10 +385,12 @@ export class Wallet {
       const balance = await moveCard(tx, card.id, match.amount, 'deposit', now, { extra: `${op} code` });
       const left = await this.money.move(tx, op, user.phone, operator.phone, match.amount);
       if (left === null) throw conflict('Solde Mobile Money insuffisant pour ce dépôt.');
-      return balance;
+      const answer = { ...cardJson({ ...card, amount: balance }), deposited: match.amount };
+      await receipt?.keep(tx, answer);
+      return answer;
     });
     await this.cards.publishFor([user.id]);
-    return { ...cardJson({ ...card, amount: balance }), deposited: match.amount };
+    return answer;
   }
 }
 
