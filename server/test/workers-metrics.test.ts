@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -28,6 +29,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('metrics of several API workers 
     const { url, schema } = await freshPgSchema();
     cleanups.push(() => dropPgSchema(schema));
     const dir = tempDir();
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     const engine = await startProcess({ ROLE: 'realtime', PUSHER_SECRET: 'workers-secret' });
     const apiProc = await startProcess({
       ROLE: 'api',
