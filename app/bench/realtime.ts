@@ -18,7 +18,7 @@ const BELL = 'Demandes de jeu';
 /** Runs in issa's page: when the bell shows a count, and when a lobby event reached the socket. */
 declare global {
   interface Window {
-    __shownAt: { state: string; at: number }[];
+    __shownAt: { state: string; changedAt: number; at: number }[];
   }
 }
 
@@ -42,8 +42,9 @@ const screenProbe = `(() => {
     const state = badge && !badge.classList.contains('MuiBadge-invisible') ? badge.textContent : '';
     if (state === last) return;
     last = state;
+    const changedAt = now();
     // The frame that paints the change.
-    requestAnimationFrame(() => window.__shownAt.push({ state, at: now() }));
+    requestAnimationFrame(() => window.__shownAt.push({ state, changedAt, at: now() }));
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })();`;
 
@@ -93,8 +94,12 @@ const firstGame = async (api: string) => {
 };
 
 export interface Split {
+  /** Request sent -> the frame that draws it on the other player's bell. */
   screen: number[];
+  /** Request sent -> the event at the other player's socket. */
   socket: number[];
+  /** The event at the socket -> the bell's DOM changed. */
+  client: number[];
 }
 
 /** The client's figures: request sent -> bell drawn, and request sent -> event at the socket. */
@@ -115,7 +120,7 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
     const gameId = await awa.page.evaluate(firstGame, api);
     // The name of the bell carries the count after its label.
     const bell = issa.page.locator(`button[aria-label^="${BELL}"] .MuiBadge-badge:not(.MuiBadge-invisible)`);
-    const result: Split = { screen: [], socket: [] };
+    const result: Split = { screen: [], socket: [], client: [] };
     for (let i = 0; i < moves; i++) {
       const count = '1';
       const before = (await issa.page.evaluate('window.__socketAt.length')) as number;
@@ -126,10 +131,13 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
       await issa.page.waitForFunction((c) => window.__shownAt.some((s) => s.state === c), count);
       const probe = (await issa.page.evaluate(
         `({ shown: window.__shownAt, socket: window.__socketAt.slice(${before}) })`,
-      )) as { shown: { state: string; at: number }[]; socket: number[] };
+      )) as { shown: { state: string; changedAt: number; at: number }[]; socket: number[] };
       const shown = probe.shown.find((s) => s.state === count && s.at >= sent.sentAt);
       if (shown) result.screen.push(shown.at - sent.sentAt);
-      if (probe.socket[0] !== undefined) result.socket.push(probe.socket[0] - sent.sentAt);
+      if (probe.socket[0] !== undefined) {
+        result.socket.push(probe.socket[0] - sent.sentAt);
+        if (shown) result.client.push(shown.changedAt - probe.socket[0]);
+      }
       await issa.page.evaluate('window.__shownAt.length = 0');
       const cancelled = await awa.page.evaluate(cancelRequest, { api, id: sent.id });
       if (cancelled >= 300) throw new Error(`The request could not be cancelled (${cancelled})`);
@@ -208,6 +216,12 @@ export function realtimeRows(app: Split, floor: number[]): Row[] {
       project: `${ms(median(app.socket))} / ${ms(p(app.socket, 0.99))}`,
       floor: `${ms(median(floor))} / ${ms(p(floor, 0.99))}`,
       ratio: `+${(p(app.socket, 0.99) - p(floor, 0.99)).toFixed(1)} ms at p99`,
+    },
+    {
+      figure: 'of which: event at the socket -> bell updated in the page (parse, state, render), p50 / p99',
+      project: `${ms(median(app.client))} / ${ms(p(app.client, 0.99))}`,
+      floor: '-',
+      ratio: '-',
     },
   ];
 }
