@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster, type Publication } from './broadcaster';
@@ -196,10 +198,14 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 }
 
 function realtimeOptions(settings: Settings) {
+  const proxies = settings.limits.trustedProxies;
+  // Behind a balancer every socket comes from its address: the bound per address counts clients.
+  const trust = proxies.length > 0 ? proxyAddr.compile(proxies) : undefined;
   return {
     appId: settings.pusherAppId,
     key: settings.pusherKey,
     secret: settings.pusherSecret,
     limits: settings.realtimeLimits,
+    clientAddress: trust && ((req: IncomingMessage) => proxyAddr(req, trust)),
   };
 }

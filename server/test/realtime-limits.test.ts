@@ -184,4 +184,43 @@ describe('realtime resource bounds', () => {
     expect(status).toBe(429);
     expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
   });
+
+  it.each([
+    { trust: '127.0.0.1', opened: ['203.0.113.5', '203.0.113.6'], refused: '203.0.113.5' },
+    // Not behind a trusted balancer: the header is anyone's to write and is not read.
+    { trust: '', opened: ['203.0.113.5'], refused: '203.0.113.6' },
+  ])(
+    'counts sockets per client behind balancers in TRUST_PROXY="$trust"',
+    async ({ trust, opened, refused }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-limits-'));
+      closers.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+      const settings = loadSettings(
+        {
+          DEMO: '1',
+          DATA_DIR: dir,
+          STATIC_DIR: path.join(dir, 'none'),
+          TRUST_PROXY: trust,
+          REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '1',
+        },
+        [],
+      );
+      const app = await buildServer(settings, { sweepMs: 0, logger: false });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      closers.push(() => app.close());
+      const port = (app.server.address() as AddressInfo).port;
+      const open = (client: string) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/app/${settings.pusherKey}?protocol=7`, {
+          headers: { 'x-forwarded-for': client },
+        });
+        closers.push(() => ws.terminate());
+        ws.on('error', () => {});
+        return new Promise<number>((resolve) => {
+          ws.on('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
+          ws.on('open', () => resolve(101));
+        });
+      };
+      for (const client of opened) expect(await open(client)).toBe(101);
+      expect(await open(refused)).toBe(429);
+    },
+  );
 });

@@ -14,6 +14,8 @@ export interface RealtimeOptions {
   limits?: Partial<HubLimits>;
   /** Told of each event the HTTP events API fans out. */
   onFanOut?: (event: string, seconds: number) => void;
+  /** The client's address behind trusted balancers; the peer's address otherwise. */
+  clientAddress?: (req: IncomingMessage) => string;
 }
 
 export interface RealtimeStats {
@@ -61,7 +63,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
       return refuse(socket, 400);
     }
     // Refused before the upgrade, so that a flood of sockets costs no more than its handshakes.
-    const address = req.socket.remoteAddress ?? '';
+    const address = opts.clientAddress?.(req) ?? req.socket.remoteAddress ?? '';
     if (closing) return refuse(socket, 503);
     const refusal = hub.refusal(address);
     if (refusal) return refuse(socket, refusal === 'full' ? 503 : 429);
