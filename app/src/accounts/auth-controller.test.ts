@@ -40,7 +40,7 @@ beforeEach(() => {
   UserController.reset();
   useNumber = vi.fn();
   Object.assign(h.platform.sms, { useNumber });
-  socket = { client: null, connectToSocket: vi.fn(async () => {}) };
+  socket = { client: null, connectToSocket: vi.fn(async () => {}), clearSession: () => {} };
   registry.put(new GamingController());
   registry.put(new GamesController());
   registry.put(socket, socketControllerType());

@@ -25,6 +25,8 @@ export interface RealtimeClient {
 export interface SocketSession {
   client: RealtimeClient | null;
   connectToSocket(user: User): Promise<void>;
+  /** Logout: stops what watched the player who left. */
+  clearSession(): void;
 }
 
 type SessionControllers = typeof import('./session-controllers');

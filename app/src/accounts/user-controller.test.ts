@@ -40,7 +40,7 @@ const users = () => UserController.instance;
 
 beforeEach(() => {
   UserController.reset();
-  socket = { client: null, connectToSocket: async () => {} };
+  socket = { client: null, connectToSocket: async () => {}, clearSession: () => {} };
   registry.put(socket, socketControllerType());
   auth = registry.put(new AuthController());
 });

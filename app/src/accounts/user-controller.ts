@@ -96,18 +96,28 @@ export class UserController {
       socket.client = null;
     }
     nav.offAll('/login');
-    // After the screens that showed them are gone.
+    // After the screens that showed them are gone, so none of them draws the reset values.
     this.clearCurrentUser();
     for (const type of sessionHolders()) if (registry.isRegistered(type)) registry.find(type).clearSession();
+    sessionControllers().matchCatchUp.dispose();
   }
 }
 
-/** Controllers that keep something of the signed-in player's (lists, totals, typed amounts). */
+/** Controllers that keep something of the signed-in player's (lists, bet, content, typed amounts). */
 export interface SessionHolder {
   clearSession(): void;
 }
 
+/** In this order: the bet watcher stops before the bet it watches is reset. */
 function sessionHolders(): ControllerType<SessionHolder>[] {
-  const { TransactionController, ProfileController } = sessionControllers();
-  return [TransactionController, ProfileController];
+  const { GamingController, GamesController, HomeController, TransactionController, ProfileController } =
+    sessionControllers();
+  return [
+    socketControllerType(),
+    GamingController,
+    GamesController,
+    HomeController,
+    TransactionController,
+    ProfileController,
+  ];
 }

@@ -61,6 +61,7 @@ export class GamesController extends BaseController {
       removePrice: action,
       clearBetData: action,
       vewgamedetail: action,
+      clearSession: action,
       onClose: action,
     });
   }
@@ -206,6 +207,16 @@ export class GamesController extends BaseController {
     } catch (error) {
       this.handleError(error, loading);
     }
+  }
+
+  /** Logout: the lists and the stake go back to what a start shows; the next login loads them again. */
+  clearSession(): void {
+    this.selectedGame = Game.initial();
+    this.gameList = [Game.initial()];
+    this.requestingList = [];
+    this.priceList = [Price.initial()];
+    this.selectedPrice = 0;
+    this.clearBetData();
   }
 
   onClose(): void {

@@ -55,6 +55,8 @@ export class GamingController extends BaseController {
 
   /** Everything started here (subscriptions, timers) is released through this one list. */
   private readonly disposers = new Set<() => void>();
+  /** The pending one-shot timers, also cancelled at logout. */
+  private readonly oneShots = new Set<() => void>();
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -92,6 +94,7 @@ export class GamingController extends BaseController {
       showText: action,
       unshowText: action,
       resetChooseCardAnimation: action,
+      clearSession: action,
     });
   }
 
@@ -118,8 +121,9 @@ export class GamingController extends BaseController {
   }
 
   onClose(): void {
-    for (const dispose of [...this.disposers]) dispose();
+    for (const dispose of [...this.disposers, ...this.oneShots]) dispose();
     this.disposers.clear();
+    this.oneShots.clear();
     this.confettiController?.dispose();
     this.player?.dispose();
     this.loseplayer?.dispose();
@@ -137,6 +141,32 @@ export class GamingController extends BaseController {
     else if (state === 'paused' && this.isPlaying && !this.detaching) {
       void this.stopPlayingGame(this.currentBeting.id);
     }
+  }
+
+  /**
+   * Logout: no bet, countdown, sound or confetti of this player's goes on, and the next player
+   * starts from the state of a fresh start.
+   */
+  clearSession(): void {
+    this.progressTimer?.cancel();
+    this.progressTimer = null;
+    for (const cancel of [...this.oneShots]) cancel();
+    this.oneShots.clear();
+    this.player?.stop();
+    this.loseplayer?.stop();
+    if (this.confettiController) {
+      this.confettiController.dispose();
+      this.confettiController = new ConfettiController(IDLE_CONFETTI_MS, this.clock);
+    }
+    this.currentBeting = Beting.initial();
+    this.remainingTime = 0;
+    this.countdownRunning = true;
+    this.waitingFirstPlay = false;
+    this.resultTextShown = false;
+    this.minusCardPressed = false;
+    this.plusCardPressed = false;
+    this.confirmingAccept = false;
+    this.isPlaying = false;
   }
 
   // ---- values other parts write
@@ -461,14 +491,14 @@ export class GamingController extends BaseController {
     if (this.plusCardPressed) this.plusCardPressed = false;
   }
 
-  /** A one-shot timer that onClose can still cancel. */
+  /** A one-shot timer that onClose and logout can still cancel. */
   private after(ms: number, fn: () => void): void {
     const cancel = () => this.clock.clearTimeout(handle);
     const handle = this.clock.setTimeout(() => {
-      this.disposers.delete(cancel);
+      this.oneShots.delete(cancel);
       fn();
     }, ms);
-    this.disposers.add(cancel);
+    this.oneShots.add(cancel);
   }
 }
 

@@ -82,6 +82,11 @@ export class SocketController extends BaseController {
   }
 
   onClose(): void {
+    this.clearSession();
+  }
+
+  /** Logout: the bet watcher and the connect callback of the player who left stop with the link. */
+  clearSession(): void {
     this.betWatcher?.();
     this.betWatcher = null;
     this.removeConnectCallback?.();
@@ -247,7 +252,7 @@ export class SocketController extends BaseController {
 
   private watchBeting(b: Beting, u: User): void {
     const gaming = this.gamingController;
-    // After logout the watcher lives on until the next login, with no client to join with.
+    // Without a client there is nothing to join.
     if (this.client) {
       if (b.status === BetingStatus.waiting.value && b.ownerId === u.id)
         this.initialyzeNewProcessSubcription(u, b);

@@ -12,7 +12,11 @@ import { TransactionController } from '../wallet/transaction-controller';
 import { AuthController, socketControllerType, type SocketSession } from '../accounts/auth-controller';
 
 /** A realtime controller that connects at once and holds no client. */
-export const quietSocket: SocketSession = { client: null, connectToSocket: async () => {} };
+export const quietSocket: SocketSession = {
+  client: null,
+  connectToSocket: async () => {},
+  clearSession: () => {},
+};
 
 /** Registers the account controller and those it works with, in start-up order. */
 export function registerAuth(): AuthController {

@@ -20,6 +20,10 @@ const CONTENT_COUNT = 7;
 
 const PLACEHOLDER_DAYS = ['Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mar', 'Mer'];
 
+function placeholderChart(): ChartBeting[] {
+  return PLACEHOLDER_DAYS.map((day) => new ChartBeting(day, 0));
+}
+
 /** The home shell: the content shown in place, the drawer's expanded section, dashboard data. */
 export class HomeController extends BaseController {
   contentIndex = 0;
@@ -42,11 +46,12 @@ export class HomeController extends BaseController {
       navigateToPage: action,
       changeContent: action,
       setExpandedTitle: action,
+      clearSession: action,
     });
   }
 
   onInit(): void {
-    this.chartBetings = PLACEHOLDER_DAYS.map((day) => new ChartBeting(day, 0));
+    this.chartBetings = placeholderChart();
     this.items = [
       new Items('shoots', 'shootstitle', 'images/all-games.png'),
       new Items('deposits', 'deposittitle', 'images/Deposit.png'),
@@ -67,6 +72,14 @@ export class HomeController extends BaseController {
   changeContent(view: HomeContent): void {
     nav.back();
     this.content = view;
+  }
+
+  /** Logout: the next player lands on the dashboard with the drawer closed, as after a start. */
+  clearSession(): void {
+    this.contentIndex = 0;
+    this.content = { index: 0, serial: 0 };
+    this.expandedTitle = '';
+    this.chartBetings = placeholderChart();
   }
 
   setExpandedTitle(title: string): void {
