@@ -1,103 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { openPhone, screenshot, type Phone } from './harness';
+import { dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
 import { loginAs, setUpSystem, shown } from './steps';
 
 const TURNS = 10;
 
 // A long turn, so a slow machine never lets the server's deadline end a turn for us.
 const system = setUpSystem({ env: { TURN_SECONDS: '30' } });
-
-type Screen = 'choosing' | 'guessing' | 'waiting' | 'result' | 'other';
-
-/** Which play screen a phone shows, read from what is on it. */
-async function screenOf(page: Page): Promise<Screen> {
-  const s = page.locator('.page[data-route="/gaming"]:not([hidden])');
-  if (await s.getByTestId('result-text').count()) return 'result';
-  if (await s.getByTestId('devinate-target').count()) return 'guessing';
-  if (await s.getByText('Choisie une carte !!!', { exact: true }).count()) return 'choosing';
-  if (await s.getByText('En train de jouer !!!', { exact: true }).count()) return 'waiting';
-  return 'other';
-}
-
-async function stepOf(page: Page): Promise<number> {
-  return Number(await shown(page).getByTestId('step').textContent());
-}
-
-/** What both phones show, for failure messages. */
-async function describePhones(phones: Record<string, Page>): Promise<string> {
-  const lines = await Promise.all(
-    Object.entries(phones).map(async ([name, page]) => {
-      const text = (
-        await page
-          .locator('body')
-          .innerText()
-          .catch(() => '?')
-      ).replace(/\s+/g, ' ');
-      return `${name} (${await screenOf(page).catch(() => '?')}): ${text.slice(0, 300)}`;
-    }),
-  );
-  return lines.join('\n');
-}
-
-/** Polls until `ready` holds, within `timeoutMs`; fails with what each phone shows. */
-async function until(
-  what: string,
-  phones: Record<string, Page>,
-  ready: () => Promise<boolean>,
-  timeoutMs = 20000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await ready()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}:\n${await describePhones(phones)}`);
-}
-
-async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
-  const box = await el.boundingBox();
-  if (!box) throw new Error('Not laid out: ' + el.toString());
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * Holds a choice card until the long press took: the card turns, or, when the server answers
- * first, the choice screen is already gone. Then lifts the finger.
- */
-async function holdCard(page: Page, sign: '+' | '-'): Promise<void> {
-  const card = shown(page).getByRole('button', { name: sign, exact: true });
-  const { x, y } = await centreOf(card);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  try {
-    await until(
-      `the "${sign}" card to take the long press`,
-      { chooser: page },
-      async () => {
-        if ((await screenOf(page)) !== 'choosing') return true;
-        return (
-          (await shown(page).locator(`[role="button"][aria-label="${sign}"][aria-pressed="true"]`).count()) >
-          0
-        );
-      },
-      5000,
-    );
-  } finally {
-    await page.mouse.up();
-  }
-}
-
-/** Drags a hand card onto the target in small steps, as a finger would. */
-async function dragCardToTarget(page: Page, sign: '+' | '-'): Promise<void> {
-  const from = await centreOf(shown(page).locator(`[data-card][aria-label="${sign}"]`));
-  const to = await centreOf(shown(page).getByTestId('devinate-target'));
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 4, from.y - 4, { steps: 2 });
-  await page.mouse.move(to.x, to.y, { steps: 12 });
-  await page.mouse.up();
-}
 
 const other = (sign: '+' | '-') => (sign === '+' ? '-' : '+');
 
