@@ -253,8 +253,11 @@ async function postRequest(page: Page, lang: Lang, found: string[]): Promise<voi
   const sheet = page.getByRole('dialog', { name: t(lang, 'newMise') });
   await sheet.getByRole('button', { name: '500', exact: true }).click();
   found.push(...(await audit(page, `stake-sheet-${lang}`)));
-  // The send button stays on screen and usable at the smallest size.
-  await sheet.getByRole('button', { name: t(lang, 'sendrequest') }).click({ trial: true, timeout: 2000 });
+  // Both actions stay on screen and usable at the smallest size, the send button clear of "cancel".
+  for (const action of ['cancel', 'sendrequest'])
+    await sheet
+      .getByRole('button', { name: t(lang, action), exact: true })
+      .click({ trial: true, timeout: 2000 });
   await sheet.getByRole('button', { name: t(lang, 'sendrequest') }).click();
   await shown(page).getByText(t(lang, 'waitaccepted')).waitFor();
 }
