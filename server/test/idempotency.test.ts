@@ -74,64 +74,111 @@ describe.each(['transfer', 'withdrawal'] as const)('a %s with an Idempotency-Key
   });
 });
 
+/** A money request the twins repeat, and what it leaves on the two cards and in the bets. */
+interface Twin {
+  method: 'GET' | 'POST';
+  url: string;
+  token: string;
+  body?: unknown;
+  cards: [number, number];
+  bets: number;
+}
+
+async function ussd(t: TestServer, from: string, request: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/dev/ussd',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ from, request }),
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+async function posted(t: TestServer, a: Player) {
+  return (await send(t, 'POST', '/api/api-store-game-beting/1', a.token, { bet: '500' })).json.data.id;
+}
+
 describe('twins of one key sent at once', () => {
-  it.each([
+  it.each<[string, (t: TestServer, a: Player, b: Player) => Promise<Twin>]>([
     [
       'a stake',
-      async (t: TestServer, a: Player) => ({ url: '/api/api-store-game-beting/1', token: a.token }),
+      async (_t, a) => ({
+        method: 'POST',
+        url: '/api/api-store-game-beting/1',
+        token: a.token,
+        body: { bet: '500' },
+        cards: [10000, 10000],
+        bets: 1,
+      }),
     ],
     [
       'an accept',
-      async (t: TestServer, a: Player, b: Player) => {
-        const id = (await send(t, 'POST', '/api/api-store-game-beting/1', a.token, { bet: '500' })).json.data
-          .id;
-        return { url: `/api/api-accept-game/${id}`, token: b.token };
-      },
+      async (t, a, b) => ({
+        method: 'GET',
+        url: `/api/api-accept-game/${await posted(t, a)}`,
+        token: b.token,
+        cards: [10000, 10000],
+        bets: 1,
+      }),
     ],
     [
       'a validation',
-      async (t: TestServer, a: Player, b: Player) => {
-        const id = (await send(t, 'POST', '/api/api-store-game-beting/1', a.token, { bet: '500' })).json.data
-          .id;
+      async (t, a, b) => {
+        const id = await posted(t, a);
         expect((await send(t, 'GET', `/api/api-accept-game/${id}`, b.token)).status).toBe(200);
-        return { url: `/api/api-validate-accepted-game/${id}`, token: a.token };
+        const url = `/api/api-validate-accepted-game/${id}`;
+        return { method: 'GET', url, token: a.token, cards: [9500, 9500], bets: 1 };
       },
     ],
     [
       'a code deposit',
-      async (t: TestServer, a: Player) => {
-        await t.app.inject({
-          method: 'POST',
-          url: '/dev/ussd',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ from: '70000101', request: '*144*9*2000#' }),
-        });
+      async (t, a) => {
+        await ussd(t, '70000101', '*144*9*2000#');
         const code = /(\d{4})/.exec(t.inbox('70000101').at(-1)!.body)![1];
-        return { url: `/api/api-deposite-otp/${code}/consume`, token: a.token };
+        const url = `/api/api-deposite-otp/${code}/consume`;
+        return { method: 'GET', url, token: a.token, cards: [12000, 10000], bets: 0 };
       },
     ],
-  ])('answer %s with the first answer and move once', async (label, prepare) => {
+    [
+      'an SMS deposit report',
+      async (t, a) => {
+        await ussd(t, '70000101', '*144*2*1*70000000*5000#');
+        const sent = await t.app.services.ctx.db
+          .selectFrom('operator_transfers')
+          .selectAll()
+          .where('from_phone', '=', '70000101')
+          .executeTakeFirstOrThrow();
+        const body = {
+          center: 'orange',
+          receiver_phone: sent.to_phone,
+          amount: '5000.00',
+          trans_key: sent.trans_id,
+        };
+        return {
+          method: 'POST',
+          url: '/api/api-store-deposite',
+          token: a.token,
+          body,
+          cards: [15000, 10000],
+          bets: 0,
+        };
+      },
+    ],
+  ])('answer %s with the first answer and move once', async (_label, prepare) => {
     const t = await build();
     const a = await t.player('ali', '70000101', 10000);
     const b = await t.player('binta', '70000102', 10000);
-    const { url, token } = await prepare(t, a, b);
-    const method = url.includes('store-game-beting') ? 'POST' : 'GET';
-    const body = method === 'POST' ? { bet: '500' } : undefined;
+    const twin = await prepare(t, a, b);
     // Four: a code allows five tries, and each twin counts as one before it meets the key.
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => send(t, method, url, token, body, 'twin-key-01')),
+      Array.from({ length: 4 }, () => send(t, twin.method, twin.url, twin.token, twin.body, 'twin-key-01')),
     );
     expect(answers.map((r) => r.status)).toEqual(answers.map(() => answers[0].status));
     expect(answers[0].status).toBeLessThan(300);
     expect(new Set(answers.map((r) => r.body)).size).toBe(1);
-    const db = t.app.services.ctx.db;
-    expect(await db.selectFrom('betings').select('id').execute()).toHaveLength(
-      label === 'a code deposit' ? 0 : 1,
-    );
-    const staked = label === 'a validation' ? 500 : 0;
-    const deposited = label === 'a code deposit' ? 2000 : 0;
-    expect((await balanceOf(t, a.id)).amount).toBe(10000 - staked + deposited);
-    expect((await balanceOf(t, b.id)).amount).toBe(10000 - staked);
+    const bets = await t.app.services.ctx.db.selectFrom('betings').select('id').execute();
+    expect(bets).toHaveLength(twin.bets);
+    expect([(await balanceOf(t, a.id)).amount, (await balanceOf(t, b.id)).amount]).toEqual(twin.cards);
     expect(await ledgerMatchesCards(t.app)).toBe(true);
   });
 });
