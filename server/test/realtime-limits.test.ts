@@ -103,7 +103,7 @@ describe('realtime resource bounds', () => {
     },
   );
 
-  it("closes a user's socket past the bound per user with 4004, counting only that user's own channel", async () => {
+  it("closes a user's socket past the bound per user with 4100 (come back later), counting only that user's own channel", async () => {
     const { port } = await start({ maxConnectionsPerUser: 2 });
     const card = 'private-card-channel.7.updated';
     const mine = [await peer(port), await peer(port)];
@@ -117,8 +117,8 @@ describe('realtime resource bounds', () => {
     subscribe(third, 'private-asking-channel');
     await answered(third, 'pusher_internal:subscription_succeeded');
     subscribe(third, card);
-    expect((await answered(third, 'pusher:error')).data.code).toBe(4004);
-    expect(await third.closed).toBe(4004);
+    expect((await answered(third, 'pusher:error')).data.code).toBe(4100);
+    expect(await third.closed).toBe(4100);
 
     mine[0].ws.close();
     await mine[0].closed;

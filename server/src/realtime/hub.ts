@@ -5,6 +5,7 @@ import { validChannelAuth } from './signatures';
 export const ErrorCode = {
   unknownApp: 4001,
   overQuota: 4004,
+  overCapacity: 4100,
   unauthorised: 4009,
   reconnectNow: 4200,
   pongMissing: 4201,
@@ -253,8 +254,10 @@ export class RealtimeHub {
       if (owner !== null && conn.owner !== owner) {
         const sockets = this.perOwner.get(owner) ?? new Set<Connection>();
         if (maxConnectionsPerUser > 0 && sockets.size >= maxConnectionsPerUser) {
-          this.error(conn, ErrorCode.overQuota, 'Over connection quota');
-          return conn.ws.close(ErrorCode.overQuota, 'Over connection quota');
+          // 41xx, not 4004: sockets of a lost network linger until their pong fails, so the
+          // device must come back once they are gone instead of staying offline until logout.
+          this.error(conn, ErrorCode.overCapacity, 'Over connection capacity');
+          return conn.ws.close(ErrorCode.overCapacity, 'Over connection capacity');
         }
         if (conn.owner !== null) this.perOwner.get(conn.owner)?.delete(conn);
         conn.owner = owner;
