@@ -75,6 +75,16 @@ describe('two players on one phone', () => {
       await logout(page);
 
       await loginAs(page, 'issa');
+      // Awa left on the wallet: issa lands on the dashboard, as a first login does.
+      await shown(page)
+        .getByRole('heading', { level: 1, name: 'Tableau de bord' })
+        .waitFor({ state: 'attached' });
+      expect(await shown(page).getByTestId('wallet-balance').count()).toBe(0);
+      await page.getByRole('button', { name: 'Tableau de bord' }).click();
+      const drawer = page.getByRole('navigation');
+      expect(await drawer.getByRole('button', { name: /Solde/ }).getAttribute('aria-expanded')).toBe('false');
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
       const issaCard = await openWallet(page);
       await shown(page).getByText('ISSA').waitFor();
       expect(await issaCard.textContent()).toBe('ID : ' + issaCode);
