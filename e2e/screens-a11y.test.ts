@@ -253,13 +253,34 @@ async function postRequest(page: Page, lang: Lang, found: string[]): Promise<voi
   const sheet = page.getByRole('dialog', { name: t(lang, 'newMise') });
   await sheet.getByRole('button', { name: '500', exact: true }).click();
   found.push(...(await audit(page, `stake-sheet-${lang}`)));
-  // Both actions stay on screen and usable at the smallest size, the send button clear of "cancel".
-  for (const action of ['cancel', 'sendrequest'])
-    await sheet
-      .getByRole('button', { name: t(lang, action), exact: true })
-      .click({ trial: true, timeout: 2000 });
+  found.push(
+    ...(await actionsInSight(page, `stake sheet ${lang}`, [t(lang, 'cancel'), t(lang, 'sendrequest')])),
+  );
   await sheet.getByRole('button', { name: t(lang, 'sendrequest') }).click();
   await shown(page).getByText(t(lang, 'waitaccepted')).waitFor();
+}
+
+/**
+ * The sheet's buttons named `labels` are in sight as the sheet opens, without scrolling: inside
+ * the sheet and the screen, and the topmost thing at their centre (not under another button).
+ */
+async function actionsInSight(page: Page, what: string, labels: string[]): Promise<string[]> {
+  const faults = await page.evaluate((names) => {
+    const paper = document.querySelector('.MuiDrawer-paper');
+    if (!paper) return ['no sheet'];
+    const p = paper.getBoundingClientRect();
+    return names.flatMap((name) => {
+      const button = [...paper.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+      if (!button) return [`${name}: missing`];
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const inside = r.top >= p.top && r.bottom <= Math.min(p.bottom, innerHeight);
+      return inside && hit && button.contains(hit)
+        ? []
+        : [`${name} is not in sight (${Math.round(r.top)}-${Math.round(r.bottom)})`];
+    });
+  }, labels);
+  return faults.map((f) => `${what}: ${f}`);
 }
 
 const setUpPage = (page: Page) => page.locator('.page[data-route="/processGame"]:not([hidden])');
