@@ -14,7 +14,8 @@ export function probeScript(text: string): string {
   let seen = false;
   const ready = () =>
     [...document.querySelectorAll('button')].some(
-      (b) => b.textContent.trim() === text && !b.disabled && b.getClientRects().length > 0,
+      // No layout query here: forcing a layout on every change would slow the page it measures.
+      (b) => b.textContent.trim() === text && !b.disabled && !b.closest('[hidden]'),
     );
   const observer = new MutationObserver(() => {
     if (seen || !ready()) return;
