@@ -139,6 +139,8 @@ export class MatchCatchUp {
     } catch {
       return;
     }
+    // The player may have logged out, or another logged in, while the answer was on its way.
+    if (this.currentUser()?.id !== user.id) return;
     if (bet) this.show(bet, user);
   }
 

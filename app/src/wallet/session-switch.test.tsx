@@ -371,6 +371,21 @@ describe('nothing of a player survives the logout', () => {
     expect(gaming().confettiController.playing).toBe(false);
   });
 
+  it('a bet answer that arrives after the logout leaves the login screen as it is', async () => {
+    let answer: (json: Record<string, unknown>) => void = () => {};
+    h.reply(
+      'GET',
+      'api-current-beting',
+      () => new Promise<Record<string, unknown>>((resolve) => (answer = resolve)),
+    );
+    await login('awa');
+    await logout();
+    answer({ data: betingJson({ id: 61, status: 'playing', accepter_id: 8, authorized_player_id: 7 }) });
+    await h.settle();
+    expect(h.pages()).toEqual(['/login']);
+    expect(gaming().currentBeting.id).toBe(Beting.initial().id);
+  });
+
   it('issa lands on the dashboard with the drawer closed, where awa left on the wallet', async () => {
     await login('awa');
     await userEvent.click(await screen.findByRole('button', { name: 'Tableau de bord' }));
