@@ -78,6 +78,7 @@ export class AuthController extends BaseController {
       passwordvisibitystate: action,
       setSignupStep: action,
       cleartextinputs: action,
+      clearSession: action,
     });
   }
 
@@ -117,6 +118,12 @@ export class AuthController extends BaseController {
     this.passwordField.clear();
     this.confirmPasswordField.clear();
     this.otpField.clear();
+  }
+
+  /** Logout: the next player's password is hidden again, whatever the previous one chose. */
+  clearSession(): void {
+    this.passwordHidden = true;
+    this.confirmHidden = true;
   }
 
   async login(form: FormKey): Promise<void> {

@@ -113,6 +113,7 @@ function sessionHolders(): ControllerType<SessionHolder>[] {
   const { GamingController, GamesController, HomeController, TransactionController, ProfileController } =
     sessionControllers();
   return [
+    AuthController,
     socketControllerType(),
     GamingController,
     GamesController,

@@ -247,12 +247,14 @@ const HOLDERS: [string, (() => void | Promise<void>) | null, () => unknown][] = 
         UserCard.fromJson(cardJson({ id: 3, user_id: 7, code: 'awa-card', amount: 900 })),
       );
       auth.nameField.setText('awa');
+      auth.passwordvisibitystate(auth.passwordField);
     },
     () => ({
       user: UserController.instance.currentUser?.name ?? null,
       card: UserController.instance.currentCard?.code ?? null,
       name: auth.nameField.text,
       password: auth.passwordField.text,
+      passwordHidden: auth.passwordHidden,
     }),
   ],
   [
