@@ -67,7 +67,8 @@ export class UserController {
 
   /** Replaces the current user's card in place, then signals through `currentCard`. */
   updateCurrentUserCard(card: UserCard): void {
-    if (!this.user) return;
+    // A card read for a player who has since logged out is not the next one's.
+    if (!this.user || card.userId !== this.user.id) return;
     this.user = this.user.withCard(card);
     this.currentCard = card;
   }

@@ -161,7 +161,7 @@ describe('after a reconnection', () => {
   it('reloads the card and the open requests along with the bet', async () => {
     h.reply('GET', 'api-current-beting', { data: null });
     h.reply('GET', 'api-current-user', {
-      data: userJson({ id: ME, card: cardJson({ id: 3, amount: 900 }) }),
+      data: userJson({ id: ME, card: cardJson({ id: 3, user_id: ME, amount: 900 }) }),
     });
     h.reply('GET', 'api-get-all-asquings', { data: [json({ id: 50, status: 'waiting', owner_id: 9 })] });
     await catchUp.catchUp();

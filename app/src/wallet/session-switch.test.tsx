@@ -220,6 +220,14 @@ describe('logging out and in as another player', () => {
     await awaThenIssa();
     act(() => nav.to('/wallet'));
     await screen.findByTestId('wallet-balance', {}, { timeout: LAZY_SCREEN_WAIT });
+    // awa's card read late (a reload sent before her logout) is not issa's.
+    act(() =>
+      UserController.instance.updateCurrentUserCard(
+        UserCard.fromJson(cardJson({ id: 3, user_id: 7, code: 'awa-card', amount: 900 })),
+      ),
+    );
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('300.0 FCFA');
+    expect(screen.queryByText(/awa-card/)).not.toBeInTheDocument();
     act(() =>
       UserController.instance.updateCurrentUserCard(
         UserCard.fromJson(cardJson({ id: 4, user_id: 8, code: 'issa-card', amount: 750 })),
