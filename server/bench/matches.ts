@@ -486,10 +486,10 @@ function table(project: Target, pf: Figures, ff: Figures) {
     ]);
   rows.push(['saturates at', p.saturation(), f.saturation(), '']);
   rows.push([
-    'memory per idle authorised socket, KiB rss (heap+external)',
-    `${fmt(p.memory.rss, 1)} (${fmt(p.memory.heap, 1)})`,
-    `${fmt(f.memory.rss, 1)} (${fmt(f.memory.heap, 1)})`,
-    `+${fmt(p.memory.rss - f.memory.rss, 1)} KiB`,
+    'memory per idle authorised socket, KiB heap+external (rss)',
+    `${fmt(p.memory.heap, 1)} (${fmt(p.memory.rss, 1)})`,
+    `${fmt(f.memory.heap, 1)} (${fmt(f.memory.rss, 1)})`,
+    `${p.memory.heap >= f.memory.heap ? '+' : ''}${fmt(p.memory.heap - f.memory.heap, 1)} KiB`,
   ]);
   const head = ['figure', project.name, 'floor', 'ratio'];
   const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -497,6 +497,15 @@ function table(project: Target, pf: Figures, ff: Figures) {
   console.log(line(head));
   console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
   for (const r of rows) console.log(line(r));
+  const best = Math.max(...STEPS.map((n) => p.at(n, 'rps')));
+  const check = (ok: boolean, what: string) => console.log(`  ${ok ? 'met    ' : 'NOT met'}  ${what}`);
+  console.log(`targets (${project.name}):`);
+  check(best >= 5000, `at least 5,000 requests/s (best step: ${fmt(best)})`);
+  if (STEPS.includes(2000))
+    check(p.at(2000, 'finished') === 2000, 'all of 2,000 concurrent matches finished');
+  if (STEPS.includes(1000))
+    check(p.at(1000, 'p99') < 20, `fan-out p99 under 20 ms at 1,000 matches (${fmt(p.at(1000, 'p99'), 1)})`);
+  check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
   console.log();
 }
 

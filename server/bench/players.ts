@@ -97,7 +97,7 @@ export class Player {
 
   /** Resolves with the first message that `pick` maps to a value; fails after 30 s. */
   wait<T>(what: string, pick: (msg: any) => T | undefined): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    const waiting = new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
         reject(new Error(`no ${what} in 30 s`));
@@ -111,6 +111,9 @@ export class Player {
       };
       this.waiters.push(waiter);
     });
+    // A wait whose request failed first is never awaited; its time-out must not end the process.
+    waiting.catch(() => {});
+    return waiting;
   }
 
   async subscribe(channel: string): Promise<void> {
