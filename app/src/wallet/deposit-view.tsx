@@ -47,8 +47,20 @@ function WayButton({
   );
 }
 
-/** The operator, the amount and the button that asks for a deposit code by SMS. */
-const CodeRequest = observer(function CodeRequest({ tc }: { tc: TransactionController }) {
+/** The operator, the amount and one button: the shape of both ways that start with an amount. */
+const OperatorAmountForm = observer(function OperatorAmountForm({
+  tc,
+  introKey,
+  buttonKey,
+  submit,
+  alignLeft = false,
+}: {
+  tc: TransactionController;
+  introKey: string;
+  buttonKey: string;
+  submit: () => void;
+  alignLeft?: boolean;
+}) {
   if (tc.moneyWays.length === 0) return null;
   return (
     <FormKeyContext.Provider value={tc.depositFormKey}>
@@ -57,11 +69,11 @@ const CodeRequest = observer(function CodeRequest({ tc }: { tc: TransactionContr
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          tc.requestDepositCode();
+          submit();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'left' }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...(alignLeft && { textAlign: 'left' }) }}
       >
-        <Typography>{tr('otp-how-to')}</Typography>
+        <Typography>{tr(introKey)}</Typography>
         <OperatorChooser tc={tc} />
         {tc.moneyWaySelected && (
           <>
@@ -74,9 +86,9 @@ const CodeRequest = observer(function CodeRequest({ tc }: { tc: TransactionContr
             />
             <Components.buttonType1
               busy={false}
-              labelKey="otp-request"
+              labelKey={buttonKey}
               backgroundColor={WALLET_ORANGE}
-              action={() => tc.requestDepositCode()}
+              action={submit}
             />
           </>
         )}
@@ -84,6 +96,19 @@ const CodeRequest = observer(function CodeRequest({ tc }: { tc: TransactionContr
     </FormKeyContext.Provider>
   );
 });
+
+/** The operator, the amount and the button that asks for a deposit code by SMS. */
+function CodeRequest({ tc }: { tc: TransactionController }) {
+  return (
+    <OperatorAmountForm
+      tc={tc}
+      introKey="otp-how-to"
+      buttonKey="otp-request"
+      submit={() => tc.requestDepositCode()}
+      alignLeft
+    />
+  );
+}
 
 /** Dialled deposits whose operator SMS has not come: what happened and what to do. */
 const PendingDeposits = observer(function PendingDeposits({ tc }: { tc: TransactionController }) {
@@ -152,42 +177,16 @@ const OtpWay = observer(function OtpWay({ tc }: { tc: TransactionController }) {
   );
 });
 
-const UssdWay = observer(function UssdWay({ tc }: { tc: TransactionController }) {
-  if (tc.moneyWays.length === 0) return null;
+function UssdWay({ tc }: { tc: TransactionController }) {
   return (
-    <FormKeyContext.Provider value={tc.depositFormKey}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          tc.makeDeposit();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography>{tr('mobile_money_option')}</Typography>
-        <OperatorChooser tc={tc} />
-        {tc.moneyWaySelected && (
-          <>
-            <Components.customfield
-              keyboardType="phone"
-              hintKey="amount"
-              prefix={<Payments />}
-              field={tc.amountField}
-              validator={(text) => InputValidatorHelper.textInputValidator(DEPOSIT_AMOUNT_KEY, text)}
-            />
-            <Components.buttonType1
-              busy={false}
-              labelKey="depotbuttonLabel"
-              backgroundColor={WALLET_ORANGE}
-              action={() => tc.makeDeposit()}
-            />
-          </>
-        )}
-      </Box>
-    </FormKeyContext.Provider>
+    <OperatorAmountForm
+      tc={tc}
+      introKey="mobile_money_option"
+      buttonKey="depotbuttonLabel"
+      submit={() => tc.makeDeposit()}
+    />
   );
-});
+}
 
 /** Deposits: by a USSD request to a chosen operator, or by consuming an OTP code. */
 export const DepositView = observer(function DepositView({ tc }: { tc: TransactionController }) {
