@@ -28,6 +28,11 @@ export class UserController {
 
   /** Set only by a card event; screens read it to follow the balance. */
   currentCard: UserCard | null = null;
+  /**
+   * Moves on at every logout: an answer to a request sent before it is the former player's and
+   * is dropped by whoever compares the value it read when sending.
+   */
+  session = 0;
   private user: User | null = null;
   // A hand-made signal so a card update can swap the user's card without notifying readers of the user.
   private readonly userAtom = createAtom('UserController.currentUser');
@@ -60,6 +65,7 @@ export class UserController {
 
   /** Forgets the signed-in player and card, so nothing of theirs shows to the next one. */
   clearCurrentUser(): void {
+    this.session++;
     this.user = null;
     this.currentCard = null;
     this.userAtom.reportChanged();

@@ -93,8 +93,11 @@ export class GamesController extends BaseController {
   }
 
   async loadGameRequestingList(): Promise<void> {
+    const session = UserController.instance.session;
     try {
       const answer = await MyClient.get('api-get-all-asquings');
+      // Another player's view of the requests (his own left out) is not the next one's.
+      if (UserController.instance.session !== session) return;
       this.setRequestingList(dataListOf(answer));
     } catch (error) {
       this.handleError(error);

@@ -115,10 +115,12 @@ export class MatchCatchUp {
   }
 
   async reloadRequests(): Promise<void> {
+    const session = UserController.instance.session;
     try {
-      registry
-        .find(GamesController)
-        .setRequestingList(dataListOf(await MyClient.get('api-get-all-asquings')));
+      const answer = await MyClient.get('api-get-all-asquings');
+      // Answered after a logout: the former player's view of the requests.
+      if (UserController.instance.session !== session) return;
+      registry.find(GamesController).setRequestingList(dataListOf(answer));
     } catch {
       // The list stays as it was; events keep it current from here.
     }

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { dataOf } from '../api/answer-data';
 import { MyClient } from '../api/my-client';
+import { UserController } from '../accounts/user-controller';
 import { BaseController, failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { TransactionStatistics } from './transaction-statistics';
@@ -24,9 +25,11 @@ export class ProfileController extends BaseController {
 
   /** Loads the totals without a loading dialog; a failure keeps the old ones. */
   async fecthTransactionStatistics(): Promise<void> {
+    const session = UserController.instance.session;
     try {
       const answer = await MyClient.get('api-transactions/stactistics');
-      if (answer === null) return;
+      // Answered after a logout: the totals of a player who left.
+      if (answer === null || UserController.instance.session !== session) return;
       this.setStatistics(TransactionStatistics.fromJson(dataOf(answer)));
     } catch (error) {
       DialogHelper.displayErrorDialog(failureText(error));

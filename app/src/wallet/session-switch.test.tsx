@@ -381,6 +381,55 @@ describe('nothing of a player survives the logout', () => {
     expect(gaming().confettiController.playing).toBe(false);
   });
 
+  const LATE: [string, string, unknown, unknown, (() => Promise<void>) | null, () => unknown][] = [
+    [
+      'the open requests',
+      'api-get-all-asquings',
+      [betingJson({ id: 70, owner_id: 8 })],
+      [betingJson({ id: 51, owner_id: 7 })],
+      null,
+      () => games().requestingList.map((b) => b.id),
+    ],
+    [
+      'the recent transfers',
+      'api-recent-transferts',
+      [transfertJson({ receiver_name: 'awa-late' })],
+      [],
+      null,
+      () => transactions().recentTransferts.map((t) => t.receiverName),
+    ],
+    [
+      'the profile totals',
+      'api-transactions/stactistics',
+      transactionStatisticsJson({ totalDepots: 9000 }),
+      transactionStatisticsJson({ totalDepots: 100 }),
+      () => registry.find(ProfileController).fecthTransactionStatistics(),
+      () => registry.find(ProfileController).statistics.totalDepots,
+    ],
+  ];
+
+  it.each(LATE)(
+    "awa's answer for %s that arrives after issa's login is dropped",
+    async (_name, path, awaData, issaData, load, state) => {
+      let release: () => void = () => {};
+      h.reply('GET', path, () =>
+        signedIn === 'awa'
+          ? new Promise<Record<string, unknown>>((resolve) => (release = () => resolve({ data: awaData })))
+          : ({ data: issaData } as Record<string, unknown>),
+      );
+      await login('awa');
+      // Left waiting for its answer.
+      if (load) act(() => void load());
+      await logout();
+      await login('issa');
+      if (load) await act(load);
+      const issaSees = state();
+      release();
+      await h.settle();
+      expect(state()).toEqual(issaSees);
+    },
+  );
+
   it('a bet answer that arrives after the logout leaves the login screen as it is', async () => {
     let answer: (json: Record<string, unknown>) => void = () => {};
     h.reply(

@@ -242,12 +242,14 @@ export class TransactionController extends BaseController {
   }
 
   async getRecentTransferts(): Promise<void> {
+    const session = UserController.instance.session;
     const loading = this.showLoading({ message: 'loading...' });
     const answer = await MyClient.get('api-recent-transferts').catch((error) =>
       this.handleError(error, loading),
     );
     this.hideLoading(loading);
-    if (answer === undefined || answer === null) return;
+    // Answered after a logout: the transfers of a player who left.
+    if (answer === undefined || answer === null || UserController.instance.session !== session) return;
     try {
       const data = dataOf(answer);
       if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
