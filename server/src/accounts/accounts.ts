@@ -187,6 +187,18 @@ export class Accounts {
    * The code alone names no account, so tries are counted per address and over all addresses
    * before the code is looked at, and every wrong try counts against each live code.
    */
+  /** Marks a live code used; false when a parallel try used it or its tries ran out first. */
+  private async claimCode(tx: Tx, id: number, now: number): Promise<boolean> {
+    const used = await tx
+      .updateTable('otps')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .where('failures', '<', this.limits.codeMaxFailures)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1;
+  }
+
   async consumeRegistrationOtp(code: string, client: string): Promise<void> {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
@@ -212,14 +224,7 @@ export class Accounts {
       throw invalid;
     }
     await this.db.transaction().execute(async (tx) => {
-      const used = await tx
-        .updateTable('otps')
-        .set({ used_at: now })
-        .where('id', '=', otp.id)
-        .where('used_at', 'is', null)
-        .where('failures', '<', this.limits.codeMaxFailures)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw invalid;
+      if (!(await this.claimCode(tx, otp.id, now))) throw invalid;
       const activate = otp.password_hash
         ? { status: 'active' as const, password_hash: otp.password_hash }
         : { status: 'active' as const };
@@ -322,14 +327,7 @@ export class Accounts {
     }
     const hash = await hashPassword(password);
     await this.db.transaction().execute(async (tx) => {
-      const used = await tx
-        .updateTable('otps')
-        .set({ used_at: now })
-        .where('id', '=', otp.id)
-        .where('used_at', 'is', null)
-        .where('failures', '<', this.limits.codeMaxFailures)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw invalid;
+      if (!(await this.claimCode(tx, otp.id, now))) throw invalid;
       await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
       await tx
         .updateTable('otps')
