@@ -35,7 +35,8 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 }
 
 function Themed({ children }: { children: ReactNode }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  // Read on the first render: a dark phone would otherwise draw the first screen light, then again.
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
   useEffect(() => {
     document.title = APP_TITLE;
