@@ -73,7 +73,9 @@ describe('AppPages.routes', () => {
     async (name) => {
       await mountRoute('/login', 'Connexion');
       act(() => nav.to(name));
-      expect(within(topPage()).getByRole('alert')).toHaveTextContent(name);
+      expect(
+        await within(topPage()).findByRole('alert', undefined, { timeout: LAZY_SCREEN_WAIT }),
+      ).toHaveTextContent(name);
       await userEvent.click(within(topPage()).getByRole('button', { name: 'Retour' }));
       expect(h.pages()).toEqual(['/login']);
     },

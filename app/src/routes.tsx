@@ -1,15 +1,23 @@
 import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { RouteDef } from './core/navigator';
+import { loadTexts } from './core/i18n';
 import { registry } from './core/registry';
 import { FormKey } from './ui/form';
 import { lazyScreen } from './ui/lazy-view';
-import { setAppBarActions } from './ui/global-app-bar';
-import { NotFoundScreen, PlaceholderScreen } from './ui/placeholder-screen';
+import { setAppBarActions } from './ui/app-bar-slot';
 // The first screen is bundled with the shell; every other screen loads on demand.
 import { LoginView } from './accounts/login-view';
 import { AuthController } from './accounts/auth-controller';
 import { loadedScreens, loadScreens } from './screens-loader';
+
+// Shown only for a route without a screen or a name outside the table.
+const PlaceholderScreen = lazyScreen(() =>
+  import('./ui/placeholder-screen').then((m) => ({ default: m.PlaceholderScreen })),
+);
+const NotFoundScreen = lazyScreen(() =>
+  import('./ui/placeholder-screen').then((m) => ({ default: m.NotFoundScreen })),
+);
 
 /** A route opened before `loadScreens` finished shows its screen once the wiring has arrived. */
 const ScreenWhenLoaded = lazyScreen(() =>
@@ -36,11 +44,12 @@ setAppBarActions(
     inline: true,
   }),
 );
+// Their long texts are not in the first screen's catalogue; the page waits for them.
 const PoliciesView = lazyScreen(() =>
-  import('./home/policies-view').then((m) => ({ default: m.PoliciesView })),
+  Promise.all([import('./home/policies-view'), loadTexts()]).then(([m]) => ({ default: m.PoliciesView })),
 );
 const FaqsView = lazyScreen(() =>
-  import('./home/faqs-view').then((m) => ({
+  Promise.all([import('./home/faqs-view'), loadTexts()]).then(([m]) => ({
     default: ({ pairs }: { pairs: readonly (readonly [string, string])[] }) => (
       <m.FaqsView items={pairs.map(([question, answer]) => new m.FAQItem(question, answer))} />
     ),
@@ -86,7 +95,7 @@ const placeholder = (name: string) =>
   route(name, () => {
     const screens = loadedScreens();
     return screens
-      ? (screens.routeScreens[name]?.() ?? <PlaceholderScreen name={name} />)
+      ? (screens.routeScreens[name]?.() ?? lazyPage(<PlaceholderScreen name={name} />))
       : lazyPage(<ScreenWhenLoaded name={name} />);
   });
 
@@ -121,7 +130,7 @@ export class AppPages {
 
   /** What a name outside the table opens. */
   static notFound(name: string): ReactNode {
-    return <NotFoundScreen name={name} />;
+    return lazyPage(<NotFoundScreen name={name} />);
   }
 }
 

@@ -89,6 +89,19 @@ describe('locale', () => {
       Messages.keys.en_US = english;
     }
   });
+
+  it('gives the policy and FAQ pages their French texts, which arrive with the late texts', async () => {
+    const french = Messages.keys.fr_FR;
+    Messages.keys.fr_FR = { ...french };
+    for (const key of ['welcomeMessage', 'faq_answer_1']) delete Messages.keys.fr_FR[key];
+    try {
+      await loadTexts();
+      expect(tr('welcomeMessage')).toMatch(/^Bienvenue sur Kwam/);
+      expect(tr('faq_answer_1')).toMatch(/^Pour créer un compte/);
+    } finally {
+      Messages.keys.fr_FR = french;
+    }
+  });
 });
 
 describe('the page language', () => {

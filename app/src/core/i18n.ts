@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { loadEnglish, Messages } from './messages';
+import { loadEnglish, loadPageTexts, Messages } from './messages';
 
 export const FALLBACK_LOCALE = 'en_US';
 
@@ -41,11 +41,11 @@ export function setLocale(language: string, country: string): void {
 }
 
 /**
- * Fetches the English texts (the fallback of every locale) and redraws what was shown without them.
- * Until they arrive, a key French lacks shows the key itself.
+ * Fetches the English texts (the fallback of every locale) and the French pages' long texts, and
+ * redraws what was shown without them. Until they arrive, a key French lacks shows the key itself.
  */
 export async function loadTexts(): Promise<void> {
-  await loadEnglish();
+  await Promise.all([loadEnglish(), loadPageTexts()]);
   locale.textsArrived();
 }
 

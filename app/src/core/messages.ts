@@ -1,7 +1,3 @@
-// Shared by "whyCollectedInfo" and "userProvidedInfo", which repeats it under its heading.
-const WHY_COLLECTED_FR =
-  "Nous pouvons collecter les informations que vous choisissez de nous fournir, telles que votre pseudo, votre adresse e-mail et ce que vous saisissez dans les formulaires de l'application.";
-
 const fr_FR: Record<string, string> = {
   registration: 'Inscription',
   connection: 'Connexion',
@@ -114,28 +110,12 @@ const fr_FR: Record<string, string> = {
   'stop-game-label': 'Jeu interrompu par',
   cardowner: 'Titulaire',
   creationDate: 'Créée le',
-  welcomeMessage:
-    "Bienvenue sur Kwam, l'application de jeu de devinettes. Cette politique de confidentialité explique comment nous collectons, utilisons et partageons les informations vous concernant lorsque vous utilisez l'application.\nEn installant et en utilisant l'application, vous consentez à la collecte et à l'utilisation de vos informations telles que décrites dans cette politique.",
   collectedInfo: 'Informations collectées',
-  userProvidedInfo: "Informations fournies par l'utilisateur\n" + WHY_COLLECTED_FR,
-  whyCollectedInfo: WHY_COLLECTED_FR,
   autoCollectedInfoTitle: 'Informations collectées automatiquement',
-  autoCollectedInfocontent:
-    "Nous pouvons collecter des informations sur la manière dont vous utilisez l'application, telles que vos statistiques de jeu, vos scores et vos préférences, afin d'améliorer l'application et de la personnaliser pour vous.",
-  use_of_information:
-    "Nous utilisons les informations collectées pour :\n• faire fonctionner et maintenir l'application ;\n• améliorer et personnaliser l'application ;\n• analyser l'utilisation de l'application ;\n• développer de nouveaux jeux, fonctionnalités et services ;\n• communiquer avec vous, notamment pour le service client, les mises à jour et le marketing ;\n• vous envoyer des alertes, des notifications et des lettres d'information ;\n• suivre les tendances d'utilisation ;\n• détecter et résoudre les problèmes techniques ;\n• respecter nos obligations légales.",
   shareInfoTile: 'Partage des informations',
-  shareInfocontent:
-    "Nous ne vendons, n'échangeons ni ne louons vos informations personnelles sans votre consentement. Nous pouvons partager des informations agrégées et anonymes qui ne permettent pas de vous identifier.",
   security: 'Sécurité',
-  securitycontent:
-    "Nous prenons des mesures de sécurité raisonnables pour protéger vos informations contre la perte, l'utilisation abusive et l'accès, la divulgation, la modification ou la destruction non autorisés.",
   accuracyUpdate: 'Modifications de cette politique de confidentialité',
-  accuracyUpdateContent:
-    "Nous pouvons modifier cette politique de confidentialité à tout moment. Les modifications prennent effet dès leur publication dans l'application ; nous vous invitons donc à la consulter régulièrement.",
   contact: 'Contact',
-  contactContent:
-    "Pour toute question sur cette politique de confidentialité, écrivez-nous à l'adresse :\n[contact@kwam-game.bf]",
   mobile_money_option: 'Choisir une option de Mobile Money',
   'deposit-amount': 'Montant à déposer',
   depotbuttonLabel: 'Déposer',
@@ -204,15 +184,6 @@ const fr_FR: Record<string, string> = {
   noRecentTrans: 'Pas de recentes transactions',
   available: 'disponible',
   origin: 'Expéditeur',
-  faq_question_1: 'Comment créer un compte?',
-  faq_answer_1:
-    "Pour créer un compte, allez à la page 'Inscription' et remplissez vos informations et valider.",
-  faq_question_2: 'Comment réinitialiser mon mot de passe?',
-  faq_answer_2:
-    "Vous pouvez réinitialiser votre mot de passe en cliquant sur 'Mot de passe oublié' sur la page de connexion.",
-  faq_question_3: 'Quels modes de paiement sont acceptés?',
-  faq_answer_3:
-    'Nous acceptons les moyens de payement venant de , Orange Money Burkina, Moov money et Telecel money',
   'empty-depotAmount': 'Veuillez saisir un montant',
   leaveMessage: "Voulez vous quitter completement l'aplication?",
 };
@@ -220,6 +191,7 @@ const fr_FR: Record<string, string> = {
 /**
  * The translation catalogue: locale name to key to text. English starts empty and is filled by
  * loadEnglish: the first screen is in French and should not wait for the other language's texts.
+ * The French pages' long texts come with loadPageTexts.
  */
 export const Messages: { keys: Record<string, Record<string, string>> } = {
   keys: { en_US: {}, fr_FR },
@@ -229,4 +201,13 @@ export const Messages: { keys: Record<string, Record<string, string>> } = {
 export async function loadEnglish(): Promise<void> {
   const m = await import('./messages-en');
   Messages.keys.en_US = m.en_US;
+}
+
+/**
+ * Adds the French texts of the privacy policy and the FAQ, which only their pages show: they are
+ * the catalogue's longest and stay out of the first screen.
+ */
+export async function loadPageTexts(): Promise<void> {
+  const m = await import('./messages-fr-pages');
+  Object.assign(Messages.keys.fr_FR, m.fr_FR_pages);
 }

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -13,6 +13,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from './home-controller';
 import { SHELL_BACKGROUND } from './shell-style';
+import { appBarActions } from './app-bar-slot';
 
 export interface GlobalAppBarProps {
   /** Catalogue key of the title. */
@@ -75,12 +76,7 @@ const Leading = observer(function Leading({
   return null;
 });
 
-let TrailingActions: ComponentType = () => null;
-
-/** The shell puts its buttons (requests, avatar menu) after the flag. */
-export function setAppBarActions(actions: ComponentType | null): void {
-  TrailingActions = actions ?? (() => null);
-}
+export { setAppBarActions } from './app-bar-slot';
 
 /** The app bar of the home and money screens: language flag, requests bell and avatar menu. */
 export const GlobalAppBar = observer(function GlobalAppBar({
@@ -90,6 +86,7 @@ export const GlobalAppBar = observer(function GlobalAppBar({
   onBackPressed,
   onOpenDrawer,
 }: GlobalAppBarProps) {
+  const TrailingActions = appBarActions();
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: SHELL_BACKGROUND, color: 'common.white' }}>
       <Toolbar sx={{ position: 'relative', gap: 0.5 }}>
