@@ -118,6 +118,11 @@ app.server.on('upgrade', (req, socket, head) => {
         set.add(ws);
         mine.add(channel);
         ws.send(JSON.stringify({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' }));
+      } else if (msg.event === 'pusher:unsubscribe') {
+        const channel = msg.data.channel as string;
+        channels.get(channel)?.delete(ws);
+        if (channels.get(channel)?.size === 0) channels.delete(channel);
+        mine.delete(channel);
       }
     });
     ws.on('close', () => {

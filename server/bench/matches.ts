@@ -236,6 +236,8 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     // Every bench player comes from loopback: one address for thousands of accounts.
     LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
+    // The soak has each player post a bet every few seconds for minutes.
+    LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
     REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
   delete env.DATABASE_URL;
@@ -530,11 +532,12 @@ async function soak(loaders: Loaders) {
     console.log(
       `  ${r.finished} of ${r.matches} matches finished, ${r.rps.toFixed(0)} req/s, fan-out p99 ${r.p99.toFixed(1)} ms`,
     );
+    for (const e of [...new Set(r.errors)].slice(0, 5)) console.log(`    unfinished: ${e}`);
     // The first minute warms up; after it the heap should stay within a tenth.
     const settled = samples.slice(2);
     if (settled.length >= 2) {
       const first = settled[0];
-      const last = median(settled.slice(-3));
+      const last = settled[settled.length - 1];
       const growth = (last - first) / first;
       console.log(
         `  heap after warm-up ${(first / 2 ** 20).toFixed(1)} MiB, at the end ${(last / 2 ** 20).toFixed(1)} MiB: ${(growth * 100).toFixed(1)} % (${Math.abs(growth) <= 0.1 ? 'flat' : 'growing'})`,

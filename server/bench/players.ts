@@ -132,6 +132,11 @@ export class Player {
     await done;
   }
 
+  /** As the app does when it leaves a match: the server answers nothing. */
+  unsubscribe(channel: string): void {
+    this.ws.send(JSON.stringify({ event: 'pusher:unsubscribe', data: { channel } }));
+  }
+
   /** The bet of the next process event that satisfies `match`. */
   nextBet(match: (bet: any) => boolean): Promise<any> {
     return this.wait('process event', (m) => {
@@ -157,6 +162,17 @@ export async function playMatch(owner: Player, accepter: Player, latencies: numb
   const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
   const id = posted.data.id;
   await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+  try {
+    return await turns(owner, accepter, id, latencies);
+  } finally {
+    owner.unsubscribe(`private-process-channel.${id}.playing`);
+    owner.unsubscribe(`private-process-channel.${id}.over`);
+    accepter.unsubscribe(`private-process-channel.${id}.playing`);
+  }
+}
+
+async function turns(owner: Player, accepter: Player, id: number, latencies: number[]): Promise<string> {
+  const api = owner.api;
   await Promise.all([
     owner.subscribe(`private-process-channel.${id}.playing`),
     accepter.subscribe(`private-process-channel.${id}.playing`),

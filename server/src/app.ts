@@ -57,7 +57,9 @@ const serializers = {
 
 export async function buildServer(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact, serializers },
+    // Lines go straight to stdout (synchronous for files and pipes on Linux): pino's default
+    // buffered writer fell behind under sustained load and held every line not yet written.
+    logger: opts.logger ?? { level: settings.logLevel, redact, serializers, stream: process.stdout },
     // Only the configured balancers may name the client's address: the limits count by it.
     trustProxy: settings.limits.trustedProxies.length > 0 ? settings.limits.trustedProxies : false,
     bodyLimit: BODY_LIMIT,
