@@ -56,6 +56,14 @@ describe('customfield', () => {
     expect(input).toHaveValue('');
   });
 
+  it('puts the caret in the input on a tap on its frame beside the text', async () => {
+    const { container } = render(
+      <Components.customfield hintKey="username-or-phone" field={auth.nameField} />,
+    );
+    await user.click(container.querySelector('.MuiInputBase-root')!);
+    expect(screen.getByLabelText('User name or phone')).toHaveFocus();
+  });
+
   it('drops what a digits-only formatter rejects', async () => {
     render(
       <Components.customfield
@@ -101,9 +109,14 @@ describe('customfield', () => {
     expect(valid).toBe(false);
     expect(screen.getByText('Please enter a password')).toBeInTheDocument();
     expect(screen.getByText('Please, confirm your password')).toBeInTheDocument();
+    // The field is marked invalid and described by its message, for screen readers.
+    expect(screen.getByLabelText('Password')).toBeInvalid();
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription('Please enter a password');
 
     await user.type(screen.getByLabelText('Password'), 'abc');
     expect(screen.queryByText('Please enter a password')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Password')).toBeValid();
+    expect(screen.getByLabelText('Password')).not.toHaveAccessibleDescription();
     await user.type(screen.getByLabelText('Confirm password'), 'ab');
     expect(screen.getByText('The passwords should be identiques')).toBeInTheDocument();
     await user.type(screen.getByLabelText('Confirm password'), 'c');

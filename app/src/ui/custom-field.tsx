@@ -1,8 +1,7 @@
-import { useContext, useEffect, useId, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -73,6 +72,7 @@ export const CustomField = observer(function CustomField({
   const { type, inputMode } = keyboardInput[keyboardType];
   const hint = tr(hintKey);
   const id = useId();
+  const input = useRef<HTMLInputElement | null>(null);
   const helperId = `${id}-helper-text`;
 
   const onChange = (raw: string) => {
@@ -81,9 +81,9 @@ export const CustomField = observer(function CustomField({
     if (validator) judge(text);
   };
 
-  // The outlined field's look drawn on the bare input: the outlined input, its form control,
-  // adornments and helper text weigh about 3 kB gzipped on the first screen, for an outline and
-  // states that this borderless field never shows.
+  // The outlined field's look drawn on a plain input: MUI's input, its form control, adornments
+  // and helper text weigh about 6 kB gzipped on the first screen, for an outline, a multi-line mode
+  // and states that this borderless field never shows.
   return (
     <Box
       sx={{
@@ -99,37 +99,75 @@ export const CustomField = observer(function CustomField({
         '& input::placeholder': { color: 'rgba(255, 255, 255, 0.7)', opacity: 1 },
       }}
     >
-      <InputBase
-        id={id}
-        fullWidth
-        error={error !== null}
-        className="MuiOutlinedInput-root"
-        value={field.text}
-        onChange={(e) => onChange(e.target.value)}
-        placeholder={hint}
-        type={hidden ? 'password' : type}
-        aria-describedby={error ? helperId : undefined}
-        inputRef={(el: HTMLInputElement | null) => {
-          if (focusNode) focusNode.element = el;
+      {/* The input base's root: a tap on its padding puts the caret in the input. */}
+      <Box
+        className={
+          error !== null
+            ? 'MuiInputBase-root MuiOutlinedInput-root Mui-error'
+            : 'MuiInputBase-root MuiOutlinedInput-root'
+        }
+        onClick={(e) => {
+          if (e.target === e.currentTarget) input.current?.focus();
         }}
-        inputProps={{
-          'aria-label': hint,
-          inputMode,
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          autoCapitalize: 'off',
-          spellCheck: false,
-        }}
-        sx={(t) => ({
+        sx={{
+          typography: 'body1',
+          lineHeight: '1.4375em',
+          boxSizing: 'border-box',
+          position: 'relative',
+          cursor: 'text',
+          display: 'inline-flex',
+          alignItems: 'center',
+          width: '100%',
           backgroundColor,
           borderRadius: 3,
           color: 'common.white',
           paddingLeft: prefix ? '14px' : undefined,
           paddingRight: auth ? '14px' : undefined,
-          '& .MuiInputBase-input': {
+        }}
+      >
+        {prefix ? (
+          <Adornment position="start" color="rgba(255, 255, 255, 0.8)">
+            {prefix}
+          </Adornment>
+        ) : null}
+        <Box
+          component="input"
+          ref={(el: HTMLInputElement | null) => {
+            input.current = el;
+            if (focusNode) focusNode.element = el;
+          }}
+          id={id}
+          className="MuiInputBase-input"
+          value={field.text}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+          placeholder={hint}
+          type={hidden ? 'password' : type}
+          aria-invalid={error !== null}
+          aria-describedby={error ? helperId : undefined}
+          aria-label={hint}
+          inputMode={inputMode}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          sx={(t) => ({
+            font: 'inherit',
+            letterSpacing: 'inherit',
+            color: 'currentColor',
             padding: '16.5px 14px',
             paddingLeft: prefix ? 0 : '14px',
             paddingRight: auth ? 0 : '14px',
+            border: 0,
+            boxSizing: 'content-box',
+            background: 'none',
+            height: '1.4375em',
+            margin: 0,
+            WebkitTapHighlightColor: 'transparent',
+            display: 'block',
+            minWidth: 0,
+            width: '100%',
+            '&:focus': { outline: 0 },
+            '&:invalid': { boxShadow: 'none' },
             '&:-webkit-autofill': {
               borderRadius: 'inherit',
               ...(t.palette.mode === 'dark' && {
@@ -138,31 +176,22 @@ export const CustomField = observer(function CustomField({
                 caretColor: '#fff',
               }),
             },
-          },
-        })}
-        startAdornment={
-          prefix ? (
-            <Adornment position="start" color="rgba(255, 255, 255, 0.8)">
-              {prefix}
-            </Adornment>
-          ) : undefined
-        }
-        endAdornment={
-          auth ? (
-            <Adornment position="end">
-              <IconButton
-                aria-label={eyeToggleLabel(hintKey)}
-                aria-pressed={!hidden}
-                edge="end"
-                onClick={() => auth.passwordvisibitystate(field)}
-                sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
-              >
-                {hidden ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </Adornment>
-          ) : undefined
-        }
-      />
+          })}
+        />
+        {auth ? (
+          <Adornment position="end">
+            <IconButton
+              aria-label={eyeToggleLabel(hintKey)}
+              aria-pressed={!hidden}
+              edge="end"
+              onClick={() => auth.passwordvisibitystate(field)}
+              sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+            >
+              {hidden ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          </Adornment>
+        ) : null}
+      </Box>
       {error ? (
         <Typography
           id={helperId}
