@@ -1,10 +1,8 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../core/i18n';
@@ -68,8 +66,33 @@ export const AccountFrame = observer(function AccountFrame({
           }}
         />
       )}
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'common.white' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+      {/* The app bar and toolbar's layout without their code, which the login screen would fetch
+          for a transparent bar. */}
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          boxSizing: 'border-box',
+          flexShrink: 0,
+          position: 'static',
+          bgcolor: 'transparent',
+          color: 'common.white',
+        }}
+      >
+        <Box
+          sx={{
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: { xs: 2, sm: 3 },
+            minHeight: 56,
+            '@media (orientation: landscape)': { minHeight: 48 },
+            '@media (min-width: 600px)': { minHeight: 64 },
+          }}
+        >
           {onBack && (
             <IconButton
               edge="start"
@@ -87,8 +110,8 @@ export const AccountFrame = observer(function AccountFrame({
             </Typography>
           )}
           {actions && <Box sx={{ position: 'absolute', right: 8 }}>{actions}</Box>}
-        </Toolbar>
-      </AppBar>
+        </Box>
+      </Box>
       <Box
         component="main"
         sx={{
