@@ -9,10 +9,9 @@ import { BaseController, failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
-import { MoneyWay } from '../wallet/money-way';
+import type { MoneyWay } from '../wallet/money-way';
 import { dataOf } from '../api/answer-data';
-import { User } from './user';
-import { UserController } from './user-controller';
+import type { User } from './user';
 
 /** What login and logout use of the realtime client. */
 export interface RealtimeClient {
@@ -136,7 +135,7 @@ export class AuthController extends BaseController {
       this.handleError(error);
       return;
     }
-    const { GamesController, TransactionController, matchCatchUp } = loaded;
+    const { GamesController, TransactionController, User, UserController, matchCatchUp } = loaded;
     const games = registry.find(GamesController);
     const transactions = registry.find(TransactionController);
     if (!form.validate()) return;
@@ -273,6 +272,7 @@ export class AuthController extends BaseController {
   async updateUserData(value: string, field: string): Promise<string | undefined> {
     const loading = this.showLoading({ message: field + ' updating...' });
     try {
+      const { User, UserController } = await loadSessionControllers();
       const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
       if (answer === null) {
         this.hideLoading(loading);
@@ -292,6 +292,7 @@ export class AuthController extends BaseController {
   /** The mobile-money operators; an empty list when the load failed. */
   async loadOrvakPhones(): Promise<MoneyWay[]> {
     try {
+      const { MoneyWay } = await loadSessionControllers();
       const answer = await MyClient.get('api-orvak-phones');
       if (answer === null) return [];
       const data = dataOf(answer);
