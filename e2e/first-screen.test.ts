@@ -43,6 +43,9 @@ describe('the first screen', () => {
         'startup-controllers',
         'session-controllers',
         'dialog-views',
+        'messages-fr-pages',
+        'global-app-bar',
+        'placeholder-screen',
       ])
         expect(
           fetched.names.some((name) => name.startsWith(late)),
