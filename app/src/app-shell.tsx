@@ -35,7 +35,7 @@ function PhoneFrame({ children }: { children: ReactNode }) {
 }
 
 function Themed({ children }: { children: ReactNode }) {
-  // Read on the first render: a dark phone would otherwise draw the first screen light, then again.
+  // Read while rendering, never in an effect after it: a dark phone's first screen is drawn dark.
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
   useEffect(() => {
