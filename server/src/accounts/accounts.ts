@@ -99,23 +99,7 @@ export class Accounts {
     // Earlier codes stay live with their own passwords: a stranger's registration of the same
     // number must not void the owner's code in favour of one carrying the stranger's password.
     const code = await this.freshOtpCode(now);
-    const ttl = this.limits.codeTtlMs;
-    await this.db
-      .insertInto('otps')
-      .values({
-        user_id: userId,
-        code_hash: this.hashCode(code),
-        password_hash: hash,
-        expires_at: now + ttl,
-        used_at: null,
-        created_at: now,
-      })
-      .execute();
-    this.ctx.sms.send(
-      phone,
-      'KWAM',
-      `Votre code de confirmation KWAM est ${code}. Il expire dans ${Math.round(ttl / 60_000)} minutes.`,
-    );
+    await this.sendCode(userId, phone, code, this.hashCode(code), hash, 'de confirmation', now);
   }
 
   /** Registrations never confirmed free their number after a while. */
@@ -199,6 +183,35 @@ export class Accounts {
     return Number(used.numUpdatedRows) === 1;
   }
 
+  /** Stores a code (by its keyed hash) with its lifetime and sends it by SMS. */
+  private async sendCode(
+    userId: number,
+    phone: string,
+    code: string,
+    hashed: string,
+    passwordHash: string | null,
+    kind: string,
+    now: number,
+  ): Promise<void> {
+    const ttl = this.limits.codeTtlMs;
+    await this.db
+      .insertInto('otps')
+      .values({
+        user_id: userId,
+        code_hash: hashed,
+        password_hash: passwordHash,
+        expires_at: now + ttl,
+        used_at: null,
+        created_at: now,
+      })
+      .execute();
+    this.ctx.sms.send(
+      phone,
+      'KWAM',
+      `Votre code ${kind} KWAM est ${code}. Il expire dans ${Math.round(ttl / 60_000)} minutes.`,
+    );
+  }
+
   async consumeRegistrationOtp(code: string, client: string): Promise<void> {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
@@ -270,23 +283,8 @@ export class Accounts {
     if (!user || user.status !== 'active') return;
     const now = this.ctx.clock.now();
     const code = digits(4);
-    const ttl = this.limits.codeTtlMs;
-    await this.db
-      .insertInto('otps')
-      .values({
-        user_id: user.id,
-        code_hash: codeHash(this.limits.codeSecret, RECOVERY, code),
-        password_hash: null,
-        expires_at: now + ttl,
-        used_at: null,
-        created_at: now,
-      })
-      .execute();
-    this.ctx.sms.send(
-      phone,
-      'KWAM',
-      `Votre code de récupération KWAM est ${code}. Il expire dans ${Math.round(ttl / 60_000)} minutes.`,
-    );
+    const hashed = codeHash(this.limits.codeSecret, RECOVERY, code);
+    await this.sendCode(user.id, phone, code, hashed, null, 'de récupération', now);
   }
 
   /**
