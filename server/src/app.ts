@@ -13,6 +13,7 @@ import { openDatabase } from './db/database';
 import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
 import { ApiError } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
+import { paceRequests } from './http/pacing';
 import { apiRoutes } from './http/routes';
 import { RateLimited } from './limits/limiter';
 import { serveClient } from './http/static-files';
@@ -151,6 +152,8 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Ressource introuvable.' }));
 
+  // Before the request-id hook, so each request's trace starts when it runs.
+  paceRequests(app);
   // Stage 3: operations (headers, health, metrics), then routes.
   await operations(app, {
     settings,
