@@ -49,6 +49,7 @@ async function play(cmd: Play) {
     process.send!({ type: 'ready' });
   });
   api.requests = 0;
+  api.longest = { ms: 0, path: '' };
   const latencies: number[] = [];
   let finished = 0;
   let started = 0;
@@ -80,7 +81,19 @@ async function play(cmd: Play) {
     latencies,
     errors: errors.slice(0, 20),
     errorCount: errors.length,
+    errorKinds: tally(errors),
+    longest: api.longest,
   });
+}
+
+/** How many failures of each kind (numbers left out), so a report shows all of them, not the first. */
+function tally(errors: string[]): Record<string, number> {
+  const kinds: Record<string, number> = {};
+  for (const e of errors) {
+    const kind = e.replace(/\d+/g, 'N');
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+  }
+  return kinds;
 }
 
 async function hold(cmd: Idle) {

@@ -7,7 +7,8 @@
  *
  * Settings: BENCH_STEPS (100,200,500,1000,2000), BENCH_RUNS (1; the figures are medians of runs),
  * BENCH_LOADERS (4 load processes), BENCH_IDLE (2000 idle sockets), BENCH_SOAK_MINUTES (10),
- * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes).
+ * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes),
+ * BENCH_SERVER_LOG=file (the server processes' log lines, to `file.<process>`).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +33,7 @@ const SOAK = process.argv.includes('--soak');
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
 const SOAK_PAIRS = Number(process.env.BENCH_SOAK_PAIRS ?? 1000);
 const PROFILE = process.env.BENCH_PROFILE;
+const SERVER_LOG = process.env.BENCH_SERVER_LOG;
 const KEY = 'PLUMQXR7';
 const PG_URL = process.env.DATABASE_URL || undefined;
 // API processes on PostgreSQL, beside one realtime process; the load processes need cores too.
@@ -52,6 +54,10 @@ interface StepResult {
   p50: number;
   p99: number;
   errors: string[];
+  /** Failures by kind over all load processes. */
+  errorKinds: Record<string, number>;
+  /** The longest a request waited for its answer, ms, and its route. */
+  longest: { ms: number; path: string };
 }
 
 const median = (xs: number[]) => {
@@ -269,7 +275,12 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
       cwd: serverDir,
       env: { ...env, ...extra },
       execArgv: execArgv(name),
-      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      stdio: [
+        'ignore',
+        SERVER_LOG ? fs.openSync(`${SERVER_LOG}.${name.replace(/\W+/g, '-')}`, 'a') : 'ignore',
+        'pipe',
+        'ipc',
+      ],
     });
   const cleanup = async () => {
     await dropDb();
@@ -356,6 +367,12 @@ class Loaders {
       p50: pct(latencies, 50),
       p99: pct(latencies, 99),
       errors: rs.flatMap((r) => r.errors as string[]),
+      errorKinds: rs.reduce((all: Record<string, number>, r) => {
+        for (const [k, n] of Object.entries(r.errorKinds as Record<string, number>))
+          all[k] = (all[k] ?? 0) + n;
+        return all;
+      }, {}),
+      longest: rs.reduce((a, r) => (r.longest.ms > a.ms ? r.longest : a), { ms: 0, path: '' }),
       seconds,
     };
   }
@@ -421,7 +438,8 @@ async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
       console.error(
         `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
           `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
-          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request, ${r.seconds.toFixed(1)} s${errs}`,
+          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
+          `${r.seconds.toFixed(1)} s${errs}`,
       );
       await sleep(1000);
     }
@@ -530,9 +548,11 @@ async function soak(loaders: Loaders) {
     const r = await loaders.play(server, accounts, SOAK_PAIRS, until);
     clearInterval(sampler);
     console.log(
-      `  ${r.finished} of ${r.matches} matches finished, ${r.rps.toFixed(0)} req/s, fan-out p99 ${r.p99.toFixed(1)} ms`,
+      `  ${r.finished} of ${r.matches} matches finished, ${r.rps.toFixed(0)} req/s, fan-out p99 ${r.p99.toFixed(1)} ms, ` +
+        `longest request ${(r.longest.ms / 1000).toFixed(2)} s (${r.longest.path})`,
     );
-    for (const e of [...new Set(r.errors)].slice(0, 5)) console.log(`    unfinished: ${e}`);
+    const kinds = Object.entries(r.errorKinds).sort((a, b) => b[1] - a[1]);
+    for (const [e, n] of kinds.slice(0, 8)) console.log(`    unfinished: ${n} × ${e}`);
     // The first minute warms up; after it the heap should stay within a tenth.
     const settled = samples.slice(2);
     if (settled.length >= 2) {

@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 /** One load generator's HTTP side: keep-alive requests, counted. */
 export class Api {
   requests = 0;
+  /** The longest a request took to be answered, ms (failed ones included), and which. */
+  longest = { ms: 0, path: '' };
   readonly agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
   constructor(readonly port: number) {}
@@ -16,6 +18,11 @@ export class Api {
       headers['Content-Type'] = type;
       headers['Content-Length'] = String(Buffer.byteLength(body));
     }
+    const t0 = performance.now();
+    const timed = () => {
+      const ms = performance.now() - t0;
+      if (ms > this.longest.ms) this.longest = { ms, path: path.split('/')[2] };
+    };
     return new Promise<any>((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port: this.port, path, method, headers, agent: this.agent, timeout: 60_000 },
@@ -23,6 +30,7 @@ export class Api {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
+            timed();
             const text = Buffer.concat(chunks).toString();
             let json: any;
             try {
@@ -38,7 +46,10 @@ export class Api {
         },
       );
       req.on('timeout', () => req.destroy(new Error(`${path.split('/')[2]}: no answer in 60 s`)));
-      req.on('error', reject);
+      req.on('error', (err) => {
+        timed();
+        reject(err);
+      });
       req.end(body);
     });
   }
