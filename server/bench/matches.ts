@@ -560,7 +560,7 @@ async function soak(loaders: Loaders) {
       const last = settled[settled.length - 1];
       const growth = (last - first) / first;
       console.log(
-        `  heap after warm-up ${(first / 2 ** 20).toFixed(1)} MiB, at the end ${(last / 2 ** 20).toFixed(1)} MiB: ${(growth * 100).toFixed(1)} % (${Math.abs(growth) <= 0.1 ? 'flat' : 'growing'})`,
+        `  heap after warm-up ${(first / 2 ** 20).toFixed(1)} MiB, at the end ${(last / 2 ** 20).toFixed(1)} MiB: ${(growth * 100).toFixed(1)} % (${growth <= 0.1 ? 'flat' : 'growing'})`,
       );
     }
   } finally {
