@@ -1,31 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot } from './harness';
+import { apiPlayer } from './play-steps';
 import { loginAs, setUpSystem } from './steps';
 
 const system = setUpSystem();
-
-async function api(path: string, body: unknown, token?: string): Promise<any> {
-  const response = await fetch(`${system.server.url}/api/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 describe('profile and history', () => {
   it('awa renames her full name on the profile, then filters her history by deposits', async () => {
     // One transfer from issa gives awa a row in her history.
     const password = 'demo1234';
-    const awa = (await api('api-login', { name: 'awa', password })).data;
-    const issa = (await api('api-login', { name: 'issa', password })).data;
-    await api('api-transfert', { card_code: awa.card.code, amount: '250' }, issa.token);
+    const awa = await apiPlayer(system.server, 'awa', password);
+    const issa = await apiPlayer(system.server, 'issa', password);
+    const card = (await awa.call('api-current-user')).data.card;
+    expect((await issa.call('api-transfert', { card_code: card.code, amount: '250' })).status).toBe(201);
 
     const { context, page } = await openPhone(system.browser, system.server);
     try {

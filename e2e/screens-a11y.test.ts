@@ -6,6 +6,7 @@ import { Messages } from '../app/src/core/messages';
 import { en_US } from '../app/src/core/messages-en';
 import { openPhone, screenshot, type Phone } from './harness';
 import { setUpSystem, shown } from './steps';
+import { apiPlayer } from './play-steps';
 
 // A long turn: the audits take a few seconds per screen and no turn may run out meanwhile.
 const system = setUpSystem({ env: { TURN_SECONDS: '60' } });
@@ -418,23 +419,14 @@ async function dragToTarget(page: Page, sign: '+' | '-'): Promise<void> {
 const LONG_NAME = 'awa_WWWWWWWWWWWWWWWWWWWWWWWWWW';
 
 async function renameAwa(): Promise<void> {
-  const call = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(`${system.server.url}/api/${path}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as { data: { token: string } };
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-    return json.data;
-  };
-  const { token } = await call('api-login', { name: 'awa', password: 'demo1234' });
-  await call('api-update-user/name', { name: LONG_NAME }, token);
-  await call('api-update-user/fullname', { fullname: 'Awa ' + 'Wendkouni'.repeat(6) }, token);
+  const awa = await apiPlayer(system.server, 'awa');
+  for (const [field, value] of [
+    ['name', LONG_NAME],
+    ['fullname', 'Awa ' + 'Wendkouni'.repeat(6)],
+  ]) {
+    const { status } = await awa.call(`api-update-user/${field}`, { [field]: value });
+    if (status !== 200) throw new Error(`api-update-user/${field}: ${status}`);
+  }
 }
 
 describe('every main screen in both languages', () => {
