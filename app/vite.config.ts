@@ -4,12 +4,9 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 
-// Browser code of the plugins that start-up calls before the first screen (storage, orientation).
-const STARTUP_PLUGINS = /@capacitor[\\/](preferences|screen-orientation)[\\/]dist[\\/]esm[\\/]web\.js$/;
-
 /**
- * Start-up needs the Capacitor plugins' browser code (storage, orientation) and the configuration
- * file at once; without hints the browser would discover each only after the bundle has run.
+ * Start-up needs the configuration file at once; without a hint the browser would ask for it only
+ * after the bundle has run.
  */
 function startupPreloads(): Plugin {
   return {
@@ -17,21 +14,13 @@ function startupPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (file) => file.type === 'chunk' && STARTUP_PLUGINS.test(file.facadeModuleId ?? ''),
-        );
+      handler() {
         return [
           {
             tag: 'link',
             attrs: { rel: 'preload', href: './.env.production', as: 'fetch', crossorigin: 'anonymous' },
             injectTo: 'head',
           },
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
         ];
       },
     },

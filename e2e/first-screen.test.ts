@@ -46,6 +46,10 @@ describe('the first screen', () => {
         'messages-fr-pages',
         'global-app-bar',
         'placeholder-screen',
+        'capacitor',
+        'web-phone',
+        'phone-notification',
+        'messages-fr-',
       ])
         expect(
           fetched.names.some((name) => name.startsWith(late)),

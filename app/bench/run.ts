@@ -1,7 +1,8 @@
 /**
  * Every client benchmark in one run, from one production build: first-screen size and start-up
  * against a blank page of the same libraries, and realtime to screen against a bare ws broadcast.
- * Prints one table of figure, project, floor and ratio.
+ * Prints one table of figure, project, floor and ratio. BENCH_SKIP_REALTIME=1 leaves the realtime
+ * rows out (start-up work needs only the others).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,8 +16,11 @@ async function main() {
   const browser = await launch();
   try {
     const startup = await startupRows(browser, dirs);
-    const floor = await measureFloor(browser);
-    const realtime = realtimeRows(await measureApp(browser, dirs.app), floor);
+    const realtime = [];
+    if (!process.env.BENCH_SKIP_REALTIME) {
+      const floor = await measureFloor(browser);
+      realtime.push(...realtimeRows(await measureApp(browser, dirs.app), floor));
+    }
     printRows('Client (chromium; start-up at 4x CPU slowdown, 400 ms round trip, 1.6 Mbit/s)', [
       ...startup,
       ...realtime,

@@ -1,9 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, StartupFailure } from './app-shell';
-import { PhoneNotification } from './platform/phone-notification';
 import { installSystemBack } from './core/system-back';
-import { capacitorPlatform } from './platform/web';
+import { capacitorPlatform, isNativeShell } from './platform/web';
 import { notFoundPage, routes } from './routes';
 import { loadScreens } from './screens-loader';
 import { AuthController } from './accounts/auth-controller';
@@ -19,6 +18,22 @@ let firstFrameDrawn: () => void = () => {};
 const firstFrame = new Promise<void>((resolve) => (firstFrameDrawn = resolve));
 const afterFirstFrame = () => firstFrame;
 
+/** The browser phone's SMS banners; nothing to show on a phone, and not before the first screen. */
+function LatePhoneNotification() {
+  const [View, setView] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void afterFirstFrame()
+      .then(() => import('./platform/phone-notification'))
+      .then((m) => mounted && setView(() => m.PhoneNotification))
+      .catch(() => {});
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return View ? <View /> : null;
+}
+
 /** Its effect runs once the shell's first render is committed; the frame after it has the screen. */
 function FirstFrame() {
   useEffect(() => {
@@ -32,18 +47,20 @@ void startApp({
   // The login screen needs only the account controller; the rest, with their lobby, match, wallet
   // and realtime code, are fetched and registered once it is drawn.
   controllers: [() => new AuthController()],
-  // A login waits for these, so the screens after it are wired by the time it completes.
+  // A login waits for these, so the screens after it are wired, and their texts here, by the time
+  // it completes.
   laterControllers: async () => {
     await afterFirstFrame();
-    const [m] = await Promise.all([import('./startup-controllers'), loadScreens()]);
+    const [m] = await Promise.all([import('./startup-controllers'), loadScreens(), loadTexts()]);
     return m.laterControllers;
   },
+  afterFirstFrame,
   routes,
   notFound: notFoundPage,
   showShell: () => {
     root.render(
       <AppShell>
-        <PhoneNotification />
+        {!isNativeShell() && <LatePhoneNotification />}
         <FirstFrame />
       </AppShell>,
     );

@@ -27,14 +27,19 @@ const ScreenWhenLoaded = lazyScreen(() =>
   })),
 );
 
+// The account screens' texts are not in the login screen's catalogue: each screen waits for them.
 const SignupView = lazyScreen(() =>
-  import('./accounts/signup-view').then((m) => ({ default: m.SignupView })),
+  Promise.all([import('./accounts/signup-view'), loadTexts()]).then(([m]) => ({ default: m.SignupView })),
 );
 const ResetPasswordView = lazyScreen(() =>
-  import('./accounts/reset-password-view').then((m) => ({ default: m.ResetPasswordView })),
+  Promise.all([import('./accounts/reset-password-view'), loadTexts()]).then(([m]) => ({
+    default: m.ResetPasswordView,
+  })),
 );
 const ForgotPasswordView = lazyScreen(() =>
-  import('./accounts/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
+  Promise.all([import('./accounts/forgot-password-view'), loadTexts()]).then(([m]) => ({
+    default: m.ForgotPasswordView,
+  })),
 );
 
 const HomeView = lazyScreen(() => import('./home/home-view').then((m) => ({ default: m.HomeView })));

@@ -90,14 +90,15 @@ describe('locale', () => {
     }
   });
 
-  it('gives the policy and FAQ pages their French texts, which arrive with the late texts', async () => {
+  it('gives the other screens and the policy and FAQ pages their French texts with the late texts', async () => {
     const french = Messages.keys.fr_FR;
     Messages.keys.fr_FR = { ...french };
-    for (const key of ['welcomeMessage', 'faq_answer_1']) delete Messages.keys.fr_FR[key];
+    for (const key of ['welcomeMessage', 'faq_answer_1', 'registration']) delete Messages.keys.fr_FR[key];
     try {
       await loadTexts();
       expect(tr('welcomeMessage')).toMatch(/^Bienvenue sur Kwam/);
       expect(tr('faq_answer_1')).toMatch(/^Pour créer un compte/);
+      expect(tr('registration')).toBe('Inscription');
     } finally {
       Messages.keys.fr_FR = french;
     }

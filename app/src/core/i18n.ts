@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { loadEnglish, loadPageTexts, Messages } from './messages';
+import { loadEnglish, loadFrench, loadPageTexts, Messages } from './messages';
 
 export const FALLBACK_LOCALE = 'en_US';
 
@@ -41,11 +41,12 @@ export function setLocale(language: string, country: string): void {
 }
 
 /**
- * Fetches the English texts (the fallback of every locale) and the French pages' long texts, and
- * redraws what was shown without them. Until they arrive, a key French lacks shows the key itself.
+ * Fetches the English texts (the fallback of every locale) and the French texts beyond the login
+ * screen's, and redraws what was shown without them. Until they arrive, a key the login screen
+ * does not show reads as the key itself: what shows other keys waits for this.
  */
 export async function loadTexts(): Promise<void> {
-  await Promise.all([loadEnglish(), loadPageTexts()]);
+  await Promise.all([loadEnglish(), loadFrench(), loadPageTexts()]);
   locale.textsArrived();
 }
 

@@ -41,6 +41,7 @@ beforeEach(() => {
 function start(
   controllers: ControllerFactory[] = [() => new First(), () => new Second(reg)],
   laterControllers?: () => Promise<readonly ControllerFactory[]>,
+  afterFirstFrame?: () => Promise<void>,
 ) {
   const failures: ConfigFileError[] = [];
   const routes = ['/login', '/home'].map((name) => ({
@@ -54,6 +55,7 @@ function start(
     platform: phone,
     controllers,
     laterControllers,
+    afterFirstFrame,
     routes,
     showShell: () => events.push('shell'),
     showFailure: (e) => failures.push(e),
@@ -130,6 +132,18 @@ describe('startApp', () => {
   it('does not wait for the portrait lock', async () => {
     phone.orientation.lockPortrait = () => new Promise(() => {});
     await expect(start().done).resolves.toBe(true);
+  });
+
+  it('starts the SMS listener once the first screen is drawn, when told when that is', async () => {
+    let drawn: () => void = () => {};
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    await start(undefined, undefined, () => frame).done;
+    expect(events).toContain('shell');
+    expect(phone.smsHandlers).toBeNull();
+    drawn();
+    await frame;
+    await Promise.resolve();
+    expect(phone.smsHandlers).not.toBeNull();
   });
 
   it('passes incoming SMS to the handlers plugged in later', async () => {

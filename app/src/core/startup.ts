@@ -73,6 +73,11 @@ export interface StartupOptions {
   laterControllers?: () => Promise<readonly ControllerFactory[]>;
   routes: readonly RouteDef[];
   notFound?: (name: string) => ReactNode;
+  /**
+   * Settles once the shell's first screen is drawn; when given, the SMS listener starts then, so
+   * that its code (a browser's stand-in phone) is not fetched before the login screen.
+   */
+  afterFirstFrame?: () => Promise<void>;
   /** Draws the shell; called once the first route is on the stack. */
   showShell: () => void;
   /** Draws the only screen left when the configuration file cannot be loaded. */
@@ -112,7 +117,8 @@ export async function startApp(o: StartupOptions): Promise<boolean> {
     // Refused or unavailable: start-up goes on either way.
   }
 
-  void _startListeningForSms(p);
+  if (o.afterFirstFrame) void o.afterFirstFrame().then(() => _startListeningForSms(p));
+  else void _startListeningForSms(p);
 
   setLocale('fr', 'FR');
   navigator.setRoutes([...o.routes], o.notFound);

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { capacitorPlatform } from './web';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capacitorPlatform, deviceStore, isNativeShell } from './web';
 
 describe('browser platform events', () => {
   it('reports the network going and coming back until removed', () => {
@@ -24,5 +24,32 @@ describe('browser platform events', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     hidden.mockRestore();
     expect(seen.mock.calls).toEqual([['paused'], ['resumed']]);
+  });
+});
+
+describe('browser device store', () => {
+  afterEach(() => localStorage.clear());
+
+  // A session stored by an earlier version, which went through the storage plugin, must still be
+  // read, and what is written now must be what the plugin reads.
+  it('reads and writes the entries the storage plugin keeps in the browser', async () => {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key: 'token', value: 'earlier-run' });
+    localStorage.setItem('web-phone-number', '70000000');
+    const store = deviceStore(false);
+    expect(await store.loadAll()).toEqual({ token: 'earlier-run' });
+    await store.set('token', 'this-run');
+    expect((await Preferences.get({ key: 'token' })).value).toBe('this-run');
+    await store.remove('token');
+    expect((await Preferences.get({ key: 'token' })).value).toBeNull();
+    expect(await store.loadAll()).toEqual({});
+  });
+
+  it.each([
+    ['a browser tab', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+  ])('tells %s by the bridge it injects', (_name, win, native) => {
+    expect(isNativeShell(win as unknown as Window)).toBe(native);
   });
 });
