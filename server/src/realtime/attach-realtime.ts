@@ -46,7 +46,8 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
     ownerOf: cardOwner,
   });
   let closing = false;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The hub tracks its sockets; ws's own tracking would cost a listener and a set entry per socket.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];

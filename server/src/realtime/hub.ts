@@ -51,16 +51,39 @@ interface Member {
   sockets: Set<Connection>;
 }
 
+/** A channel's subscribers. Sockets point at the record, so thousands share one name. */
+interface Channel {
+  readonly name: string;
+  readonly members: Set<Connection>;
+}
+
+/** Sockets of one address or one user: a count is all the bounds need. */
+interface Tally {
+  readonly key: string;
+  count: number;
+}
+
+/*
+ * Kept small: an idle server holds one per socket. Listeners are shared by all sockets and find
+ * theirs through the socket; the channel list is replaced, not grown, so it holds no spare slots.
+ */
 interface Connection {
   socketId: string;
   ws: WebSocket;
-  address: string;
-  owner: string | null;
-  channels: Map<string, string | null>;
-  /** When the socket last said anything, and when it was pinged since (0: not pinged). */
+  address: Tally;
+  owner: Tally | null;
+  channels: readonly Channel[];
+  /** Member ids by presence channel; most sockets are on none. */
+  memberIds: Map<string, string> | null;
+  /** Milliseconds since the hub started (small integers) when the socket last spoke, and when it was pinged since (-1: not pinged). */
   seenAt: number;
   pingedAt: number;
 }
+
+const CONNECTION = Symbol('connection');
+type HubSocket = WebSocket & { [CONNECTION]?: Connection };
+const NO_CHANNELS: readonly Channel[] = Object.freeze([]);
+const ignore = () => {};
 
 /** Sockets written per turn of the event loop when one event goes to many. */
 export const FANOUT_SLICE = 1000;
@@ -76,11 +99,14 @@ interface FanOut {
 /** The sockets, their channels and the fan-out of one application. */
 export class RealtimeHub {
   private readonly connections = new Map<string, Connection>();
-  private readonly channels = new Map<string, Set<Connection>>();
+  private readonly channels = new Map<string, Channel>();
   private readonly presence = new Map<string, Map<string, Member>>();
-  private readonly perAddress = new Map<string, number>();
-  private readonly perOwner = new Map<string, Set<Connection>>();
+  private readonly perAddress = new Map<string, Tally>();
+  private readonly perOwner = new Map<string, Tally>();
   private readonly limits: HubLimits;
+  private readonly epoch = Date.now();
+  private readonly onMessage: (this: HubSocket, data: RawData, isBinary: boolean) => void;
+  private readonly onClose: (this: HubSocket) => void;
   /** Fan-outs still being written, oldest first. */
   private readonly fanOuts: FanOut[] = [];
   private draining = false;
@@ -95,20 +121,28 @@ export class RealtimeHub {
       maxBufferedBytes: 0,
       ...opts.limits,
     };
+    this.onMessage = forSocket((conn, data: RawData, isBinary: boolean) => {
+      this.touch(conn);
+      this.receive(conn, data, isBinary);
+    });
+    this.onClose = forSocket((conn) => this.forget(conn));
   }
 
   /** Why a new socket from this address is refused, if it is: checked before the upgrade. */
   refusal(address: string): 'full' | 'address' | null {
     const { maxConnections, maxConnectionsPerAddress } = this.limits;
     if (maxConnections > 0 && this.connections.size >= maxConnections) return 'full';
-    if (maxConnectionsPerAddress > 0 && (this.perAddress.get(address) ?? 0) >= maxConnectionsPerAddress)
+    if (
+      maxConnectionsPerAddress > 0 &&
+      (this.perAddress.get(address)?.count ?? 0) >= maxConnectionsPerAddress
+    )
       return 'address';
     return null;
   }
 
   stats(): { connections: number; subscriptions: number; channels: number } {
     let subscriptions = 0;
-    for (const members of this.channels.values()) subscriptions += members.size;
+    for (const { members } of this.channels.values()) subscriptions += members.size;
     return { connections: this.connections.size, subscriptions, channels: this.channels.size };
   }
 
@@ -120,20 +154,18 @@ export class RealtimeHub {
     const conn: Connection = {
       socketId,
       ws,
-      address,
+      address: count(this.perAddress, address),
       owner: null,
-      channels: new Map(),
-      seenAt: Date.now(),
-      pingedAt: 0,
+      channels: NO_CHANNELS,
+      memberIds: null,
+      seenAt: this.now(),
+      pingedAt: -1,
     };
     this.connections.set(socketId, conn);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    ws.on('error', () => {});
-    ws.on('close', () => this.forget(conn));
-    ws.on('message', (data, isBinary) => {
-      this.touch(conn);
-      this.receive(conn, data, isBinary);
-    });
+    (ws as HubSocket)[CONNECTION] = conn;
+    ws.on('error', ignore);
+    ws.on('close', this.onClose);
+    ws.on('message', this.onMessage);
     this.send(conn, {
       event: 'pusher:connection_established',
       data: JSON.stringify({ socket_id: socketId, activity_timeout: this.opts.activityTimeout }),
@@ -148,7 +180,7 @@ export class RealtimeHub {
    */
   publish(channels: readonly string[], event: string, data: string, exceptSocketId?: string): void {
     for (const channel of channels) {
-      const members = this.channels.get(channel);
+      const members = this.channels.get(channel)?.members;
       if (!members) continue;
       // Encoded once: ws would encode the same text again for every socket.
       const frame = Buffer.from(JSON.stringify({ event, channel, data }));
@@ -246,34 +278,36 @@ export class RealtimeHub {
         if (!member) return this.error(conn, ErrorCode.unauthorised, 'channel_data needs a user_id');
       }
     }
-    if (!conn.channels.has(channel)) {
+    let record = this.channels.get(channel);
+    if (!record || !conn.channels.includes(record)) {
       const { maxChannelsPerConnection, maxConnectionsPerUser } = this.limits;
-      if (maxChannelsPerConnection > 0 && conn.channels.size >= maxChannelsPerConnection)
+      if (maxChannelsPerConnection > 0 && conn.channels.length >= maxChannelsPerConnection)
         return this.error(conn, ErrorCode.tooManyChannels, `At most ${maxChannelsPerConnection} channels`);
       const owner = this.opts.ownerOf?.(channel) ?? null;
-      if (owner !== null && conn.owner !== owner) {
-        const sockets = this.perOwner.get(owner) ?? new Set<Connection>();
-        if (maxConnectionsPerUser > 0 && sockets.size >= maxConnectionsPerUser) {
+      if (owner !== null && conn.owner?.key !== owner) {
+        if (maxConnectionsPerUser > 0 && (this.perOwner.get(owner)?.count ?? 0) >= maxConnectionsPerUser) {
           // 41xx, not 4004: sockets of a lost network linger until their pong fails, so the
           // device must come back once they are gone instead of staying offline until logout.
           this.error(conn, ErrorCode.overCapacity, 'Over connection capacity');
           return conn.ws.close(ErrorCode.overCapacity, 'Over connection capacity');
         }
-        if (conn.owner !== null) this.perOwner.get(conn.owner)?.delete(conn);
-        conn.owner = owner;
-        this.perOwner.set(owner, sockets.add(conn));
+        if (conn.owner !== null) uncount(this.perOwner, conn.owner);
+        conn.owner = count(this.perOwner, owner);
       }
-      conn.channels.set(channel, member?.id ?? null);
-      let members = this.channels.get(channel);
-      if (!members) this.channels.set(channel, (members = new Set()));
-      members.add(conn);
-      if (member) this.join(conn, channel, member);
+      if (!record) this.channels.set(channel, (record = { name: channel, members: new Set() }));
+      conn.channels = [...conn.channels, record];
+      record.members.add(conn);
+      if (member) {
+        (conn.memberIds ??= new Map()).set(record.name, member.id);
+        this.join(conn, record, member);
+      }
     }
     const reply = presence ? JSON.stringify({ presence: this.roster(channel) }) : '{}';
     this.send(conn, { event: 'pusher_internal:subscription_succeeded', channel, data: reply });
   }
 
-  private join(conn: Connection, channel: string, member: { id: string; info: unknown }): void {
+  private join(conn: Connection, record: Channel, member: { id: string; info: unknown }): void {
+    const channel = record.name;
     let roster = this.presence.get(channel);
     if (!roster) this.presence.set(channel, (roster = new Map()));
     const known = roster.get(member.id);
@@ -284,7 +318,7 @@ export class RealtimeHub {
       channel,
       data: JSON.stringify({ user_id: member.id, user_info: member.info }),
     };
-    for (const other of this.channels.get(channel) ?? []) if (other !== conn) this.send(other, frame);
+    for (const other of record.members) if (other !== conn) this.send(other, frame);
   }
 
   private roster(channel: string) {
@@ -295,13 +329,16 @@ export class RealtimeHub {
   }
 
   private unsubscribe(conn: Connection, channel: string): void {
-    if (!conn.channels.has(channel)) return;
-    const userId = conn.channels.get(channel);
-    conn.channels.delete(channel);
-    const members = this.channels.get(channel);
-    members?.delete(conn);
-    if (members?.size === 0) this.channels.delete(channel);
-    if (userId == null) return;
+    const record = this.channels.get(channel);
+    if (!record || !conn.channels.includes(record)) return;
+    conn.channels = conn.channels.length === 1 ? NO_CHANNELS : conn.channels.filter((c) => c !== record);
+    const members = record.members;
+    members.delete(conn);
+    if (members.size === 0) this.channels.delete(channel);
+    const userId = conn.memberIds?.get(channel);
+    if (userId === undefined) return;
+    conn.memberIds!.delete(channel);
+    if (conn.memberIds!.size === 0) conn.memberIds = null;
     const roster = this.presence.get(channel);
     const m = roster?.get(userId);
     if (!roster || !m) return;
@@ -314,21 +351,15 @@ export class RealtimeHub {
       channel,
       data: JSON.stringify({ user_id: userId }),
     };
-    for (const other of members ?? []) this.send(other, frame);
+    for (const other of members) this.send(other, frame);
   }
 
   private forget(conn: Connection): void {
     if (this.connections.get(conn.socketId) !== conn) return;
     this.connections.delete(conn.socketId);
-    const left = (this.perAddress.get(conn.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(conn.address, left);
-    else this.perAddress.delete(conn.address);
-    if (conn.owner !== null) {
-      const sockets = this.perOwner.get(conn.owner);
-      sockets?.delete(conn);
-      if (sockets?.size === 0) this.perOwner.delete(conn.owner);
-    }
-    for (const channel of [...conn.channels.keys()]) this.unsubscribe(conn, channel);
+    uncount(this.perAddress, conn.address);
+    if (conn.owner !== null) uncount(this.perOwner, conn.owner);
+    for (const { name } of conn.channels) this.unsubscribe(conn, name);
   }
 
   /**
@@ -337,8 +368,8 @@ export class RealtimeHub {
    * every message.
    */
   private touch(conn: Connection): void {
-    conn.seenAt = Date.now();
-    conn.pingedAt = 0;
+    conn.seenAt = this.now();
+    conn.pingedAt = -1;
     if (this.idleSweep) return;
     const every = Math.max(10, (Math.min(this.opts.activityTimeout * 1000, PONG_WAIT_MS) / 10) | 0);
     this.idleSweep = setInterval(() => this.sweepIdle(), every);
@@ -351,10 +382,10 @@ export class RealtimeHub {
       this.idleSweep = undefined;
       return;
     }
-    const now = Date.now();
+    const now = this.now();
     const idleMs = this.opts.activityTimeout * 1000;
     for (const conn of this.connections.values()) {
-      if (conn.pingedAt === 0) {
+      if (conn.pingedAt < 0) {
         if (now - conn.seenAt < idleMs) continue;
         this.send(conn, { event: 'pusher:ping', data: '{}' });
         conn.pingedAt = now;
@@ -362,6 +393,11 @@ export class RealtimeHub {
         conn.ws.close(ErrorCode.pongMissing, 'Pong reply not received');
       }
     }
+  }
+
+  /** Small integers stay unboxed in a socket's record; epoch milliseconds would not. */
+  private now(): number {
+    return Date.now() - this.epoch;
   }
 
   private error(conn: Connection, code: number, message: string): void {
@@ -382,6 +418,27 @@ export class RealtimeHub {
       this.forget(conn);
     }
   }
+}
+
+/** A listener shared by every socket, called with the socket's own record. */
+function forSocket<A extends unknown[]>(
+  listener: (conn: Connection, ...args: A) => void,
+): (this: HubSocket, ...args: A) => void {
+  return function (this: HubSocket, ...args: A) {
+    const conn = this[CONNECTION];
+    if (conn) listener(conn, ...args);
+  };
+}
+
+function count(tallies: Map<string, Tally>, key: string): Tally {
+  let tally = tallies.get(key);
+  if (!tally) tallies.set(key, (tally = { key, count: 0 }));
+  tally.count++;
+  return tally;
+}
+
+function uncount(tallies: Map<string, Tally>, tally: Tally): void {
+  if (--tally.count <= 0 && tallies.get(tally.key) === tally) tallies.delete(tally.key);
 }
 
 function decode(data: unknown): unknown {
