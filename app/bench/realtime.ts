@@ -1,13 +1,22 @@
 /**
- * Realtime to screen: awa posts a game request and the frame that shows it on issa's bell is timed,
- * both players being browser contexts of one chromium, so one clock serves both ends. The floor is a
- * message one page sends through a bare ws server and another page receives. Also prints when the
- * event reached issa's socket, which splits the time into server and network, and client.
- * BENCH_MOVES sets the number of requests (default 100).
+ * Realtime to screen, both players being browser contexts of one chromium, so one clock serves
+ * both ends. The floor is a message one page sends through a bare ws server and another page
+ * receives.
+ * - A game request: awa posts and the frame that shows it on issa's bell is timed.
+ * - A move in a real match: per turn the chooser's choice and the guesser's guess, each timed from
+ *   the request to the frame that draws it on the other player's screen.
+ * Both also print when the event reached the other player's socket, which splits the time into
+ * server and network, and client. BENCH_MOVES sets the number of requests and of moves (default
+ * 100). Runs alone too (`npx tsx bench/realtime.ts`), from a fresh build or from STATIC_DIR.
  */
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { TURNS } from '../../server/src/match/rules';
 import { median, percentile, type Row } from './lib';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 100);
@@ -152,6 +161,209 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
   }
 }
 
+/** Runs in both players' pages: what the match screen shows, and when a match event reached the socket. */
+const matchProbe = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  window.__events = [];
+  window.__screens = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('process-event')) window.__events.push({ at: now(), data: e.data });
+      });
+    }
+  };
+  // The play screen and its step: what a move changes on the other player's screen.
+  const screen = () => {
+    const s = document.querySelector('.page[data-route="/gaming"]:not([hidden])');
+    if (!s) return '';
+    const step = s.querySelector('[data-testid="step"]');
+    const kind = s.querySelector('[data-testid="result-text"]')
+      ? 'result'
+      : s.querySelector('[data-testid="devinate-target"]')
+        ? 'guessing'
+        : s.querySelector('[role="button"][aria-label="+"]')
+          ? 'choosing'
+          : step
+            ? 'waiting'
+            : 'other';
+    return kind + ':' + (step ? step.textContent : '');
+  };
+  let last = '';
+  new MutationObserver(() => {
+    const changedAt = now();
+    const shown = screen();
+    if (shown === last) return;
+    last = shown;
+    const entry = { shown, changedAt, at: 0 };
+    window.__screens.push(entry);
+    // The frame that paints the change.
+    requestAnimationFrame(() => { entry.at = now(); });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
+
+declare global {
+  interface Window {
+    __events: { at: number; data: string }[];
+    __screens: { shown: string; changedAt: number; at: number }[];
+  }
+}
+
+const shownPage = (page: Page) => page.locator('.page:not([hidden])');
+
+/** awa posts from a game's stake sheet, issa accepts from the bell, awa confirms: the match starts. */
+async function startMatch(awa: Page, issa: Page): Promise<void> {
+  // Home shows the dashboard after login, and the games grid it was left on after a match.
+  const parties = awa.getByRole('button', { name: /^Parties/ });
+  await awa
+    .getByRole('button', { name: /^Parties|Plus ou Moins/ })
+    .first()
+    .waitFor();
+  if (await parties.count()) await parties.click();
+  await awa.getByRole('button', { name: 'Plus ou Moins' }).click();
+  await shownPage(awa).getByRole('heading', { name: 'Plus ou Moins', level: 1 }).waitFor();
+  await shownPage(awa).getByRole('contentinfo').getByRole('button', { name: 'Nouvelle mise' }).click();
+  const sheet = awa.locator('.MuiDrawer-paper');
+  await sheet.getByRole('button', { name: '500', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
+  const awaSetUp = awa.locator('.page[data-route="/processGame"]:not([hidden])');
+  await awaSetUp.getByText("Quelqu'un pour accepter...").waitFor();
+  const bell = issa.getByRole('button', { name: BELL });
+  await bell.filter({ hasText: '1' }).waitFor();
+  await bell.click();
+  const entry = issa.getByRole('list', { name: BELL }).getByRole('listitem');
+  await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
+  await issa
+    .getByRole('dialog', { name: 'Important !!!' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
+  await issa
+    .locator('.page[data-route="/processGame"]:not([hidden])')
+    .getByText('pour confirmer', { exact: false })
+    .waitFor();
+  await awaSetUp.getByText('a accepté', { exact: false }).waitFor();
+  await awaSetUp.getByRole('button', { name: 'Confirmer' }).click();
+}
+
+/** A move through the API from the mover's page, with that page's clock. */
+const sendMove = async ({ url }: { url: string }) => {
+  const sentAt = performance.timeOrigin + performance.now();
+  const res = await fetch(url, {
+    headers: {
+      Authorization: `Bearer ${localStorage.getItem('CapacitorStorage.token')}`,
+      Accept: 'application/json',
+    },
+  });
+  return { sentAt, status: res.status };
+};
+
+const lastShown = (page: Page) =>
+  page.evaluate(() => window.__screens[window.__screens.length - 1]?.shown ?? '');
+
+/** Waits until the page's match screen reads `shown` (`kind:step`). */
+async function waitForScreen(page: Page, shown: string): Promise<void> {
+  await page.waitForFunction(
+    (want) => (window.__screens[window.__screens.length - 1]?.shown ?? '') === want,
+    shown,
+  );
+}
+
+/** Waits until one page shows the choosing screen of `step` and the other the waiting one; returns them. */
+async function rolesAt(pages: [Page, Page], step: number): Promise<{ chooser: Page; guesser: Page }> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const [a, b] = await Promise.all(pages.map(lastShown));
+    if (a === `choosing:${step}` && b === `waiting:${step}`) return { chooser: pages[0], guesser: pages[1] };
+    if (b === `choosing:${step}` && a === `waiting:${step}`) return { chooser: pages[1], guesser: pages[0] };
+    if (Date.now() > deadline) throw new Error(`No one chooses at step ${step}: the screens read ${a}, ${b}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * The client's figures for moves in real matches: the move's request sent -> the frame that draws
+ * it on the other player's screen, and -> the event at that player's socket. A choice shows the
+ * guesser the guessing screen; a guess moves the chooser's board to the next step, or to the result.
+ */
+export async function measureMoves(browser: Browser, staticDir: string, moves = MOVES): Promise<Split> {
+  process.env.STATIC_DIR = staticDir;
+  const { startServer, openPhone } = await import('../../e2e/harness');
+  // A long turn, so that a slow machine never lets the server end a turn for the players.
+  const server = await startServer({ env: { TURN_SECONDS: '60' } });
+  try {
+    const awa = await openPhone(browser, server);
+    const issa = await openPhone(browser, server, server.otherOrigin);
+    for (const phone of [awa, issa]) {
+      await phone.page.addInitScript(matchProbe);
+      await phone.page.reload();
+    }
+    await login(awa.page, 'awa');
+    await login(issa.page, 'issa');
+    const api = `${server.url}/api/`;
+    const pages: [Page, Page] = [awa.page, issa.page];
+    const result: Split = { screen: [], socket: [], client: [] };
+
+    /** One move: `mover` sends `path`, and `other` is to show `expected`. */
+    const timeMove = async (mover: Page, other: Page, path: string, expected: string) => {
+      const before = await other.evaluate(() => window.__events.length);
+      const sent = await mover.evaluate(sendMove, { url: api + path });
+      if (sent.status >= 300) throw new Error(`The move ${path} was refused (${sent.status})`);
+      const seen = ({ from, want }: { from: number; want: string }) =>
+        window.__screens.find((s) => s.at > 0 && s.changedAt >= from && s.shown === want) ?? null;
+      await other.waitForFunction(seen, { from: sent.sentAt, want: expected });
+      const shown = await other.evaluate(seen, { from: sent.sentAt, want: expected });
+      const socketAt = await other.evaluate(
+        ({ n, from }) => window.__events.slice(n).find((e) => e.at >= from)?.at ?? null,
+        { n: before, from: sent.sentAt },
+      );
+      if (shown) result.screen.push(shown.at - sent.sentAt);
+      if (socketAt !== null) {
+        result.socket.push(socketAt - sent.sentAt);
+        if (shown) result.client.push(shown.changedAt - socketAt);
+      }
+    };
+
+    while (result.screen.length < moves) {
+      await startMatch(awa.page, issa.page);
+      for (let step = 1; step <= TURNS && result.screen.length < moves; step++) {
+        const { chooser, guesser } = await rolesAt(pages, step);
+        const id = await betId(guesser);
+        const sign = step % 4 < 2 ? '+' : '-';
+        await timeMove(chooser, guesser, `api-choose-question/${id}/${sign}`, `guessing:${step}`);
+        await waitForScreen(chooser, `waiting:${step}`);
+        if (result.screen.length >= moves) break;
+        // The guesser finds it: every match is a draw, so no stake is lost and the players go on.
+        const next = step < TURNS ? `waiting:${step + 1}` : 'result:';
+        await timeMove(guesser, chooser, `api-devine-question/${id}/${sign}`, next);
+      }
+      if (result.screen.length >= moves) break;
+      for (const p of pages) {
+        await waitForScreen(p, 'result:');
+        await shownPage(p).getByRole('button', { name: 'Retour' }).click();
+        await p.getByRole('button', { name: 'Tableau de bord' }).waitFor();
+      }
+    }
+    await awa.context.close();
+    await issa.context.close();
+    return result;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The bet of the latest match event the page received. */
+async function betId(page: Page): Promise<number> {
+  const channel = await page.evaluate(() => {
+    const last = window.__events[window.__events.length - 1];
+    return last ? ((JSON.parse(last.data) as { channel?: string }).channel ?? '') : '';
+  });
+  const id = /^private-process-channel\.(\d+)\./.exec(channel)?.[1];
+  if (!id) throw new Error(`No match event yet (${channel})`);
+  return Number(id);
+}
+
 /** The floor: page A sends through a bare ws server that broadcasts; page B notes when it arrives. */
 export async function measureFloor(browser: Browser, moves = MOVES): Promise<number[]> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -202,26 +414,71 @@ export async function measureFloor(browser: Browser, moves = MOVES): Promise<num
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-export function realtimeRows(app: Split, floor: number[]): Row[] {
-  const p = (v: number[], q: number) => percentile(v, q);
+/** Rows of one figure: to the screen against the floor, and its split at the other player's socket. */
+function splitRows(what: string, shownOn: string, app: Split, floor: number[]): Row[] {
+  const p99 = (v: number[]) => percentile(v, 0.99);
+  const both = (v: number[]) => `${ms(median(v))} / ${ms(p99(v))}`;
+  const over = p99(app.screen) - p99(floor);
   return [
     {
-      figure: `a request -> the other player's bell drawn, p50 / p99 (target: floor p99 + ${FRAME_MS} ms)`,
-      project: `${ms(median(app.screen))} / ${ms(p(app.screen, 0.99))}`,
-      floor: `${ms(median(floor))} / ${ms(p(floor, 0.99))}`,
-      ratio: `+${(p(app.screen, 0.99) - p(floor, 0.99)).toFixed(1)} ms at p99`,
+      figure: `${what} -> ${shownOn} drawn, p50 / p99 (${app.screen.length}; target: floor p99 + ${FRAME_MS} ms)`,
+      project: both(app.screen),
+      floor: both(floor),
+      ratio: `+${over.toFixed(1)} ms at p99: ${over <= FRAME_MS ? 'holds' : 'missed'}`,
     },
     {
-      figure: 'of which: request -> event at the other socket (server and network), p50 / p99',
-      project: `${ms(median(app.socket))} / ${ms(p(app.socket, 0.99))}`,
-      floor: `${ms(median(floor))} / ${ms(p(floor, 0.99))}`,
-      ratio: `+${(p(app.socket, 0.99) - p(floor, 0.99)).toFixed(1)} ms at p99`,
+      figure: `of which: ${what} -> event at the other socket (server and network), p50 / p99`,
+      project: both(app.socket),
+      floor: both(floor),
+      ratio: `+${(p99(app.socket) - p99(floor)).toFixed(1)} ms at p99`,
     },
     {
-      figure: 'of which: event at the socket -> bell updated in the page (parse, state, render), p50 / p99',
-      project: `${ms(median(app.client))} / ${ms(p(app.client, 0.99))}`,
+      figure: `of which: event at the socket -> ${shownOn} updated in the page (parse, state, render), p50 / p99`,
+      project: both(app.client),
       floor: '-',
       ratio: '-',
     },
   ];
+}
+
+export function realtimeRows(app: Split, floor: number[]): Row[] {
+  return splitRows('a request', "the other player's bell", app, floor);
+}
+
+export function movesRows(app: Split, floor: number[]): Row[] {
+  return splitRows('a move', "the other player's screen", app, floor);
+}
+
+/** Alone: the floor, the request and the move figures, from STATIC_DIR or a fresh production build. */
+async function main() {
+  const { launch, printRows, APP_DIR } = await import('./lib');
+  let dir = process.env.STATIC_DIR;
+  let built: string | null = null;
+  if (!dir) {
+    const { build } = await import('vite');
+    built = fs.mkdtempSync(path.join(os.tmpdir(), 'realtime-bench-'));
+    dir = built;
+    console.log('Building the client...');
+    await build({ root: APP_DIR, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  }
+  const browser = await launch();
+  try {
+    const floor = await measureFloor(browser);
+    const requests = await measureApp(browser, dir);
+    const moves = await measureMoves(browser, dir);
+    printRows('Realtime to screen (chromium, two contexts, one clock)', [
+      ...realtimeRows(requests, floor),
+      ...movesRows(moves, floor),
+    ]);
+  } finally {
+    await browser.close();
+    if (built) fs.rmSync(built, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
