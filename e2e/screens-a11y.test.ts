@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Messages } from '../app/src/core/messages';
 import { en_US } from '../app/src/core/messages-en';
+import { fr_FR_rest } from '../app/src/core/messages-fr';
 import { openPhone, screenshot, type Phone } from './harness';
 import { setUpSystem, shown } from './steps';
 import { apiPlayer } from './play-steps';
@@ -14,7 +15,10 @@ const system = setUpSystem({ env: { TURN_SECONDS: '60' } });
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 type Lang = 'fr' | 'en';
-const catalogue: Record<Lang, Record<string, string>> = { fr: Messages.keys.fr_FR, en: en_US };
+const catalogue: Record<Lang, Record<string, string>> = {
+  fr: { ...Messages.keys.fr_FR, ...fr_FR_rest },
+  en: en_US,
+};
 const t = (lang: Lang, key: string): string => catalogue[lang][key] ?? catalogue.fr[key] ?? key;
 
 const SIZES = [
