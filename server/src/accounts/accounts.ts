@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Context } from '../context';
 import { isUniqueViolation, type Tx } from '../db/database';
+import { prepared } from '../db/prepared';
 import { moveCard } from '../wallet/ledger';
 import type { UsersTable } from '../db/schema';
 import { badRequest, conflict, unauthorized, unprocessable } from '../http/errors';
@@ -17,7 +18,8 @@ import {
   verifyPassword,
 } from './secrets';
 
-export type User = Selectable<UsersTable>;
+/** The signed-in player as requests see it: the password hash stays in the accounts. */
+export type User = Omit<Selectable<UsersTable>, 'password_hash'>;
 
 /** Deposit codes: their life and the wrong tries they stand. */
 export const OTP_TTL_MS = 5 * 60_000;
@@ -48,6 +50,16 @@ export class Accounts {
   private get db() {
     return this.ctx.db;
   }
+
+  // Every authorised request runs it.
+  private readonly sessionUser = prepared((tokenHash: string, now: number) =>
+    this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.name', 'users.fullname', 'users.phone', 'users.status', 'users.created_at'])
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.expires_at', '>', now),
+  );
 
   private get limits() {
     return this.ctx.settings.limits;
@@ -389,14 +401,7 @@ export class Accounts {
   async authenticate(header: string | undefined): Promise<User> {
     const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
     if (!m) throw unauthorized();
-    const now = this.ctx.clock.now();
-    const user = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', sha256(m[1]))
-      .where('tokens.expires_at', '>', now)
-      .executeTakeFirst();
+    const user = await this.sessionUser.first(this.db, sha256(m[1]), this.ctx.clock.now());
     if (!user || user.status !== 'active') throw unauthorized();
     return user;
   }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { ApiError } from '../http/errors';
 import type { Backoff, Rule } from './settings';
 
@@ -35,26 +36,30 @@ export class Limiter {
     private readonly clock: Clock,
   ) {}
 
+  private upsert(slide: boolean) {
+    const keep = slide ? sql`excluded.reset_at` : sql`rate_counters.reset_at`;
+    return prepared((key: string, until: number, now: number) => {
+      const query = sql<{ count: number | string; reset_at: number | string; last_at: number | string }>`
+        insert into rate_counters (key, count, reset_at, last_at) values (${key}, 1, ${until}, ${now})
+        on conflict (key) do update set
+          count = case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end,
+          reset_at = case when rate_counters.reset_at <= ${now} then excluded.reset_at else ${keep} end,
+          last_at = excluded.last_at
+        returning count, reset_at, last_at`;
+      return { compile: () => query.compile(this.db) };
+    });
+  }
+  // Every money move counts twice: compiled once.
+  private readonly fixed = this.upsert(false);
+  private readonly sliding = this.upsert(true);
+
   /**
    * Counts one event under key. An expired counter starts again at 1; with `slide` each event
    * pushes the end of the window out, so a counter lives as long as events keep coming.
    */
   async hit(key: string, windowMs: number, slide = false): Promise<Count> {
     const now = this.clock.now();
-    const until = now + windowMs;
-    const keep = slide ? sql`excluded.reset_at` : sql`rate_counters.reset_at`;
-    const { rows } = await sql<{
-      count: number | string;
-      reset_at: number | string;
-      last_at: number | string;
-    }>`
-      insert into rate_counters (key, count, reset_at, last_at) values (${key}, 1, ${until}, ${now})
-      on conflict (key) do update set
-        count = case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end,
-        reset_at = case when rate_counters.reset_at <= ${now} then excluded.reset_at else ${keep} end,
-        last_at = excluded.last_at
-      returning count, reset_at, last_at`.execute(this.db);
-    const row = rows[0];
+    const row = (await (slide ? this.sliding : this.fixed).first(this.db, key, now + windowMs, now))!;
     return { count: Number(row.count), resetAt: Number(row.reset_at), lastAt: Number(row.last_at) };
   }
 

@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Context } from '../context';
 import type { Db, Tx } from '../db/database';
+import { prepared, type Prepared } from '../db/prepared';
 import type { BetingsTable, BetStatus } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
@@ -37,10 +38,46 @@ export class MatchEngine {
    */
   private readonly names = new WeakMap<Bet, Map<number, string>>();
 
+  /** The bet writes, one compiled query per set of columns written. */
+  private readonly writes = new Map<string, Prepared<unknown[], unknown>>();
+
   constructor(
     private readonly ctx: Context,
     private readonly cards: CardEvents,
   ) {}
+
+  // The queries of every move, compiled once.
+  private readonly betWithNames = prepared((id: number) =>
+    this.db
+      .selectFrom('betings')
+      .leftJoin('users as owner', 'owner.id', 'betings.owner_id')
+      .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
+      .selectAll('betings')
+      .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
+      .where('betings.id', '=', id),
+  );
+  private readonly players = prepared((id: number) =>
+    this.db.selectFrom('betings').select(['owner_id', 'accepter_id']).where('id', '=', id),
+  );
+  private readonly gameById = prepared((id: number) =>
+    this.db.selectFrom('games').select('id').where('id', '=', id),
+  );
+  private readonly cardAmount = prepared((userId: number) =>
+    this.db.selectFrom('cards').select('amount').where('user_id', '=', userId),
+  );
+  private readonly playerRow = prepared((userId: number) =>
+    this.db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate(),
+  );
+  private readonly activeBetsOf = prepared((userId: number) =>
+    this.db
+      .selectFrom('betings')
+      .select(['id', 'status', 'phase_started_at'])
+      .where('status', 'in', ACTIVE)
+      .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)])),
+  );
+  private readonly cardsOfPair = prepared((a: number, b: number) =>
+    this.db.selectFrom('cards').select(['id', 'user_id']).where('user_id', 'in', [a, b]),
+  );
 
   private get db() {
     return this.ctx.db;
@@ -82,16 +119,7 @@ export class MatchEngine {
   }
 
   private async find(id: number): Promise<Bet> {
-    const row = Number.isSafeInteger(id)
-      ? await this.db
-          .selectFrom('betings')
-          .leftJoin('users as owner', 'owner.id', 'betings.owner_id')
-          .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
-          .selectAll('betings')
-          .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
-          .where('betings.id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    const row = Number.isSafeInteger(id) ? await this.betWithNames.first(this.db, id) : undefined;
     if (!row) throw notFound('Partie introuvable.');
     const { owner_name, accepter_name, ...bet } = row;
     const names = new Map<number, string>();
@@ -108,19 +136,41 @@ export class MatchEngine {
    */
   private async write(tx: Db | Tx, bet: Bet, changes: Partial<Bet>, dueBy?: number): Promise<Bet> {
     const { id: _id, ...set } = changes;
-    let update = tx
-      .updateTable('betings')
-      .set({ ...set, version: bet.version + 1 })
-      .where('id', '=', bet.id)
-      .where('version', '=', bet.version);
-    if (dueBy !== undefined)
-      update = update.where('status', '=', bet.status).where('phase_started_at', '<=', dueBy);
-    const res = await update.executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw stale();
+    const columns = (Object.keys(set) as (keyof typeof set)[]).filter((c) => set[c] !== undefined);
+    const claim = dueBy !== undefined;
+    const shape = `${columns.join(',')}${claim ? '|due' : ''}`;
+    let update = this.writes.get(shape);
+    if (!update) {
+      update = this.writeQuery(columns, claim);
+      this.writes.set(shape, update);
+    }
+    const args = [bet.version + 1, bet.id, bet.version, ...columns.map((c) => set[c])];
+    if (claim) args.push(bet.status, dueBy);
+    if ((await update.changed(tx, ...args)) !== 1) throw stale();
     const next = { ...bet, ...changes, version: bet.version + 1 };
     const names = this.names.get(bet);
     if (names) this.names.set(next, names);
     return next;
+  }
+
+  /** Arguments: next version, id, version read, the columns' values, then status and due time for a claim. */
+  private writeQuery(columns: string[], claim: boolean): Prepared<unknown[], unknown> {
+    return prepared(
+      (version, id, readVersion, ...rest) => {
+        const set = Object.fromEntries(columns.map((c, i) => [c, rest[i]])) as Updateable<BetingsTable>;
+        const update = this.db
+          .updateTable('betings')
+          .set({ ...set, version: version as number })
+          .where('id', '=', id as number)
+          .where('version', '=', readVersion as number);
+        if (!claim) return update;
+        const [status, dueBy] = rest.slice(columns.length);
+        return update
+          .where('status', '=', status as BetStatus)
+          .where('phase_started_at', '<=', dueBy as number);
+      },
+      3 + columns.length + (claim ? 2 : 0),
+    );
   }
 
   private async publish(bet: Bet): Promise<void> {
@@ -142,17 +192,12 @@ export class MatchEngine {
    * with the key share lock a foreign key to the player takes, as when a bet names its winner.
    */
   private async lockPlayer(tx: Tx, userId: number): Promise<void> {
-    await tx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+    await this.playerRow.run(tx, userId);
   }
 
   /** Run after lockPlayer, in the transaction that writes the player into a bet. */
   private async assertFree(tx: Tx, userId: number): Promise<void> {
-    const busy = await tx
-      .selectFrom('betings')
-      .select(['id', 'status', 'phase_started_at'])
-      .where('status', 'in', ACTIVE)
-      .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)]))
-      .execute();
+    const busy = await this.activeBetsOf.rows(tx, userId);
     const now = this.now();
     // An open request past its time counts as gone even before the sweep has marked it.
     if (busy.some((b) => b.status !== 'waiting' || b.phase_started_at + this.askingMs > now))
@@ -160,18 +205,12 @@ export class MatchEngine {
   }
 
   private async balance(userId: number): Promise<number> {
-    const card = await this.db
-      .selectFrom('cards')
-      .select('amount')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const card = await this.cardAmount.first(this.db, userId);
     return card?.amount ?? 0;
   }
 
   async post(user: User, gameId: number, betText: unknown, receipt?: Receipt) {
-    const game = Number.isSafeInteger(gameId)
-      ? await this.db.selectFrom('games').select('id').where('id', '=', gameId).executeTakeFirst()
-      : undefined;
+    const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
     if (!game) throw notFound('Jeu introuvable.');
     const text =
       typeof betText === 'number' ? String(betText) : typeof betText === 'string' ? betText.trim() : '';
@@ -272,11 +311,7 @@ export class MatchEngine {
     const [validated, playing] = await this.db
       .transaction()
       .execute(async (tx) => {
-        const cards = await tx
-          .selectFrom('cards')
-          .select(['id', 'user_id'])
-          .where('user_id', 'in', [bet.owner_id, accepterId])
-          .execute();
+        const cards = await this.cardsOfPair.rows(tx, bet.owner_id, accepterId);
         const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
         const extra = `partie #${bet.id}`;
         const refs = { beting_id: bet.id, extra };
@@ -438,11 +473,7 @@ export class MatchEngine {
   private async settle(tx: Tx, bet: Bet, winner: number | null): Promise<Partial<Bet>> {
     const now = this.now();
     const players = [bet.owner_id, bet.accepter_id!];
-    const cards = await tx
-      .selectFrom('cards')
-      .select(['id', 'user_id'])
-      .where('user_id', 'in', players)
-      .execute();
+    const cards = await this.cardsOfPair.rows(tx, bet.owner_id, bet.accepter_id!);
     const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
     const extra = `partie #${bet.id}`;
     if (bet.escrow === 0) return { ended_at: now };
@@ -589,11 +620,7 @@ export class MatchEngine {
 
   /** Whether the user may hear a bet's process channels. */
   async isPlayer(userId: number, betId: number): Promise<boolean> {
-    const bet = await this.db
-      .selectFrom('betings')
-      .select(['owner_id', 'accepter_id'])
-      .where('id', '=', betId)
-      .executeTakeFirst();
+    const bet = await this.players.first(this.db, betId);
     return !!bet && (bet.owner_id === userId || bet.accepter_id === userId);
   }
 }

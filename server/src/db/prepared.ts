@@ -1,0 +1,54 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Db, Tx } from './database';
+
+/** Stands for the i-th argument while a query is built once; its value is bound at each run. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+export interface Prepared<A extends unknown[], R> {
+  /** The result as the driver gives it (rows, and the rows changed for a write). */
+  run(db: Db | Tx, ...args: A): Promise<QueryResult<R>>;
+  rows(db: Db | Tx, ...args: A): Promise<R[]>;
+  first(db: Db | Tx, ...args: A): Promise<R | undefined>;
+  /** Rows a write changed. */
+  changed(db: Db | Tx, ...args: A): Promise<number>;
+}
+
+/**
+ * A query of the request path built and compiled once instead of on every run: building and
+ * compiling cost more than running the statement itself. `build` is called once with a stand-in
+ * for each of its arguments, which must go into the query as plain values (compared, inserted or
+ * set, never computed with); each run binds the real values as the statement's parameters, as
+ * the builder would. The same compiled query runs on the database or in a transaction. `arity`
+ * counts the arguments of a `build` that takes them as a rest parameter.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (...args: A) => Compilable<R>,
+  arity = build.length,
+): Prepared<A, R> {
+  let compiled: CompiledQuery<R> | undefined;
+  // Per parameter: the argument it takes, or -1 for a constant of the query.
+  let from: number[] = [];
+  const compile = () => {
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
+    const query = build(...(slots as unknown as A)).compile();
+    from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+    const missing = slots.filter((s) => !from.includes(s.index));
+    if (missing.length > 0)
+      throw new Error(`prepared query does not bind argument ${missing[0].index}: ${query.sql}`);
+    compiled = query;
+    return query;
+  };
+  const run = (db: Db | Tx, args: A) => {
+    const query = compiled ?? compile();
+    const parameters = from.map((i, j) => (i < 0 ? query.parameters[j] : args[i]));
+    return db.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
+  };
+  return {
+    run: (db, ...args) => run(db, args),
+    rows: async (db, ...args) => (await run(db, args)).rows,
+    first: async (db, ...args) => (await run(db, args)).rows[0],
+    changed: async (db, ...args) => Number((await run(db, args)).numAffectedRows ?? 0),
+  };
+}

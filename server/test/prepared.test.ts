@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { prepared } from '../src/db/prepared';
+import { build } from './helpers';
+
+describe('queries compiled once', () => {
+  it('binds the values of each run, in the order the query takes them, as parameters', async () => {
+    const t = await build();
+    const db = t.app.services.ctx.db;
+    const ali = await t.player('ali', '70000101', 0);
+    const binta = await t.player('binta', '70000102', 0);
+    // The arguments are taken out of order on purpose: the phone comes first in the SQL.
+    const byNameOrPhone = prepared((name: string, phone: string) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('phone', '=', phone), eb('name', '=', name)]))
+        .orderBy('id'),
+    );
+    const cases: [string, string, number[]][] = [
+      ['ali', '00000000', [ali.id]],
+      ['nobody', '70000102', [binta.id]],
+      ['ali', '70000102', [ali.id, binta.id]],
+      ["x' or '1'='1", "' or 1=1 --", []],
+    ];
+    for (const [name, phone, ids] of cases)
+      expect((await byNameOrPhone.rows(db, name, phone)).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('runs in a transaction and is undone with it; counts the rows a write changed', async () => {
+    const t = await build();
+    const db = t.app.services.ctx.db;
+    const ali = await t.player('ali', '70000101', 0);
+    const rename = prepared((id: number, name: string) =>
+      db.updateTable('users').set({ name }).where('id', '=', id),
+    );
+    await expect(
+      db.transaction().execute(async (tx) => {
+        expect(await rename.changed(tx, ali.id, 'alou')).toBe(1);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await rename.changed(db, ali.id + 1000, 'nobody')).toBe(0);
+    const name = await db.selectFrom('users').select('name').where('id', '=', ali.id).executeTakeFirst();
+    expect(name).toEqual({ name: 'ali' });
+  });
+
+  it('refuses a query built from an argument it does not bind as a value', async () => {
+    const t = await build();
+    const db = t.app.services.ctx.db;
+    const next = prepared((id: number) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', id + 1),
+    );
+    await expect(next.first(db, 1)).rejects.toThrow(/does not bind argument 0/);
+  });
+});
