@@ -14,6 +14,7 @@ import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
 import { ApiError } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
+import { noteEvent, OneLinePerRequest } from './http/request-log';
 import { apiRoutes } from './http/routes';
 import { RateLimited } from './limits/limiter';
 import { serveClient } from './http/static-files';
@@ -66,6 +67,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     // Unique across instances, so that one id names one request in the merged logs.
     genReqId: () => randomUUID(),
+    logController: new OneLinePerRequest(),
     // Scalars stay scalars: a one-element list is refused, not read as its element.
     ajv: { customOptions: { coerceTypes: true } },
   });
@@ -103,8 +105,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const published = (p: Publication) => {
     metrics.published(p);
     const what = { reqId: p.requestId, channel: p.channel, event: p.event };
-    if (p.ok) log.info(what, 'event published');
-    else log.warn({ ...what, err: p.err }, 'realtime publish failed');
+    if (p.ok) {
+      if (!noteEvent(p.requestId, p.event, p.channel)) log.info(what, 'event published');
+    } else log.warn({ ...what, err: p.err }, 'realtime publish failed');
   };
   const broadcaster: Broadcaster =
     opts.broadcaster ??

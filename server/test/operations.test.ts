@@ -59,13 +59,20 @@ describe('running the service', () => {
     const token = await player('ali', '70000101');
     const posted = await inject('POST', '/api/api-store-game-beting/1', { bet: '500' }, token);
     expect(posted.statusCode).toBe(201);
-    const request = lines.find(
-      (l) => l.msg === 'incoming request' && l.req.url.includes('store-game-beting'),
-    );
-    const publications = lines.filter((l) => l.msg === 'event published');
-    expect(publications.length).toBeGreaterThan(0);
-    expect(publications.every((l) => l.reqId === request.reqId)).toBe(true);
-    expect(publications.map((l) => l.channel)).toContain('private-asking-channel');
+    // One line per request, once answered, naming what it published.
+    const request = lines.filter((l) => l.req?.url === '/api/api-store-game-beting/1');
+    expect(request).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        reqId: expect.any(String),
+        route: '/api/api-store-game-beting/:gameId',
+        res: { statusCode: 201 },
+        responseTime: expect.any(Number),
+        events: ['asking-event private-asking-channel'],
+      }),
+    ]);
+    expect(lines.filter((l) => l.msg === 'event published')).toEqual([]);
+    expect(JSON.stringify(lines)).not.toContain(token);
 
     const metrics = (await inject('GET', '/metrics')).body;
     expect(metrics).toContain(
@@ -142,6 +149,16 @@ describe('running the service', () => {
     expect(csp).toMatch(/connect-src 'self'[^;]* http:\/\/127\.0\.0\.1:8123 ws:\/\/127\.0\.0\.1:8123/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(headers['x-content-type-options']).toBe('nosniff');
+    // The same set on every kind of answer: an API refusal and an unknown path.
+    for (const url of ['/api/api-current-user', '/nowhere']) {
+      const other = (await inject('GET', url)).headers;
+      for (const name of [
+        'content-security-policy',
+        'x-content-type-options',
+        'cross-origin-resource-policy',
+      ])
+        expect([url, name, other[name]]).toEqual([url, name, headers[name]]);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { countRequests, type Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import { trace } from '../trace';
@@ -36,11 +36,30 @@ export function connectSources(settings: Pick<Settings, 'publicUrl' | 'corsOrigi
   return ["'self'", ...origins];
 }
 
+/**
+ * The headers helmet sets for these options. They are the same for every answer, and the plugin
+ * would build them again on each request: they are taken once from an answer of a bare server.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  probe.get('/bare', async () => '');
+  await probe.register(async (secured) => {
+    await secured.register(helmet, options);
+    secured.get('/secured', async () => '');
+  });
+  const [bare, secured] = [await probe.inject('/bare'), await probe.inject('/secured')];
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secured.headers))
+    if (!(name in bare.headers) && value !== undefined) headers[name] = String(value);
+  return headers;
+}
+
 /** Security headers, the request id's trace, request metrics, health, readiness and /metrics. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
   const { settings, metrics } = opts;
   const connectSrc = connectSources(settings, settings.cspConnectSrc);
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -61,6 +80,10 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
     },
     // Operator logos are pictures the client loads from the API's origin, which may be another.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   // A connection kept alive after its last answer would hold the close for the whole keep-alive
