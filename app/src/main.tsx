@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, StartupFailure } from './app-shell';
 import { installSystemBack } from './core/system-back';
@@ -58,11 +58,15 @@ void startApp({
   routes,
   notFound: notFoundPage,
   showShell: () => {
-    root.render(
-      <AppShell>
-        {!isNativeShell() && <LatePhoneNotification />}
-        <FirstFrame />
-      </AppShell>,
+    // A transition is rendered in slices with the main thread free between them; a plain render
+    // would hold it for the whole first screen.
+    startTransition(() =>
+      root.render(
+        <AppShell>
+          {!isNativeShell() && <LatePhoneNotification />}
+          <FirstFrame />
+        </AppShell>,
+      ),
     );
     installSystemBack({ platform });
     // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
