@@ -77,8 +77,19 @@ export function fetchedBefore(load: PageLoad, root: string, base: string) {
   return { requests: files.length, gzip, raw, sent, names: files.map((r) => path.basename(r.file)) };
 }
 
-const longest = (load: PageLoad) =>
-  Math.max(0, ...load.longTasks.filter((t) => t.start < load.usable).map((t) => t.duration));
+/**
+ * The longest task from the page's first request to the usable button. The task in which a
+ * document commits runs Playwright's own set-up (its isolated world and init scripts): 50-80 ms at
+ * 4x CPU even for an empty page, and none when the same page is opened over bare CDP. It starts
+ * before the parser asks for the page's first file, so it is left out, for both pages alike.
+ */
+export function longest(load: PageLoad): number {
+  const firstRequest = Math.min(...load.resources.map((r) => r.startTime));
+  return Math.max(
+    0,
+    ...load.longTasks.filter((t) => t.start >= firstRequest && t.start < load.usable).map((t) => t.duration),
+  );
+}
 
 /** The start-up rows of the benchmark table: size, first and repeat load, longest task. */
 export async function startupRows(browser: Browser, dirs: { app: string; blank: string }): Promise<Row[]> {
