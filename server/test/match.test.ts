@@ -4,6 +4,7 @@ import { ChartBeting } from '../../app/src/ui/chart-beting';
 import { Game } from '../../app/src/lobby/game';
 import { Price } from '../../app/src/lobby/price';
 import { UserCard } from '../../app/src/accounts/user';
+import { cardJson } from '../src/http/serialize';
 import { build, ledgerMatchesCards, moneyInGame, type TestServer } from './helpers';
 
 async function duel(t: TestServer, stake = 1000, balances = [5000, 5000]) {
@@ -128,6 +129,14 @@ describe('accepting, validating, cancelling', () => {
       .filter((e) => e.event === 'card-event')
       .map((e) => UserCard.fromJson(e.data.card));
     expect(cards.map((c) => c.amount)).toEqual([4000, 4000]);
+    // The cards published are the cards stored, whole.
+    const stored = await t.app.services.ctx.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('user_id', 'in', [owner.id, accepter.id])
+      .execute();
+    const published = t.events.sent.filter((e) => e.event === 'card-event').map((e) => e.data.card);
+    expect(published.sort((a, b) => a.id - b.id)).toEqual(stored.sort((a, b) => a.id - b.id).map(cardJson));
     expect((await t.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token)).status).toBe(409);
   });
 

@@ -76,7 +76,7 @@ export class MatchEngine {
       .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)])),
   );
   private readonly cardsOfPair = prepared((a: number, b: number) =>
-    this.db.selectFrom('cards').select(['id', 'user_id']).where('user_id', 'in', [a, b]),
+    this.db.selectFrom('cards').selectAll().where('user_id', 'in', [a, b]),
   );
 
   private get db() {
@@ -308,38 +308,33 @@ export class MatchEngine {
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
     const accepterId = bet.accepter_id;
     const now = this.now();
-    const [validated, playing] = await this.db
+    const [validated, playing, cards] = await this.db
       .transaction()
       .execute(async (tx) => {
         const cards = await this.cardsOfPair.rows(tx, bet.owner_id, accepterId);
-        const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
+        const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!;
         const extra = `partie #${bet.id}`;
         const refs = { beting_id: bet.id, extra };
-        await moveCards(
+        const staked = [cardOf(bet.owner_id), cardOf(accepterId)];
+        const balances = await moveCards(
           tx,
-          [bet.owner_id, accepterId].map((uid) => ({
-            cardId: cardOf(uid),
-            delta: -bet.bet,
-            kind: 'stake',
-            refs,
-          })),
+          staked.map((card) => ({ cardId: card.id, delta: -bet.bet, kind: 'stake', refs })),
           now,
         );
-        const v = await this.write(tx, bet, {
-          status: 'validated',
-          escrow: bet.bet * 2,
-          validated_at: now,
-          phase_started_at: now,
-        });
-        const p = await this.write(tx, v, {
+        // Validated and at once playing: one write, and both states published.
+        const started = { escrow: bet.bet * 2, validated_at: now, phase_started_at: now };
+        const p = await this.write(tx, bet, {
+          ...started,
           status: 'playing',
           step: 1,
           authorized_player_id: bet.owner_id,
           question: null,
-          phase_started_at: now,
         });
+        const v: Bet = { ...bet, ...started, status: 'validated' };
+        this.names.set(v, this.names.get(p)!);
         await receipt?.keep(tx, undefined);
-        return [v, p];
+        // Both cards moved here: their new state is known without reading it again.
+        return [v, p, staked.map((card, i) => ({ ...card, amount: balances[i] }))] as const;
       })
       .catch((err) => {
         if (err instanceof InsufficientFunds)
@@ -348,7 +343,7 @@ export class MatchEngine {
       });
     await this.publish(validated);
     await this.publish(playing);
-    await this.cards.publishFor([bet.owner_id, accepterId]);
+    await this.cards.publish(cards);
   }
 
   async cancel(user: User, id: number) {
