@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { prepared } from '../src/db/prepared';
-import { build } from './helpers';
+import { build, dropPgSchema, freshPgSchema, testDialect } from './helpers';
 
 describe('queries compiled once', () => {
   it('binds the values of each run, in the order the query takes them, as parameters', async () => {
@@ -54,5 +56,23 @@ describe('queries compiled once', () => {
         .where('id', '=', id + 1),
     );
     await expect(next.first(db, 1)).rejects.toThrow(/does not bind argument 0/);
+  });
+});
+
+describe.runIf(testDialect === 'postgres')('statements on PostgreSQL', () => {
+  it('prepares a query text once per connection and binds the values of each run', async () => {
+    const { schema, url } = await freshPgSchema();
+    const { db } = await openDatabase({ databaseUrl: url, databasePoolSize: 1, dataDir: '', sqliteFile: '' });
+    try {
+      const byValue = (n: number) => sql<{ n: number }>`select ${n}::int + 0 as n`.execute(db);
+      const answers = [];
+      for (const n of [1, 2, 3]) answers.push((await byValue(n)).rows[0].n);
+      expect(answers).toEqual([1, 2, 3]);
+      const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db);
+      expect(kept.rows.filter((r) => r.statement.includes('::int + 0 as n'))).toHaveLength(1);
+    } finally {
+      await db.destroy();
+      await dropPgSchema(schema);
+    }
   });
 });

@@ -9,6 +9,8 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SelectModifierNode,
   type SqliteDatabase,
   type Transaction,
@@ -43,7 +45,7 @@ export async function openDatabase(
     });
     // An idle connection the server dropped is only replaced; unhandled, the error ends the process.
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     await migrate(db, 'postgres');
     return { db, dialect: 'postgres', pool };
   }
@@ -87,6 +89,45 @@ export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_ST
       kept.set(sql, stmt);
       return stmt;
     },
+  };
+}
+
+const MAX_NAMED_STATEMENTS = 300;
+
+/**
+ * PostgreSQL parses and plans a statement sent without a name on every run. The few query texts
+ * of this code are run over and over: each gets a name, so that each connection prepares it once
+ * and then only binds its values. Past the bound, further texts run unnamed.
+ */
+export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max) {
+      name = `q${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let wrapped = clients.get(client);
+    if (!wrapped) {
+      wrapped = {
+        // Statements without parameters (begin, commit, DDL) cost nothing to parse.
+        query: ((text: string, values?: unknown[]) =>
+          values && values.length > 0
+            ? client.query({ text, values, name: nameOf(text) })
+            : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      clients.set(client, wrapped);
+    }
+    return wrapped;
+  };
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
   };
 }
 
