@@ -25,6 +25,13 @@ export type User = Omit<Selectable<UsersTable>, 'password_hash'>;
 export const OTP_TTL_MS = 5 * 60_000;
 export const OTP_MAX_FAILURES = 5;
 const TOKEN_TTL_MS = 30 * 24 * 3600_000;
+/**
+ * How long an instance trusts a token it has checked before it checks it again: a token revoked
+ * (logout, password reset) on another instance sharing the store keeps working there this long
+ * at most. On the instance that revoked it, it stops at once.
+ */
+export const SESSION_RECHECK_MS = 2000;
+const MAX_KEPT_SESSIONS = 20_000;
 
 /** Burkina Faso numbers: eight digits, with or without the +226 dial code. */
 export function normalizePhone(raw: unknown): string | null {
@@ -51,12 +58,27 @@ export class Accounts {
     return this.ctx.db;
   }
 
-  // Every authorised request runs it.
+  /** Tokens checked lately, by hash, with the player and until when they are trusted. */
+  private readonly sessions = new Map<string, { user: User; until: number }>();
+
+  private forgetSessions(userId: number): void {
+    for (const [hash, kept] of this.sessions) if (kept.user.id === userId) this.sessions.delete(hash);
+  }
+
+  // Every authorised request runs it, unless the token was checked lately.
   private readonly sessionUser = prepared((tokenHash: string, now: number) =>
     this.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id', 'users.name', 'users.fullname', 'users.phone', 'users.status', 'users.created_at'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.fullname',
+        'users.phone',
+        'users.status',
+        'users.created_at',
+        'tokens.expires_at',
+      ])
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.expires_at', '>', now),
   );
@@ -348,6 +370,7 @@ export class Accounts {
         .execute();
       await tx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     });
+    this.forgetSessions(user.id);
     await this.limiter.clear(`login-fail:u:${user.id}`);
   }
 
@@ -395,14 +418,28 @@ export class Accounts {
   async revoke(header: string | undefined): Promise<void> {
     const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
     if (!m) return;
-    await this.db.deleteFrom('tokens').where('token_hash', '=', sha256(m[1])).execute();
+    const hash = sha256(m[1]);
+    this.sessions.delete(hash);
+    await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
   }
 
   async authenticate(header: string | undefined): Promise<User> {
     const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
     if (!m) throw unauthorized();
-    const user = await this.sessionUser.first(this.db, sha256(m[1]), this.ctx.clock.now());
-    if (!user || user.status !== 'active') throw unauthorized();
+    const hash = sha256(m[1]);
+    const now = this.ctx.clock.now();
+    const kept = this.sessions.get(hash);
+    if (kept && now < kept.until) return kept.user;
+    this.sessions.delete(hash);
+    const row = await this.sessionUser.first(this.db, hash, now);
+    if (!row || row.status !== 'active') throw unauthorized();
+    const { expires_at, ...user } = row;
+    if (this.sessions.size >= MAX_KEPT_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
+    // Shared by the requests that find it: nobody may change it.
+    this.sessions.set(hash, {
+      user: Object.freeze(user),
+      until: Math.min(now + SESSION_RECHECK_MS, expires_at),
+    });
     return user;
   }
 
@@ -443,6 +480,8 @@ export class Accounts {
         throw unprocessable('Le nom complet ne peut pas contenir de caractères de contrôle.');
       await this.db.updateTable('users').set({ fullname: v }).where('id', '=', userId).execute();
     }
+    // The player of a kept session carries the old names: checked again at the next request.
+    this.forgetSessions(userId);
     return this.userJson(userId);
   }
 
