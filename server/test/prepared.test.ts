@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
-import { prepared } from '../src/db/prepared';
+import { prepared, preparedOn } from '../src/db/prepared';
 import { build, dropPgSchema, freshPgSchema, testDialect } from './helpers';
 
 describe('queries compiled once', () => {
@@ -44,6 +44,22 @@ describe('queries compiled once', () => {
     expect(await rename.changed(db, ali.id + 1000, 'nobody')).toBe(0);
     const name = await db.selectFrom('users').select('name').where('id', '=', ali.id).executeTakeFirst();
     expect(name).toEqual({ name: 'ali' });
+  });
+
+  it('compiles once per store: one query serves this store and another in the same process', async () => {
+    const t = await build();
+    const ali = await t.player('ali', '70000101', 0);
+    const other = await openDatabase({ sqliteFile: ':memory:', dataDir: '' });
+    try {
+      const names = preparedOn((db, id: number) =>
+        db.selectFrom('users').select('name').where('id', '=', id),
+      );
+      expect(await names.first(other.db, ali.id)).toBeUndefined();
+      expect(await names.first(t.app.services.ctx.db, ali.id)).toEqual({ name: 'ali' });
+      expect(await names.first(other.db, ali.id)).toBeUndefined();
+    } finally {
+      await other.db.destroy();
+    }
   });
 
   it('refuses a query built from an argument it does not bind as a value', async () => {

@@ -27,21 +27,37 @@ export function prepared<A extends unknown[], R>(
   build: (...args: A) => Compilable<R>,
   arity = build.length,
 ): Prepared<A, R> {
-  let compiled: CompiledQuery<R> | undefined;
-  // Per parameter: the argument it takes, or -1 for a constant of the query.
-  let from: number[] = [];
-  const compile = () => {
+  return compiledOnce((_db, slots) => build(...(slots as A)), arity);
+}
+
+/** As `prepared`, for code that has no database of its own: built on the first run's. */
+export function preparedOn<A extends unknown[], R>(
+  build: (db: Db | Tx, ...args: A) => Compilable<R>,
+): Prepared<A, R> {
+  return compiledOnce((db, slots) => build(db, ...(slots as A)), build.length - 1);
+}
+
+function compiledOnce<A extends unknown[], R>(
+  build: (db: Db | Tx, slots: unknown[]) => Compilable<R>,
+  arity: number,
+): Prepared<A, R> {
+  // One compilation per store (SQLite and PostgreSQL write placeholders apart), found by the
+  // adapter that a database and its transactions share.
+  const byStore = new WeakMap<object, { query: CompiledQuery<R>; from: number[] }>();
+  const compile = (db: Db | Tx) => {
     const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
-    const query = build(...(slots as unknown as A)).compile();
-    from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+    const query = build(db, slots).compile();
+    // Per parameter: the argument it takes, or -1 for a constant of the query.
+    const from = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
     const missing = slots.filter((s) => !from.includes(s.index));
     if (missing.length > 0)
       throw new Error(`prepared query does not bind argument ${missing[0].index}: ${query.sql}`);
-    compiled = query;
-    return query;
+    const entry = { query, from };
+    byStore.set(db.getExecutor().adapter, entry);
+    return entry;
   };
   const run = (db: Db | Tx, args: A) => {
-    const query = compiled ?? compile();
+    const { query, from } = byStore.get(db.getExecutor().adapter) ?? compile(db);
     const parameters = from.map((i, j) => (i < 0 ? query.parameters[j] : args[i]));
     return db.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   };

@@ -1,4 +1,5 @@
 import type { Tx } from '../db/database';
+import { preparedOn } from '../db/prepared';
 import type { LedgerKind } from '../db/schema';
 import { conflict } from '../http/errors';
 
@@ -9,6 +10,32 @@ export interface LedgerRefs {
   transfert_id?: number | null;
   extra?: string | null;
 }
+
+// Every money move runs these two: compiled once.
+const addToCard = preparedOn((db, cardId: number, delta: number) =>
+  db
+    .updateTable('cards')
+    .set((eb) => ({ amount: eb('amount', '+', delta) }))
+    .where('id', '=', cardId)
+    .where((eb) => eb(eb('amount', '+', delta), '>=', 0))
+    .returning('amount'),
+);
+const ledgerRow = preparedOn(
+  (
+    db,
+    card_id: number,
+    kind: LedgerKind,
+    amount: number,
+    balance_after: number,
+    beting_id: number | null,
+    transfert_id: number | null,
+    extra: string | null,
+    created_at: number,
+  ) =>
+    db
+      .insertInto('ledger')
+      .values({ card_id, kind, amount, balance_after, beting_id, transfert_id, extra, created_at }),
+);
 
 /**
  * Changes one card's balance and writes its ledger row, inside the caller's transaction.
@@ -23,27 +50,19 @@ export async function moveCard(
   refs: LedgerRefs = {},
 ): Promise<number> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`bad ledger amount ${delta}`);
-  const row = await tx
-    .updateTable('cards')
-    .set((eb) => ({ amount: eb('amount', '+', delta) }))
-    .where('id', '=', cardId)
-    .where((eb) => eb(eb('amount', '+', delta), '>=', 0))
-    .returning('amount')
-    .executeTakeFirst();
+  const row = await addToCard.first(tx, cardId, delta);
   if (!row) throw new InsufficientFunds();
-  await tx
-    .insertInto('ledger')
-    .values({
-      card_id: cardId,
-      kind,
-      amount: delta,
-      balance_after: row.amount,
-      beting_id: refs.beting_id ?? null,
-      transfert_id: refs.transfert_id ?? null,
-      extra: refs.extra ?? null,
-      created_at: now,
-    })
-    .execute();
+  await ledgerRow.run(
+    tx,
+    cardId,
+    kind,
+    delta,
+    row.amount,
+    refs.beting_id ?? null,
+    refs.transfert_id ?? null,
+    refs.extra ?? null,
+    now,
+  );
   return row.amount;
 }
 
