@@ -1,7 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import Pusher from 'pusher';
-import { channelAuth } from './realtime/signatures';
+import { channelAuth, hmacHex, md5Hex } from './realtime/signatures';
 import { currentRequestId } from './trace';
 
 /** Where realtime events go; the API never talks to sockets itself. */
@@ -80,71 +79,97 @@ export class InProcessBroadcaster implements Broadcaster {
   }
 }
 
-/** Publishes through the Pusher HTTP API to an engine that runs apart (ours or a hosted one). */
 interface Queued {
   channel: string;
   event: string;
-  data: unknown;
+  data: string;
   requestId?: string;
   start: bigint;
   done: () => void;
 }
 
+/** Events to one request: the batch bound of the events API. */
 const BATCH = 10;
+/** Requests in flight past which a batch waits to be full, or for one of them to come back. */
+const EAGER = 2;
 
+/** The signed query of a Pusher HTTP API request: key, time, body digest and the HMAC over them. */
+export function signedQuery(
+  signer: Signer,
+  method: string,
+  path: string,
+  body: string,
+  nowMs: number,
+): string {
+  const query =
+    `auth_key=${encodeURIComponent(signer.key)}&auth_timestamp=${Math.floor(nowMs / 1000)}` +
+    `&auth_version=1.0&body_md5=${md5Hex(body)}`;
+  return `${query}&auth_signature=${hmacHex(signer.secret, `${method}\n${path}\n${query}`)}`;
+}
+
+/**
+ * Publishes through the Pusher HTTP API to an engine that runs apart (ours or a hosted one), over
+ * at most `maxSockets` kept-alive connections. Events wait in one queue: with fewer than two
+ * requests in flight they go out at once, past that only full batches of ten do, and the rest
+ * wait for a request to come back (one round trip at most). An engine that keeps up gets events
+ * one by one; one that falls behind gets them in batches, which cost it far less per event.
+ */
 export class PusherBroadcaster implements Broadcaster {
-  private readonly queued: Queued[] = [];
-  private readonly pusher: Pusher;
+  private queued: Queued[] = [];
+  private inFlight = 0;
+  private scheduled = false;
   private readonly agent: http.Agent;
+  private readonly request: typeof http.request;
   private readonly base: string;
+  private readonly path: string;
+  private readonly maxSockets: number;
+  private readonly timeoutMs: number;
   constructor(
     private readonly opts: PusherOptions,
     private readonly onPublished: PublicationHook = () => {},
   ) {
     const tls = opts.scheme === 'https';
-    // One bounded pool of kept-alive sockets instead of a new connection per publication.
-    const agentOpts = {
-      keepAlive: true,
-      maxSockets: opts.maxSockets ?? 32,
-      maxFreeSockets: opts.maxSockets ?? 32,
-    };
+    this.maxSockets = opts.maxSockets ?? 32;
+    this.timeoutMs = opts.timeoutMs ?? 5000;
+    const agentOpts = { keepAlive: true, maxSockets: this.maxSockets, maxFreeSockets: this.maxSockets };
     this.agent = tls ? new https.Agent(agentOpts) : new http.Agent(agentOpts);
-    this.pusher = new Pusher({
-      appId: opts.appId,
-      key: opts.key,
-      secret: opts.secret,
-      host: opts.host,
-      port: String(opts.port),
-      useTLS: tls,
-      agent: this.agent,
-      timeout: opts.timeoutMs ?? 5000,
-    });
+    this.request = tls ? https.request : http.request;
     this.base = `${tls ? 'https' : 'http'}://${opts.host}:${opts.port}`;
+    this.path = `/apps/${encodeURIComponent(opts.appId)}/batch_events`;
   }
-  /**
-   * Publications of one turn of the event loop go out together, up to ten to a request (the
-   * batch bound of the events API): under load one HTTP request carries many events.
-   */
   publish(channel: string, event: string, data: unknown): Promise<void> {
     const start = process.hrtime.bigint();
     const requestId = currentRequestId();
     return new Promise((done) => {
-      this.queued.push({ channel, event, data, requestId, start, done });
-      if (this.queued.length === 1) setImmediate(() => this.flush());
+      this.queued.push({ channel, event, data: JSON.stringify(data), requestId, start, done });
+      // The publications of one turn of the event loop are gathered before the first goes out.
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.pump();
+        });
+      }
     });
   }
-  private flush(): void {
-    const all = this.queued.splice(0);
-    for (let i = 0; i < all.length; i += BATCH) void this.send(all.slice(i, i + BATCH));
+  private pump(): void {
+    while (this.inFlight < this.maxSockets && this.queued.length > 0) {
+      if (this.inFlight >= EAGER && this.queued.length < BATCH) return;
+      const batch = this.queued.length <= BATCH ? this.queued : this.queued.slice(0, BATCH);
+      this.queued = this.queued.length <= BATCH ? [] : this.queued.slice(BATCH);
+      this.inFlight++;
+      void this.send(batch).finally(() => {
+        this.inFlight--;
+        this.pump();
+      });
+    }
   }
   private async send(batch: Queued[]): Promise<void> {
     let err: unknown;
     try {
-      if (batch.length === 1) await this.pusher.trigger(batch[0].channel, batch[0].event, batch[0].data);
-      else
-        await this.pusher.triggerBatch(
-          batch.map((p) => ({ channel: p.channel, name: p.event, data: p.data })),
-        );
+      await this.post(
+        JSON.stringify({ batch: batch.map((p) => ({ channel: p.channel, name: p.event, data: p.data })) }),
+      );
     } catch (e) {
       err = e ?? new Error('publication failed');
     }
@@ -155,8 +180,38 @@ export class PusherBroadcaster implements Broadcaster {
       p.done();
     }
   }
+  private post(body: string): Promise<void> {
+    const query = signedQuery(this.opts, 'POST', this.path, body, Date.now());
+    return new Promise((resolve, reject) => {
+      const req = this.request(
+        {
+          host: this.opts.host,
+          port: this.opts.port,
+          method: 'POST',
+          path: `${this.path}?${query}`,
+          agent: this.agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          timeout: this.timeoutMs,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text.length < 1000 ? (text += c) : undefined));
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            if (status >= 200 && status < 300) resolve();
+            else reject(new Error(`realtime engine answered ${status}: ${text.slice(0, 200)}`));
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error(`realtime engine silent for ${this.timeoutMs} ms`)));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
   authorize(socketId: string, channel: string): { auth: string } {
-    return this.pusher.authorizeChannel(socketId, channel);
+    return { auth: channelAuth(this.opts.key, this.opts.secret, socketId, channel) };
   }
   /** Any HTTP answer means the engine is up; only a failed connection or a time-out does not. */
   async reachable(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLimitSettings, type LimitSettings } from './limits/settings';
@@ -46,9 +47,9 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Connections the kernel queues before they are accepted: a burst of phones must not be reset. */
   listenBacklog: number;
-  /** Connections of each process's PostgreSQL pool. */
+  /** Connections of each process's PostgreSQL pool (shared out among API workers when not set). */
   databasePoolSize: number;
-  /** API processes sharing the port (ROLE=api on PostgreSQL): one core each. */
+  /** API processes sharing the port (ROLE=api on PostgreSQL): one core each; `auto` counts them. */
   apiWorkers: number;
   commissionPercent: number;
   corsOrigins: string[];
@@ -115,6 +116,17 @@ function openFileLimit(): number | undefined {
 export function defaultMaxConnections(fdLimit = openFileLimit()): number {
   if (!fdLimit) return 10_000;
   return Math.max(100, Math.min(100_000, fdLimit - Math.max(256, Math.floor(fdLimit / 5))));
+}
+
+export const cores = () => os.availableParallelism();
+
+/**
+ * One process keeps 40 connections (far better than 10 under bursts). Several workers share 80
+ * between them, at least 4 each: PostgreSQL's default allows 100 in all, and more backends than
+ * cores only wait on each other.
+ */
+export function defaultPoolSize(apiWorkers: number): number {
+  return apiWorkers <= 1 ? 40 : Math.max(4, Math.min(40, Math.floor(80 / apiWorkers)));
 }
 
 /** Settings from the environment (and the `--demo` flag); nothing else is read. */
@@ -196,8 +208,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     listenBacklog: int('LISTEN_BACKLOG', 4096, 1, 1_000_000),
-    databasePoolSize: int('DATABASE_POOL_SIZE', 40, 1, 10_000),
-    apiWorkers: int('API_WORKERS', 1, 1, 1024),
+    databasePoolSize: 0,
+    // The cores this process may run on (its CPU affinity), not all the machine's.
+    apiWorkers: text('API_WORKERS') === 'auto' ? cores() : int('API_WORKERS', 1, 1, 1024),
     commissionPercent,
     corsOrigins: [...defaultOrigins(listenPort), ...extra],
     turnSeconds: int('TURN_SECONDS', 15, 1, 3600),
@@ -214,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     publicUrl: (env.PUBLIC_URL || `http://127.0.0.1:${listenPort}`).replace(/\/+$/, ''),
     limits: loadLimitSettings(env, demo, secret, problems),
   };
+  settings.databasePoolSize = int('DATABASE_POOL_SIZE', defaultPoolSize(settings.apiWorkers), 1, 10_000);
   // SQLite has one writer, and the realtime engine keeps its sockets in one process.
   if (settings.apiWorkers > 1 && (role !== 'api' || !databaseUrl))
     problems.push('API_WORKERS above 1 needs ROLE=api and DATABASE_URL');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import os from 'node:os';
 import { loadSettings, SettingsError } from '../src/settings';
 
 const api = { PUSHER_SECRET: 'a-long-secret', ROLE: 'api', PUSHER_HOST: 'realtime.internal' };
@@ -32,5 +33,24 @@ describe('several API processes', () => {
       [],
     );
     expect([s.databasePoolSize, s.listenBacklog, s.apiWorkers]).toEqual([20, 8192, 3]);
+  });
+
+  it('counts the workers from the cores this process is given with API_WORKERS=auto', () => {
+    const s = loadSettings({ ...api, ...pg, API_WORKERS: 'auto' }, []);
+    expect(s.apiWorkers).toBe(os.availableParallelism());
+  });
+
+  // Each worker opens its own pool: unset, they share about 80 connections instead of 40 each.
+  it.each<[string, number]>([
+    ['1', 40],
+    ['2', 40],
+    ['4', 20],
+    ['8', 10],
+    ['15', 5],
+    ['64', 4],
+  ])('%s workers get %i connections each unless DATABASE_POOL_SIZE says', (workers, pool) => {
+    expect(loadSettings({ ...api, ...pg, API_WORKERS: workers }, []).databasePoolSize).toBe(pool);
+    const set = loadSettings({ ...api, ...pg, API_WORKERS: workers, DATABASE_POOL_SIZE: '7' }, []);
+    expect(set.databasePoolSize).toBe(7);
   });
 });

@@ -1,9 +1,11 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { PusherBroadcaster, type Publication } from '../src/broadcaster';
 import { attachRealtime } from '../src/realtime';
+import { checkApiSignature } from '../src/realtime/signatures';
 
 const APP = { appId: '42', key: 'app-key', secret: 's3cret' };
 const open: { close(): unknown }[] = [];
@@ -65,5 +67,64 @@ describe('publications to an engine apart', () => {
       ['a', false, true],
       ['b', false, true],
     ]);
+  });
+
+  it('sends at once while the engine keeps up, and only full batches while it lags', async () => {
+    // An engine that checks each post's signature and answers only when told.
+    const sizes: number[] = [];
+    const problems: (string | null)[] = [];
+    const held: (() => void)[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        const url = new URL(req.url!, 'http://x');
+        problems.push(
+          checkApiSignature({
+            ...APP,
+            method: req.method!,
+            path: url.pathname,
+            query: Object.fromEntries(url.searchParams),
+            body,
+            nowSeconds: Math.floor(Date.now() / 1000),
+          }),
+        );
+        sizes.push(JSON.parse(body).batch.length);
+        held.push(() => res.end('{}'));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    open.push({ close: () => new Promise((r) => server.close(r)) });
+    const { b, seen } = broadcaster((server.address() as AddressInfo).port);
+    const all = [b.publish('lobby', 'e', { n: 0 })];
+    await vi.waitFor(() => expect(sizes).toEqual([1]));
+    all.push(b.publish('lobby', 'e', { n: 1 }));
+    await vi.waitFor(() => expect(sizes).toEqual([1, 1]));
+    // Two in flight: a full batch still goes, the rest waits for an answer.
+    for (let n = 2; n < 15; n++) all.push(b.publish('lobby', 'e', { n }));
+    await vi.waitFor(() => expect(sizes).toEqual([1, 1, 10]));
+    held.splice(0).forEach((answer) => answer());
+    await vi.waitFor(() => expect(sizes).toEqual([1, 1, 10, 3]));
+    held.splice(0).forEach((answer) => answer());
+    await Promise.all(all);
+    expect(problems.every((p) => p === null)).toBe(true);
+    expect(seen.filter((p) => p.ok)).toHaveLength(15);
+  });
+
+  it.each<[string, http.RequestListener, string]>([
+    ['refuses', (req, res) => (req.resume(), res.writeHead(403).end('{"error":"no"}')), '403'],
+    ['leaves unanswered', (req) => req.resume(), 'silent'],
+  ])('reports the events of a batch the engine %s as not sent', async (_case, answer, reason) => {
+    const server = http.createServer(answer);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    open.push({ close: () => (server.closeAllConnections(), new Promise((r) => server.close(r))) });
+    const seen: Publication[] = [];
+    const b = new PusherBroadcaster(
+      { ...APP, host: '127.0.0.1', port: (server.address() as AddressInfo).port, timeoutMs: 200 },
+      (p) => seen.push(p),
+    );
+    open.push({ close: () => b.close() });
+    await b.publish('lobby', 'e', {});
+    expect([seen[0].ok, String(seen[0].err)]).toEqual([false, expect.stringContaining(reason)]);
   });
 });
