@@ -1,9 +1,13 @@
 import { EventEmitter } from 'node:events';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { keptStatements } from '../src/db/database';
 import { FANOUT_SLICE, RealtimeHub } from '../src/realtime/hub';
+
+/** The hub's clock for a turn's writing: it moves only as far as the sockets' writes move it. */
+let clock = 0;
+let writeCostMs = 0;
 
 /** Just enough of a ws socket for the hub: it keeps the text frames written to it. */
 class FakeSocket extends EventEmitter {
@@ -15,6 +19,7 @@ class FakeSocket extends EventEmitter {
   send(data: string | Buffer, opts?: { binary?: boolean }) {
     expect(opts?.binary ?? typeof data !== 'string').toBe(false);
     this.frames.push(JSON.parse(String(data)));
+    clock += writeCostMs;
   }
   closeCode = 0;
   close(code = 1000) {
@@ -45,6 +50,15 @@ function hubWith(sockets: number, channels: string[]) {
 }
 
 describe('fan-out to a crowded channel', () => {
+  beforeEach(() => {
+    clock = 0;
+    writeCostMs = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('writes a slice, lets the event loop run, then reaches every socket', async () => {
     const { hub, peers } = hubWith(FANOUT_SLICE * 2 + 10, ['lobby']);
     hub.publish(['lobby'], 'asking-event', '{"n":1}');
@@ -66,6 +80,18 @@ describe('fan-out to a crowded channel', () => {
     hub.publish(['lobby'], 'third', '3');
     for (let i = 0; i < 5; i++) await turn();
     for (const p of peers) expect(p.frames.map((f) => f.event)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('ends a turn early when writes are slow, and still reaches every socket in order', async () => {
+    const { hub, peers } = hubWith(FANOUT_SLICE + 5, ['lobby']);
+    writeCostMs = 1;
+    hub.publish(['lobby'], 'first', '1');
+    hub.publish(['lobby'], 'second', '2');
+    const reached = () => peers.filter((p) => p.frames.length > 0).length;
+    expect(reached()).toBeGreaterThan(0);
+    expect(reached()).toBeLessThan(FANOUT_SLICE / 10);
+    for (let i = 0; i < 200 && peers.some((p) => p.frames.length < 2); i++) await turn();
+    for (const p of peers) expect(p.frames.map((f) => f.event)).toEqual(['first', 'second']);
   });
 
   it('skips the named socket and sockets closed meanwhile', async () => {

@@ -87,6 +87,8 @@ const ignore = () => {};
 
 /** Sockets written per turn of the event loop when one event goes to many. */
 export const FANOUT_SLICE = 1000;
+/** At most this long, ms, per turn of such writing. */
+export const FANOUT_TURN_MS = 8;
 const TEXT_FRAME = { binary: false } as const;
 
 interface FanOut {
@@ -195,17 +197,22 @@ export class RealtimeHub {
 
   private drain(): void {
     this.draining = true;
+    const until = performance.now() + FANOUT_TURN_MS;
     let budget = FANOUT_SLICE;
-    while (budget > 0 && this.fanOuts.length > 0) {
+    let late = false;
+    while (budget > 0 && !late && this.fanOuts.length > 0) {
       const job = this.fanOuts[0];
       const end = Math.min(job.targets.length, job.next + budget);
-      for (let i = job.next; i < end; i++) {
-        const conn = job.targets[i];
+      let i = job.next;
+      while (i < end && !late) {
+        const conn = job.targets[i++];
         if (conn.socketId !== job.except) this.sendText(conn, job.frame);
+        // Writes cost more on a busy machine: the clock ends the turn too, looked at every few sockets.
+        if ((i & 31) === 0) late = performance.now() >= until;
       }
-      budget -= end - job.next;
-      job.next = end;
-      if (end === job.targets.length) this.fanOuts.shift();
+      budget -= i - job.next;
+      job.next = i;
+      if (i === job.targets.length) this.fanOuts.shift();
     }
     if (this.fanOuts.length > 0) setImmediate(() => this.drain());
     else this.draining = false;
