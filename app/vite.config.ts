@@ -5,8 +5,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 
 /**
- * Start-up needs the configuration file at once; without a hint the browser would ask for it only
- * after the bundle has run.
+ * Start-up needs the configuration file and every part of the first screen's code at once: the
+ * entry imports those parts one after another, and without hints the browser would ask for each
+ * only when the one before has run.
  */
 function startupPreloads(): Plugin {
   return {
@@ -14,13 +15,31 @@ function startupPreloads(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const parts = new Set<string>();
+        const add = (fileName: string) => {
+          const file = bundle[fileName];
+          if (parts.has(fileName) || file?.type !== 'chunk') return;
+          parts.add(fileName);
+          file.imports.forEach(add);
+        };
+        if (ctx.chunk) {
+          ctx.chunk.dynamicImports.forEach(add);
+          // The entry and its own imports are in the page already.
+          for (const name of [ctx.chunk.fileName, ...ctx.chunk.imports]) parts.delete(name);
+        }
         return [
           {
             tag: 'link',
             attrs: { rel: 'preload', href: './.env.production', as: 'fetch', crossorigin: 'anonymous' },
             injectTo: 'head',
           },
+          ...[...parts].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -81,6 +100,8 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
+    // The Android web view and every browser the app supports know modulepreload.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -25,7 +25,10 @@ async function firstVisit() {
     }),
   );
   await page.goto(`${system.server.url}/`);
-  await page.waitForFunction('window.__usable !== undefined', null, { timeout: 60_000 });
+  // Polled from outside: the page's content policy forbids the string evaluation waitForFunction makes.
+  await expect
+    .poll(() => page.evaluate('window.__usable !== undefined'), { timeout: 60_000, interval: 50 })
+    .toBe(true);
   const load = (await page.evaluate(readLoad)) as PageLoad;
   return { context, load, responses };
 }

@@ -1,9 +1,8 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/system';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
 import { LinkBanner } from './realtime/link-banner';
@@ -34,10 +33,27 @@ function PhoneFrame({ children }: { children: ReactNode }) {
   );
 }
 
+const DARK = '(prefers-color-scheme: dark)';
+const darkQuery = () => (typeof window.matchMedia === 'function' ? window.matchMedia(DARK) : null);
+
+/** Whether the system is in dark mode, read while rendering and followed as it changes. */
+function usePrefersDark(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = darkQuery();
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
+    () => darkQuery()?.matches ?? false,
+  );
+}
+
 function Themed({ children }: { children: ReactNode }) {
   // Read while rendering, never in an effect after it: a dark phone's first screen is drawn dark.
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
+  const dark = usePrefersDark();
+  // What MUI's own provider does with a theme without CSS variables, minus the CSS-variables
+  // provider it would bring to the first screen for nothing (about 3 kB gzipped).
+  const theme = useMemo(() => ({ ...appTheme(dark ? 'dark' : 'light'), vars: null }), [dark]);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -1,82 +1,16 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppShell, StartupFailure } from './app-shell';
-import { installSystemBack } from './core/system-back';
-import { capacitorPlatform, isNativeShell } from './platform/web';
-import { notFoundPage, routes } from './routes';
-import { loadScreens } from './screens-loader';
-import { AuthController } from './accounts/auth-controller';
-import { startApp } from './core/startup';
-import { preloadDialogs } from './ui/dialog-loader';
-import { loadTexts } from './core/i18n';
+/**
+ * The entry. A cheap phone needs seconds of CPU to evaluate the first screen's code; evaluated at
+ * once it would hold the main thread for hundreds of milliseconds. It is evaluated a part at a time
+ * instead, the browser free between the parts (the page preloads every part at once).
+ */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-const root = createRoot(document.getElementById('root')!);
-const platform = capacitorPlatform();
-
-let firstFrameDrawn: () => void = () => {};
-/** Resolves once the shell's first screen has been drawn. */
-const firstFrame = new Promise<void>((resolve) => (firstFrameDrawn = resolve));
-const afterFirstFrame = () => firstFrame;
-
-/** The browser phone's SMS banners; nothing to show on a phone, and not before the first screen. */
-function LatePhoneNotification() {
-  const [View, setView] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    void afterFirstFrame()
-      .then(() => import('./platform/phone-notification'))
-      .then((m) => mounted && setView(() => m.PhoneNotification))
-      .catch(() => {});
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return View ? <View /> : null;
+async function boot(): Promise<void> {
+  await import('./boot/react-step');
+  await pause();
+  await import('./boot/toolkit-step');
+  await pause();
+  await import('./app-start');
 }
 
-/** Its effect runs once the shell's first render is committed; the frame after it has the screen. */
-function FirstFrame() {
-  useEffect(() => {
-    requestAnimationFrame(() => setTimeout(firstFrameDrawn));
-  }, []);
-  return null;
-}
-
-void startApp({
-  platform,
-  // The login screen needs only the account controller; the rest, with their lobby, match, wallet
-  // and realtime code, are fetched and registered once it is drawn.
-  controllers: [() => new AuthController()],
-  // A login waits for these, so the screens after it are wired, and their texts here, by the time
-  // it completes.
-  laterControllers: async () => {
-    await afterFirstFrame();
-    const [m] = await Promise.all([import('./startup-controllers'), loadScreens(), loadTexts()]);
-    return m.laterControllers;
-  },
-  afterFirstFrame,
-  routes,
-  notFound: notFoundPage,
-  showShell: () => {
-    // A transition is rendered in slices with the main thread free between them; a plain render
-    // would hold it for the whole first screen.
-    startTransition(() =>
-      root.render(
-        <AppShell>
-          {!isNativeShell() && <LatePhoneNotification />}
-          <FirstFrame />
-        </AppShell>,
-      ),
-    );
-    installSystemBack({ platform });
-    // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
-    // once it is drawn.
-    void afterFirstFrame().then(() => {
-      void loadTexts().catch(() => {});
-      void preloadDialogs().catch(() => {});
-      // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
-      void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
-    });
-  },
-  showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
-});
+void boot();

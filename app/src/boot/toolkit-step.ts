@@ -1,0 +1,10 @@
+// One step of start-up: the observable state, the styling engine, the theme and the components
+// the first screen draws.
+export { makeObservable } from 'mobx';
+export { observer } from 'mobx-react-lite';
+export { createTheme } from '@mui/material/styles';
+export { ThemeProvider } from '@mui/system';
+export { default as Box } from '@mui/material/Box';
+export { default as Button } from '@mui/material/Button';
+export { default as CssBaseline } from '@mui/material/CssBaseline';
+export { default as Typography } from '@mui/material/Typography';
