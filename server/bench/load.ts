@@ -2,7 +2,7 @@
  * A load generator process: the bench hands it pairs of accounts, it connects their sockets, waits
  * for the go, plays the matches and sends back what it counted.
  */
-import { Api, Player, playMatch, type Account } from './players';
+import { Api, Player, playMatch, type Account, type Timings } from './players';
 
 interface Play {
   type: 'play';
@@ -50,7 +50,7 @@ async function play(cmd: Play) {
   });
   api.requests = 0;
   api.longest = { ms: 0, path: '' };
-  const latencies: number[] = [];
+  const timings: Timings = { fanOut: [], answer: [] };
   let finished = 0;
   let started = 0;
   const t0 = performance.now();
@@ -59,7 +59,7 @@ async function play(cmd: Play) {
       do {
         started++;
         try {
-          const status = await playMatch(owner, accepter, latencies);
+          const status = await playMatch(owner, accepter, timings);
           if (status === 'over') finished++;
           else errors.push(`ended ${status}`);
         } catch (err) {
@@ -78,7 +78,8 @@ async function play(cmd: Play) {
     finished,
     requests: api.requests,
     seconds,
-    latencies,
+    latencies: timings.fanOut,
+    answers: timings.answer,
     errors: errors.slice(0, 20),
     errorCount: errors.length,
     errorKinds: tally(errors),

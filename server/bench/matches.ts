@@ -10,7 +10,7 @@
  * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes),
  * BENCH_SERVER_LOG=file (the server processes' log lines, to `file.<process>`).
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -36,14 +36,35 @@ const PROFILE = process.env.BENCH_PROFILE;
 const SERVER_LOG = process.env.BENCH_SERVER_LOG;
 const KEY = 'PLUMQXR7';
 const PG_URL = process.env.DATABASE_URL || undefined;
-// API processes on PostgreSQL, beside one realtime process; the load processes need cores too.
-const PG_WORKERS = Number(
-  process.env.BENCH_API_WORKERS ?? Math.max(1, Math.min(8, Math.floor(os.cpus().length / 3))),
-);
+const ALL_CORES = os.availableParallelism();
+/**
+ * The server (all its processes, and the PostgreSQL backends of its database) runs on this many
+ * cores, the load processes on the others: the figures are those of a machine of that size.
+ * 0 leaves every process free to run anywhere.
+ */
+const CORES = Math.min(Number(process.env.BENCH_CORES ?? 8), ALL_CORES);
+const SERVER_CPUS = CORES > 0 ? `0-${CORES - 1}` : undefined;
+const LOAD_CPUS = CORES > 0 && CORES < ALL_CORES ? `${CORES}-${ALL_CORES - 1}` : undefined;
+// API processes on PostgreSQL: by default the server sizes them from the cores it is given.
+const PG_WORKERS = process.env.BENCH_API_WORKERS ?? 'auto';
 const SECRET = 'bench-realtime-secret';
 
 type Target =
-  { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string; workers?: number };
+  { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string; workers?: string };
+
+/** Where a match's time goes, beside its fan-out. */
+interface Breakdown {
+  /** The chooser's answer to the move, at the load process, p50 / p99 ms. */
+  answer: [number, number];
+  /** The move's time inside the server (routing to answer, pacing queue included), from /metrics. */
+  served: [number, number];
+  /** Publication: into the embedded hub, or the HTTP round trip to an engine apart, from /metrics. */
+  publication: [number, number];
+  /** In a closed loop each match has one thing in flight: matches / throughput, ms. */
+  cycle: number;
+  /** Events per HTTP request to an engine apart. */
+  perPost?: number;
+}
 
 interface StepResult {
   matches: number;
@@ -51,6 +72,9 @@ interface StepResult {
   rps: number;
   /** Server CPU (all its processes) per request, microseconds: the figure least moved by a busy machine. */
   cpuPerRequest: number;
+  /** The same by kind of process (API, realtime engine, PostgreSQL backends). */
+  cpuByKind: Record<string, number>;
+  breakdown?: Breakdown;
   p50: number;
   p99: number;
   errors: string[];
@@ -161,6 +185,103 @@ async function seed(env: Record<string, string>, count: number): Promise<Account
 
 const TICKS = 100;
 
+function cpuOf(pid: number): number {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Runs `pid` (all its threads) on the server's cores; its children inherit them. */
+function pin(pid: number): void {
+  if (!SERVER_CPUS) return;
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, String(pid)], { stdio: 'ignore' });
+  } catch {
+    // Gone meanwhile.
+  }
+}
+
+/**
+ * The PostgreSQL backends serving one database, on this machine: their CPU counts as the
+ * server's, and they run on its cores. Backends come with the pools, so they are looked up
+ * again every so often during a step.
+ */
+class Backends {
+  private readonly seen = new Map<number, number>();
+  private timer?: NodeJS.Timeout;
+  constructor(
+    private readonly adminUrl: string,
+    private readonly database: string,
+  ) {}
+  async poll(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.adminUrl });
+    try {
+      await c.connect();
+      const { rows } = await c.query('select pid from pg_stat_activity where datname = $1', [this.database]);
+      for (const { pid } of rows as { pid: number }[]) {
+        if (!this.seen.has(pid)) pin(pid);
+        const t = cpuOf(pid);
+        if (!Number.isNaN(t)) this.seen.set(pid, t);
+      }
+    } catch {
+      // A missed look-up only loses a little of the count.
+    } finally {
+      await c.end().catch(() => {});
+    }
+  }
+  /** CPU seconds of every backend seen so far, as last read (an ended one keeps its last reading). */
+  total(): number {
+    for (const [pid] of this.seen) {
+      const t = cpuOf(pid);
+      if (!Number.isNaN(t)) this.seen.set(pid, t);
+    }
+    return [...this.seen.values()].reduce((a, b) => a + b, 0);
+  }
+  watch(on: boolean): void {
+    clearInterval(this.timer);
+    if (on) this.timer = setInterval(() => void this.poll(), 250);
+  }
+}
+
+/** A cumulative histogram out of a /metrics text: upper bound -> count, summed over label sets. */
+function buckets(text: string, metric: string, filter = ''): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const line of text.split('\n')) {
+    if (!line.startsWith(`${metric}_bucket{`) || !line.includes(filter)) continue;
+    const le = /le="([^"]+)"/.exec(line)?.[1];
+    if (!le) continue;
+    const bound = le === '+Inf' ? Infinity : Number(le);
+    out.set(bound, (out.get(bound) ?? 0) + Number(line.slice(line.lastIndexOf(' ') + 1)));
+  }
+  return out;
+}
+
+/** The sum of a counter's values whose labels hold `filter`. */
+function counter(text: string, metric: string, filter = ''): number {
+  let n = 0;
+  for (const line of text.split('\n'))
+    if (line.startsWith(`${metric}{`) && line.includes(filter))
+      n += Number(line.slice(line.lastIndexOf(' ') + 1));
+  return n;
+}
+
+/** The bucket bounds (ms) under which p50 and p99 of what was counted between two readings fall. */
+function bucketQuantiles(before: Map<number, number>, after: Map<number, number>): [number, number] {
+  const bounds = [...after.keys()].sort((a, b) => a - b);
+  const n = (b: number) => (after.get(b) ?? 0) - (before.get(b) ?? 0);
+  const total = bounds.length ? n(bounds[bounds.length - 1]) : 0;
+  const q = (p: number) => {
+    if (total === 0) return NaN;
+    const b = bounds.find((x) => n(x) >= p * total);
+    return b === undefined ? NaN : b * 1000;
+  };
+  return [q(0.5), q(0.99)];
+}
+
 /** CPU seconds used so far by a process and its children (the API workers), from /proc. */
 function treeCpuSeconds(root: number): number {
   let ticks = 0;
@@ -189,14 +310,46 @@ class Server {
     readonly wsPort: number,
     private readonly cleanup: () => Promise<void>,
     private readonly others: ChildProcess[] = [],
+    readonly backends?: Backends,
   ) {
     for (const c of [child, ...others])
       c.stderr?.on('data', (d) => (this.stderr = (this.stderr + String(d)).slice(-4000)));
   }
   log = () => this.stderr;
 
-  cpuSeconds(): number {
-    return [this.child, ...this.others].reduce((n, c) => n + (c.pid ? treeCpuSeconds(c.pid) : 0), 0);
+  /** CPU seconds so far by kind: the API (with its workers), the realtime engine, the database. */
+  cpuSeconds(): Record<string, number> {
+    const tree = (c: ChildProcess) => (c.pid ? treeCpuSeconds(c.pid) : 0);
+    const out: Record<string, number> = {};
+    if (this.others.length === 0) out.server = tree(this.child);
+    else {
+      out.api = this.others.reduce((n, c) => n + tree(c), 0);
+      out.realtime = tree(this.child);
+    }
+    if (this.backends) out.postgres = this.backends.total();
+    return out;
+  }
+
+  /** The server's request and publication histograms (all API workers, summed). */
+  async metrics(): Promise<{
+    served: Map<number, number>;
+    published: Map<number, number>;
+    posts: number;
+    events: number;
+  }> {
+    const read = async (port: number) => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    try {
+      const text = await read(this.port);
+      const engine = this.wsPort === this.port ? '' : await read(this.wsPort);
+      return {
+        served: buckets(text, 'http_request_duration_seconds', 'route="/api/api-choose-question/'),
+        published: buckets(text, 'realtime_publish_duration_seconds'),
+        posts: counter(engine, 'http_requests_total', 'route="/apps/:appId/'),
+        events: counter(engine, 'realtime_events_published_total'),
+      };
+    } catch {
+      return { served: new Map(), published: new Map(), posts: 0, events: 0 };
+    }
   }
 
   memory(): Promise<{ rss: number; heapUsed: number; external: number }> {
@@ -223,6 +376,7 @@ class Server {
         clearTimeout(timer);
       }),
     );
+    this.backends?.watch(false);
     await this.cleanup();
   }
 }
@@ -248,6 +402,7 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
   };
   delete env.DATABASE_URL;
   let dropDb = async () => {};
+  let backends: Backends | undefined;
   if (target.kind === 'project' && target.databaseUrl) {
     const name = `kwam_bench_${process.pid}_${Date.now().toString(36)}`;
     const admin = new pg.Client({ connectionString: target.databaseUrl });
@@ -257,6 +412,7 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     const url = new URL(target.databaseUrl);
     url.pathname = `/${name}`;
     env.DATABASE_URL = url.toString();
+    backends = new Backends(target.databaseUrl, name);
     dropDb = async () => {
       const c = new pg.Client({ connectionString: target.databaseUrl });
       await c.connect();
@@ -270,18 +426,18 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     if (PROFILE) args.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE, name.replace(/\W+/g, '-'))}`);
     return args;
   };
-  const run = (file: string, name: string, extra: Record<string, string> = {}) =>
-    fork(file, [], {
-      cwd: serverDir,
-      env: { ...env, ...extra },
-      execArgv: execArgv(name),
-      stdio: [
-        'ignore',
-        SERVER_LOG ? fs.openSync(`${SERVER_LOG}.${name.replace(/\W+/g, '-')}`, 'a') : 'ignore',
-        'pipe',
-        'ipc',
-      ],
-    });
+  const run = (file: string, name: string, extra: Record<string, string> = {}) => {
+    const stdio: ('ignore' | 'pipe' | 'ipc' | number)[] = [
+      'ignore',
+      SERVER_LOG ? fs.openSync(`${SERVER_LOG}.${name.replace(/\W+/g, '-')}`, 'a') : 'ignore',
+      'pipe',
+      'ipc',
+    ];
+    const opts = { cwd: serverDir, env: { ...env, ...extra }, stdio };
+    if (!SERVER_CPUS) return fork(file, [], { ...opts, execArgv: execArgv(name) });
+    // Pinned before node starts, so that it counts its cores from the set it is given.
+    return spawn('taskset', ['-c', SERVER_CPUS, process.execPath, ...execArgv(name), file], opts);
+  };
   const cleanup = async () => {
     await dropDb();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -290,21 +446,21 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
   let server: Server;
   if (target.kind === 'floor') {
     server = new Server(run(path.join(here, 'floor.ts'), target.name), port, port, cleanup);
-  } else if ((target.workers ?? 1) > 1) {
+  } else if (target.workers) {
     // Several API processes on one port publish to one realtime process.
     const wsPort = await freePort();
     const realtime = run(main, `${target.name}-realtime`, { ROLE: 'realtime', PORT: String(wsPort) });
     await waitPort(wsPort, realtime, () => '');
     const api = run(main, `${target.name}-api`, {
       ROLE: 'api',
-      API_WORKERS: String(target.workers),
+      API_WORKERS: target.workers,
       PUSHER_HOST: '127.0.0.1',
       PUSHER_PORT: String(wsPort),
     });
-    server = new Server(realtime, port, wsPort, cleanup, [api]);
+    server = new Server(realtime, port, wsPort, cleanup, [api], backends);
     await waitPort(port, api, server.log);
   } else {
-    server = new Server(run(main, target.name), port, port, cleanup);
+    server = new Server(run(main, target.name), port, port, cleanup, [], backends);
   }
   await waitPort(port, server.child, server.log);
   return { server, accounts };
@@ -318,10 +474,18 @@ class Loaders {
   readonly procs: ChildProcess[];
   constructor(n: number) {
     this.procs = Array.from({ length: n }, () =>
-      fork(path.join(here, 'load.ts'), [], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
+      LOAD_CPUS
+        ? spawn(
+            'taskset',
+            ['-c', LOAD_CPUS, process.execPath, '--import', 'tsx', path.join(here, 'load.ts')],
+            {
+              stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+            },
+          )
+        : fork(path.join(here, 'load.ts'), [], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          }),
     );
   }
   private next(p: ChildProcess, type: string): Promise<any> {
@@ -351,19 +515,37 @@ class Loaders {
     );
     await Promise.all(ready);
     const results = this.procs.map((p) => this.next(p, 'result'));
+    await server.backends?.poll();
+    server.backends?.watch(true);
+    const m0 = await server.metrics();
     const cpu0 = server.cpuSeconds();
     const t0 = performance.now();
     for (const p of this.procs) p.send({ type: 'go' });
     const rs = await Promise.all(results);
     const seconds = (performance.now() - t0) / 1000;
-    const cpu = server.cpuSeconds() - cpu0;
+    const cpu1 = server.cpuSeconds();
+    server.backends?.watch(false);
+    const m1 = await server.metrics();
     const latencies = rs.flatMap((r) => r.latencies as number[]);
+    const answers = rs.flatMap((r) => r.answers as number[]);
     const requests = rs.reduce((n, r) => n + r.requests, 0);
+    const cpuByKind = Object.fromEntries(
+      Object.keys(cpu1).map((k) => [k, ((cpu1[k] - cpu0[k]) / requests) * 1e6]),
+    );
+    const cpu = Object.values(cpuByKind).reduce((a, b) => a + b, 0);
     return {
+      cpuByKind,
+      breakdown: {
+        answer: [pct(answers, 50), pct(answers, 99)],
+        served: bucketQuantiles(m0.served, m1.served),
+        publication: bucketQuantiles(m0.published, m1.published),
+        cycle: (matches / (requests / seconds)) * 1000,
+        perPost: m1.posts > m0.posts ? (m1.events - m0.events) / (m1.posts - m0.posts) : undefined,
+      },
       matches: rs.reduce((n, r) => n + r.started, 0),
       finished: rs.reduce((n, r) => n + r.finished, 0),
       rps: requests / seconds,
-      cpuPerRequest: (cpu / requests) * 1e6,
+      cpuPerRequest: cpu,
       p50: pct(latencies, 50),
       p99: pct(latencies, 99),
       errors: rs.flatMap((r) => r.errors as string[]),
@@ -435,18 +617,35 @@ async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
       if (!figures.steps.has(n)) figures.steps.set(n, []);
       figures.steps.get(n)!.push(r);
       const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+      const kinds = Object.keys(r.cpuByKind).length > 1 ? ` (${byKind(r.cpuByKind)})` : '';
       console.error(
         `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
           `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
-          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
+          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request${kinds}, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
           `${r.seconds.toFixed(1)} s${errs}`,
       );
+      if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
       await sleep(1000);
     }
   } finally {
     await server.stop();
   }
 }
+
+const byKind = (k: Record<string, number>) =>
+  Object.entries(k)
+    .map(([kind, us]) => `${kind} ${us.toFixed(0)}`)
+    .join(' + ');
+
+const ms = (q: [number, number], bound = false) =>
+  Number.isNaN(q[1]) ? '-' : `${bound ? '≤' : ''}${fmt(q[0], 1)} / ${bound ? '≤' : ''}${fmt(q[1], 1)} ms`;
+
+/** Where a move's fan-out time goes, from the load processes' and the server's own figures. */
+const where = (b: Breakdown) =>
+  `move answered p50/p99 ${ms(b.answer)}, of it in the server ${ms(b.served, true)}, ` +
+  `publication ${ms(b.publication, true)}` +
+  (b.perPost ? ` (${fmt(b.perPost, 1)} events per request to the engine)` : '') +
+  `; a closed loop's round: ${fmt(b.cycle, 1)} ms per match`;
 
 const fmt = (x: number, digits = 0) =>
   Number.isNaN(x)
@@ -496,6 +695,48 @@ function table(project: Target, pf: Figures, ff: Figures) {
       fmt(p.at(n, 'cpuPerRequest')),
       fmt(f.at(n, 'cpuPerRequest')),
       ratio(p.at(n, 'cpuPerRequest'), f.at(n, 'cpuPerRequest')),
+    ]);
+  const runs = (fs: Figures, n: number) => fs.steps.get(n) ?? [];
+  const kinds = (fs: Figures, n: number) => {
+    const names = Object.keys(runs(fs, n)[0]?.cpuByKind ?? {});
+    return byKind(Object.fromEntries(names.map((k) => [k, median(runs(fs, n).map((r) => r.cpuByKind[k]))])));
+  };
+  for (const n of STEPS)
+    if (Object.keys(runs(pf, n)[0]?.cpuByKind ?? {}).length > 1)
+      rows.push([`of it by process, µs per request, ${fmt(n)} matches`, kinds(pf, n), '', '']);
+  const part = (fs: Figures, n: number, pick: (b: Breakdown) => number) =>
+    median(runs(fs, n).map((r) => (r.breakdown ? pick(r.breakdown) : NaN)));
+  for (const n of STEPS)
+    rows.push([
+      `fan-out, where it goes, p99 ms, ${fmt(n)} matches: move answered / in the server / publication`,
+      `${fmt(
+        part(pf, n, (b) => b.answer[1]),
+        1,
+      )} / ≤${fmt(
+        part(pf, n, (b) => b.served[1]),
+        1,
+      )} / ≤${fmt(
+        part(pf, n, (b) => b.publication[1]),
+        1,
+      )}`,
+      `${fmt(
+        part(ff, n, (b) => b.answer[1]),
+        1,
+      )} / - / -`,
+      '',
+    ]);
+  for (const n of STEPS)
+    rows.push([
+      `closed loop: matches / throughput, ms, ${fmt(n)} matches`,
+      fmt(
+        part(pf, n, (b) => b.cycle),
+        1,
+      ),
+      fmt(
+        part(ff, n, (b) => b.cycle),
+        1,
+      ),
+      '',
     ]);
   for (const n of STEPS)
     rows.push([
@@ -574,9 +815,10 @@ async function main() {
   try {
     if (SOAK) return await soak(loaders);
     const projects: Target[] = [{ name: 'sqlite', kind: 'project' }];
+    const apiProcesses = PG_WORKERS === 'auto' ? CORES || ALL_CORES : PG_WORKERS;
     if (PG_URL)
       projects.push({
-        name: `postgres, ${PG_WORKERS} API processes`,
+        name: `postgres, ${apiProcesses} API processes`,
         kind: 'project',
         databaseUrl: PG_URL,
         workers: PG_WORKERS,
@@ -585,11 +827,18 @@ async function main() {
     const figures = new Map<string, Figures>();
     for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), memory: [] });
     console.log(
-      `server bench: ${os.cpus().length} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
+      `server bench: ${ALL_CORES} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
     );
+    console.log(
+      SERVER_CPUS
+        ? `  each server (with its PostgreSQL backends) pinned to cores ${SERVER_CPUS} (${CORES}), load processes to ${LOAD_CPUS ?? 'the same'}`
+        : '  nothing pinned (BENCH_CORES=0)',
+    );
+    const only = process.env.BENCH_TARGETS?.split(',');
+    const picked = (t: Target) => !only || only.some((o) => t.name.startsWith(o));
     for (let run = 0; run < RUNS; run++)
-      for (const t of [floor, ...projects]) await runTarget(t, loaders, figures.get(t.name)!);
-    for (const t of projects) table(t, figures.get(t.name)!, figures.get('floor')!);
+      for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
+    for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
   } finally {
     loaders.stop();
   }

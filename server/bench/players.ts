@@ -164,17 +164,20 @@ export class Player {
 
 export const sign = () => (Math.random() < 0.5 ? '+' : '-');
 
-/**
- * One whole match as the two phones play it: post, accept, subscribe, validate, ten turns.
- * `latencies` gets, per turn, the time from the chooser's request to the guesser's event.
- */
-export async function playMatch(owner: Player, accepter: Player, latencies: number[]): Promise<string> {
+/** Per turn: the chooser's request to the guesser's event, and to the chooser's own answer, ms. */
+export interface Timings {
+  fanOut: number[];
+  answer: number[];
+}
+
+/** One whole match as the two phones play it: post, accept, subscribe, validate, ten turns. */
+export async function playMatch(owner: Player, accepter: Player, timings: Timings): Promise<string> {
   const api = owner.api;
   const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
   const id = posted.data.id;
   await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
   try {
-    return await turns(owner, accepter, id, latencies);
+    return await turns(owner, accepter, id, timings);
   } finally {
     owner.unsubscribe(`private-process-channel.${id}.playing`);
     owner.unsubscribe(`private-process-channel.${id}.over`);
@@ -182,7 +185,7 @@ export async function playMatch(owner: Player, accepter: Player, latencies: numb
   }
 }
 
-async function turns(owner: Player, accepter: Player, id: number, latencies: number[]): Promise<string> {
+async function turns(owner: Player, accepter: Player, id: number, timings: Timings): Promise<string> {
   const api = owner.api;
   await Promise.all([
     owner.subscribe(`private-process-channel.${id}.playing`),
@@ -196,11 +199,15 @@ async function turns(owner: Player, accepter: Player, id: number, latencies: num
     const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
     const guesser = chooser === owner ? accepter : owner;
     const step = bet.step;
-    const seen = guesser.nextBet((b) => b.step === step && b.question_exist);
+    // Timed when the event arrives, which may be before the chooser's answer.
     const t0 = performance.now();
+    const seen = guesser
+      .nextBet((b) => b.step === step && b.question_exist)
+      .then(() => timings.fanOut.push(performance.now() - t0));
+    seen.catch(() => {});
     await api.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`, chooser.token);
+    timings.answer.push(performance.now() - t0);
     await seen;
-    latencies.push(performance.now() - t0);
     const after = owner.nextBet((b) => b.step === step + 1 || b.status === 'over');
     await api.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`, guesser.token);
     bet = await after;
