@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/system';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
@@ -84,16 +83,16 @@ export function StartupFailure({ fileName }: { fileName: string }) {
         role="alert"
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 4, gap: 2 }}
       >
-        <Typography variant="h5" component="h1">
+        <Box component="h1" sx={{ m: 0, typography: 'h5' }}>
           Démarrage impossible
-        </Typography>
-        <Typography>
+        </Box>
+        <Box component="p" sx={{ m: 0, typography: 'body1' }}>
           Le fichier de configuration « {fileName} » est introuvable ou vide. Installez une version complète
           de l’application.
-        </Typography>
-        <Typography variant="body2" color="text.secondary" lang="en">
+        </Box>
+        <Box component="p" lang="en" sx={{ m: 0, typography: 'body2', color: 'text.secondary' }}>
           The configuration file “{fileName}” is missing or empty, so the app cannot start.
-        </Typography>
+        </Box>
       </Box>
     </Themed>
   );

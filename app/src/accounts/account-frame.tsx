@@ -2,8 +2,6 @@ import type { PointerEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../core/i18n';
 
@@ -105,9 +103,9 @@ export const AccountFrame = observer(function AccountFrame({
             </IconButton>
           )}
           {titleKey && (
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            <Box component="h1" sx={{ m: 0, typography: 'h6', fontWeight: 700 }}>
               {tr(titleKey)}
-            </Typography>
+            </Box>
           )}
           {actions && <Box sx={{ position: 'absolute', right: 8 }}>{actions}</Box>}
         </Box>
@@ -124,9 +122,11 @@ export const AccountFrame = observer(function AccountFrame({
           py: 3,
         }}
       >
-        <Paper
-          elevation={6}
+        {/* A raised paper's look (shadow 6) on a plain box: the login screen need not fetch Paper. */}
+        <Box
           sx={{
+            boxShadow: 6,
+            transition: (t) => t.transitions.create('box-shadow'),
             width: '100%',
             maxWidth: 420,
             borderRadius: 5,
@@ -137,7 +137,7 @@ export const AccountFrame = observer(function AccountFrame({
           }}
         >
           {children}
-        </Paper>
+        </Box>
       </Box>
     </Box>
   );
@@ -164,13 +164,18 @@ export const AccountLink = observer(function AccountLink({
         mt: 2,
       }}
     >
-      {textKey && <Typography variant="body2">{tr(textKey)}</Typography>}
-      <Typography
+      {textKey && (
+        <Box component="p" sx={{ m: 0, typography: 'body2' }}>
+          {tr(textKey)}
+        </Box>
+      )}
+      <Box
         component="button"
         type="button"
-        variant="body2"
         onClick={onClick}
         sx={{
+          m: 0,
+          typography: 'body2',
           // A finger-sized target around a text-sized link.
           minHeight: 44,
           minWidth: 44,
@@ -186,7 +191,7 @@ export const AccountLink = observer(function AccountLink({
         }}
       >
         {tr(linkKey)}
-      </Typography>
+      </Box>
     </Box>
   );
 });

@@ -2,7 +2,6 @@ import { useContext, useEffect, useId, useRef, type ChangeEvent, type ReactNode 
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { registry } from '../core/registry';
@@ -193,14 +192,13 @@ export const CustomField = observer(function CustomField({
         ) : null}
       </Box>
       {error ? (
-        <Typography
+        <Box
           id={helperId}
           component="p"
-          variant="caption"
-          sx={{ color: 'error.main', textAlign: 'left', mt: '3px', mx: '14px', mb: 0 }}
+          sx={{ typography: 'caption', color: 'error.main', textAlign: 'left', mt: '3px', mx: '14px', mb: 0 }}
         >
           {error}
-        </Typography>
+        </Box>
       ) : null}
     </Box>
   );

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 
@@ -32,7 +31,9 @@ export function ChunkRetry({ onRetry, inline = false }: { onRetry: () => void; i
         textAlign: 'center',
       }}
     >
-      <Typography>{tr('screen-load-failed')}</Typography>
+      <Box component="p" sx={{ m: 0, typography: 'body1' }}>
+        {tr('screen-load-failed')}
+      </Box>
       <Button variant="contained" onClick={onRetry}>
         {tr('retry')}
       </Button>
