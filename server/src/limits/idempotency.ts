@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import { isUniqueViolation, type Db, type Tx } from '../db/database';
+import { prepared } from '../db/prepared';
 import { badRequest, conflict, unprocessable } from '../http/errors';
 
 declare module 'fastify' {
@@ -45,6 +46,19 @@ export class Idempotency {
     private readonly ttlMs: number,
   ) {}
 
+  // Every money move with a key runs these: compiled once.
+  private readonly answer = prepared((userId: number, key: string) =>
+    this.db
+      .selectFrom('idempotency_keys')
+      .select(['route', 'status', 'body', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key),
+  );
+  private readonly keepAnswer = prepared(
+    (user_id: number, key: string, route: string, status: number, body: string, created_at: number) =>
+      this.db.insertInto('idempotency_keys').values({ user_id, key, route, status, body, created_at }),
+  );
+
   /** Run after the bearer check: answers a stored result, or lets the move run with its key. */
   preHandler() {
     return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -80,17 +94,7 @@ export class Idempotency {
       keep: async (tx, data) => {
         const body = JSON.stringify(wrap(data as T));
         try {
-          await tx
-            .insertInto('idempotency_keys')
-            .values({
-              user_id: claim.userId,
-              key: claim.key,
-              route: claim.route,
-              status,
-              body,
-              created_at: this.clock.now(),
-            })
-            .execute();
+          await this.keepAnswer.run(tx, claim.userId, claim.key, claim.route, status, body, this.clock.now());
         } catch (err) {
           if (isUniqueViolation(err)) throw new KeyTaken();
           throw err;
@@ -112,12 +116,7 @@ export class Idempotency {
 
   /** The live answer kept for a key; a key past its day is forgotten. */
   private async stored(userId: number, key: string): Promise<Stored | undefined> {
-    const row = await this.db
-      .selectFrom('idempotency_keys')
-      .select(['route', 'status', 'body', 'created_at'])
-      .where('user_id', '=', userId)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await this.answer.first(this.db, userId, key);
     if (!row) return undefined;
     const expired = this.clock.now() - this.ttlMs;
     if (row.created_at > expired) return row;

@@ -75,6 +75,33 @@ export class MatchEngine {
       .where('status', 'in', ACTIVE)
       .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)])),
   );
+  private readonly newRequest = prepared((gameId: number, ownerId: number, stake: number, now: number) =>
+    this.db
+      .insertInto('betings')
+      .values({
+        game_id: gameId,
+        owner_id: ownerId,
+        accepter_id: null,
+        canceler_id: null,
+        stoper_id: null,
+        winner_id: null,
+        status: 'waiting',
+        bet: stake,
+        owner_points: JSON.stringify(emptyPoints()),
+        accepter_points: JSON.stringify(emptyPoints()),
+        authorized_player_id: null,
+        step: 0,
+        question: null,
+        phase_started_at: now,
+        escrow: 0,
+        commission: 0,
+        version: 0,
+        created_at: now,
+        validated_at: null,
+        ended_at: null,
+      })
+      .returningAll(),
+  );
   private readonly cardsOfPair = prepared((a: number, b: number) =>
     this.db.selectFrom('cards').selectAll().where('user_id', 'in', [a, b]),
   );
@@ -222,32 +249,7 @@ export class MatchEngine {
     const json = await this.db.transaction().execute(async (tx) => {
       await this.lockPlayer(tx, user.id);
       await this.assertFree(tx, user.id);
-      const row = await tx
-        .insertInto('betings')
-        .values({
-          game_id: game.id,
-          owner_id: user.id,
-          accepter_id: null,
-          canceler_id: null,
-          stoper_id: null,
-          winner_id: null,
-          status: 'waiting',
-          bet: stake,
-          owner_points: JSON.stringify(emptyPoints()),
-          accepter_points: JSON.stringify(emptyPoints()),
-          authorized_player_id: null,
-          step: 0,
-          question: null,
-          phase_started_at: now,
-          escrow: 0,
-          commission: 0,
-          version: 0,
-          created_at: now,
-          validated_at: null,
-          ended_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = (await this.newRequest.first(tx, game.id, user.id, stake, now))!;
       this.names.set(row, new Map([[user.id, user.name]]));
       const json = await this.json(row, tx);
       await receipt?.keep(tx, json);

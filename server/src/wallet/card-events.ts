@@ -1,9 +1,18 @@
 import type { Selectable } from 'kysely';
 import type { Context } from '../context';
+import { preparedOn } from '../db/prepared';
 import type { CardsTable } from '../db/schema';
 import { cardJson } from '../http/serialize';
 
 type Card = Selectable<CardsTable>;
+
+// A match's two players, or the one player of a wallet move.
+const cardsOfOne = preparedOn((db, userId: number) =>
+  db.selectFrom('cards').selectAll().where('user_id', '=', userId),
+);
+const cardsOfTwo = preparedOn((db, a: number, b: number) =>
+  db.selectFrom('cards').selectAll().where('user_id', 'in', [a, b]),
+);
 
 export const cardChannel = (cardId: number) => `private-card-channel.${cardId}.updated`;
 
@@ -13,7 +22,14 @@ export class CardEvents {
 
   async publishFor(userIds: number[]): Promise<void> {
     if (userIds.length === 0) return;
-    const cards = await this.ctx.db.selectFrom('cards').selectAll().where('user_id', 'in', userIds).execute();
+    const db = this.ctx.db;
+    const [a, b] = userIds;
+    const cards =
+      userIds.length === 1
+        ? await cardsOfOne.rows(db, a)
+        : userIds.length === 2
+          ? await cardsOfTwo.rows(db, a, b)
+          : await db.selectFrom('cards').selectAll().where('user_id', 'in', userIds).execute();
     await this.publish(cards);
   }
 
