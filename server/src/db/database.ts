@@ -78,7 +78,10 @@ export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_ST
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Several processes may share the file: a transaction takes the write lock as it begins
+      // (waiting out the busy timeout), as a deferred one that read first could not commit.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let stmt = kept.get(sql);
       if (stmt) {
         kept.delete(sql);
@@ -114,7 +117,7 @@ export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): Post
     let wrapped = clients.get(client);
     if (!wrapped) {
       wrapped = {
-        // Statements without parameters (begin, commit, DDL) cost nothing to parse.
+        // Statements without parameters (begin, commit, migrations) are cheap to parse or run once.
         query: ((text: string, values?: unknown[]) =>
           values && values.length > 0
             ? client.query({ text, values, name: nameOf(text) })
