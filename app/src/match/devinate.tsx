@@ -21,7 +21,7 @@ import HorizontalRuleIcon from '@mui/icons-material/HorizontalRule';
 import { tr } from '../core/i18n';
 import { DraggedItemType } from '../lobby/dragged-item-type';
 import type { GamingController, Sign } from './gaming-controller';
-import { ORANGE, ScoreBoard } from './score-board';
+import { ORANGE } from './score-board';
 
 export const TARGET_ID = 'devinate-target';
 const WHITE = '#FFFFFF';
@@ -114,8 +114,8 @@ export interface DevinateProps {
 }
 
 /**
- * The guesser's turn: drag "-" or "+" onto the target. Its state lives only as long as the bet
- * state it was drawn for; the play view builds a new one for each bet.
+ * The guesser's turn, under the board: drag "-" or "+" onto the target. Its state lives only as
+ * long as the bet state it was drawn for; the play view builds a new one for each bet.
  */
 export const Devinate = observer(function Devinate({ gaming }: DevinateProps) {
   const [targetColor, setTargetColor] = useState(WHITE);
@@ -162,17 +162,15 @@ export const Devinate = observer(function Devinate({ gaming }: DevinateProps) {
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
-        <ScoreBoard gaming={gaming} withTime />
-        <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-          {tr('play')}
-        </Typography>
-        <Target color={targetColor} icon={targetIcon} />
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-          {slot(DraggedItemType.HorizontalRule, minusCard)}
-          {slot(DraggedItemType.AddIcon, plusCard)}
-        </Box>
+      <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+        {tr('play')}
+      </Typography>
+      <Target color={targetColor} icon={targetIcon} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+        {slot(DraggedItemType.HorizontalRule, minusCard)}
+        {slot(DraggedItemType.AddIcon, plusCard)}
       </Box>
+      {/* Fixed to the viewport: where it sits in the page changes nothing. */}
       <DragOverlay>{dragged && <CardFace item={dragged} />}</DragOverlay>
     </DndContext>
   );

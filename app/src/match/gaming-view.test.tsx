@@ -81,6 +81,51 @@ describe('the play screen', () => {
   });
 });
 
+describe('one play screen through a match', () => {
+  const marks = (side: string) =>
+    within(screen.getByTestId(side))
+      .getAllByRole('listitem')
+      .map((m) => m.dataset.mark?.[0])
+      .join('');
+
+  it('follows every turn: the screen, the step, both sides and the time line', async () => {
+    await openGaming(ACCEPTER_ID, () => gaming.getCurrentPlayingGame(playing({ waiting_time: 10 })));
+    await screen.findByText(WAIT, {}, LAZY_WAIT);
+    expect(screen.queryByTestId('remaining')).toBeNull();
+
+    // The owner chose: the guess is issa's, with the time line (no watcher runs here: set by hand).
+    act(() => gaming.getCurrentPlayingGame(playing({ question_exist: true, waiting_time: 10 })));
+    expect(screen.getByText(GUESS)).toBeInTheDocument();
+    act(() => gaming.setRemainingTime(9));
+    expect(screen.getByTestId('remaining')).toHaveTextContent('9');
+
+    // issa found it: step 3 is hers to choose, her first point is won, the owner's side unchanged.
+    const next = {
+      step: 3,
+      authorized_player_id: ACCEPTER_ID,
+      accepter_points: [1, 0, 0, 0, 0],
+      accepter_score: 1,
+      owner_points: [-1, 0, 0, 0, 0],
+      waiting_time: 10,
+    };
+    act(() => gaming.getCurrentPlayingGame(playing(next)));
+    expect(screen.getByText(CHOOSE)).toBeInTheDocument();
+    expect(screen.getByTestId('step')).toHaveTextContent('3');
+    expect(within(screen.getByTestId('my-score')).getByText('Moi : 1')).toBeInTheDocument();
+    expect(marks('my-score')).toBe('weeee');
+    expect(marks('his-score')).toBe('leeee');
+    act(() => gaming.setRemainingTime(10));
+    expect(screen.getByTestId('remaining')).toHaveTextContent('10');
+
+    // She chose: she waits, and the time line goes.
+    act(() => gaming.getCurrentPlayingGame(playing({ ...next, question_exist: true })));
+    expect(screen.getByText(WAIT)).toBeInTheDocument();
+    expect(screen.queryByTestId('remaining')).toBeNull();
+    expect(screen.getByTestId('step')).toHaveTextContent('3');
+    expect(marks('my-score')).toBe('weeee');
+  });
+});
+
 describe('pointWidgets', () => {
   it('draws one marker per round, in order', () => {
     render(<>{pointWidgets([1, -1, 0, 0, 0])}</>);

@@ -16,6 +16,7 @@ import { MakePlayChoice } from './make-play-choice';
 import { currentPlayer } from './match-player';
 import { ResultController } from './result-controller';
 import { ResultView } from './result-view';
+import { ScoreBoard } from './score-board';
 import { WaitForPlay } from './wait-for-play';
 
 // Each bet state gets its own guessing screen, so a dropped card never carries over to the next turn.
@@ -37,6 +38,31 @@ export function confirmLeave(gaming: GamingController): Promise<void> {
       else nav.offAll('/home');
     },
     'confirm_title',
+  );
+}
+
+type Turn = 'wait' | 'choose' | 'guess';
+
+/**
+ * The board above whichever turn this player has: it stays drawn while the turns change under it,
+ * so a move redraws only what it changed.
+ */
+function PlayTurn({ gaming, turn, guessKey }: { gaming: GamingController; turn: Turn; guessKey?: number }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: turn === 'guess' ? 2 : 3,
+        p: 2,
+      }}
+    >
+      <ScoreBoard gaming={gaming} withTime={turn !== 'wait'} />
+      {turn === 'wait' && <WaitForPlay />}
+      {turn === 'choose' && <MakePlayChoice gaming={gaming} />}
+      {turn === 'guess' && <Devinate key={guessKey} gaming={gaming} />}
+    </Box>
   );
 }
 
@@ -62,9 +88,10 @@ export const GamingView = observer(function GamingView() {
         <Typography>{tr('wait-fp-mesage')}</Typography>
       </Box>
     );
-  } else if (gaming.shouldWaitForPlay(user)) body = <WaitForPlay gaming={gaming} />;
-  else if (gaming.shoulMakePlayChoice(user)) body = <MakePlayChoice gaming={gaming} />;
-  else if (gaming.shoulDevinate(user)) body = <Devinate key={keyOf(gaming.currentBeting)} gaming={gaming} />;
+  } else if (gaming.shouldWaitForPlay(user)) body = <PlayTurn gaming={gaming} turn="wait" />;
+  else if (gaming.shoulMakePlayChoice(user)) body = <PlayTurn gaming={gaming} turn="choose" />;
+  else if (gaming.shoulDevinate(user))
+    body = <PlayTurn gaming={gaming} turn="guess" guessKey={keyOf(gaming.currentBeting)} />;
   else if (gaming.gameOver() || gaming.gameStoped())
     body = <ResultView resultController={registry.find(ResultController)} />;
   return (

@@ -7,7 +7,6 @@ import HorizontalRuleIcon from '@mui/icons-material/HorizontalRule';
 import { systemClock } from '../core/clock';
 import { tr } from '../core/i18n';
 import type { GamingController, Sign } from './gaming-controller';
-import { ScoreBoard } from './score-board';
 
 /** The usual long-press delay of a phone. */
 export const LONG_PRESS_MS = 500;
@@ -99,11 +98,10 @@ const ChoiceCard = observer(function ChoiceCard({ gaming, sign }: { gaming: Gami
   );
 });
 
-/** The chooser's turn: hold "-" or "+" to pick the sign the other player has to find. */
+/** The chooser's turn, under the board: hold "-" or "+" to pick the sign the other player has to find. */
 export const MakePlayChoice = observer(function MakePlayChoice({ gaming }: { gaming: GamingController }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
-      <ScoreBoard gaming={gaming} withTime />
+    <>
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('choosecard')}
       </Typography>
@@ -111,6 +109,6 @@ export const MakePlayChoice = observer(function MakePlayChoice({ gaming }: { gam
         <ChoiceCard gaming={gaming} sign="-" />
         <ChoiceCard gaming={gaming} sign="+" />
       </Box>
-    </Box>
+    </>
   );
 });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -17,6 +18,91 @@ export const orangeText = (t: Theme) => readableTextColour([255, 152, 0, 1], t.p
 // Drawn in the text's own secondary colour, so the boxes show on a light page as on a dark one.
 const bordered = { border: '1px solid', borderColor: 'text.secondary', borderRadius: 2, px: 1 } as const;
 
+// Each part of the board redraws only when what it shows changes: a countdown tick redraws the
+// time line alone, and a new turn leaves the stake and an unchanged side as they are.
+
+const Stake = observer(function Stake({ bet }: { bet: string }) {
+  return (
+    <Box sx={{ ...bordered, width: '50%', textAlign: 'center', py: 1 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{bet + ' F'}</Typography>
+    </Box>
+  );
+});
+
+const TimeLine = observer(function TimeLine({ gaming }: { gaming: GamingController }) {
+  return (
+    <Box sx={{ width: '100%', textAlign: 'center' }}>
+      <Typography>
+        {tr('remind') + ' : '}{' '}
+        <Box component="span" data-testid="remaining" sx={{ color: orangeText, fontWeight: 700 }}>
+          {gaming.remainingTime}
+        </Box>
+        {' s'}
+      </Typography>
+      <TimeProgressBar remaining={gaming.remainingTime} total={gaming.currentBeting.waitingTime} />
+    </Box>
+  );
+});
+
+const samePoints = (a: readonly number[] | null, b: readonly number[] | null) =>
+  a === b || (a !== null && b !== null && a.length === b.length && a.every((p, i) => p === b[i]));
+
+// Every event brings new lists; markers are drawn again only when a point changed.
+const PointRow = memo(
+  function PointRow({ points }: { points: readonly number[] | null }) {
+    return pointWidgets(points);
+  },
+  (a, b) => samePoints(a.points, b.points),
+);
+
+const Side = observer(function Side({
+  testId,
+  labelKey,
+  score,
+  points,
+}: {
+  testId: string;
+  labelKey: string;
+  score: number | null;
+  points: readonly number[] | null;
+}) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center' }} data-testid={testId}>
+      <Typography>{tr(labelKey) + ' : ' + (score ?? '')}</Typography>
+      <Box sx={bordered}>
+        <PointRow points={points} />
+      </Box>
+    </Box>
+  );
+});
+
+const Step = observer(function Step({ step }: { step: number | null }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Typography>{tr('step')}</Typography>
+      <Box
+        data-testid="step"
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: 'white',
+          color: 'black',
+          // The white circle needs an edge on a white page.
+          border: '1px solid',
+          borderColor: 'text.secondary',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+        }}
+      >
+        {step ?? ''}
+      </Box>
+    </Box>
+  );
+});
+
 /** The stake, the turn's time line (when asked) and both players' scores around the step number. */
 export const ScoreBoard = observer(function ScoreBoard({
   gaming,
@@ -28,55 +114,14 @@ export const ScoreBoard = observer(function ScoreBoard({
   const user = currentPlayer();
   const mine = gaming.myScore(user);
   const his = gaming.hisScore(user);
-  const beting = gaming.currentBeting;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, width: '100%' }}>
-      <Box sx={{ ...bordered, width: '50%', textAlign: 'center', py: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{mine.bet + ' F'}</Typography>
-      </Box>
-      {withTime && (
-        <Box sx={{ width: '100%', textAlign: 'center' }}>
-          <Typography>
-            {tr('remind') + ' : '}{' '}
-            <Box component="span" data-testid="remaining" sx={{ color: orangeText, fontWeight: 700 }}>
-              {gaming.remainingTime}
-            </Box>
-            {' s'}
-          </Typography>
-          <TimeProgressBar remaining={gaming.remainingTime} total={beting.waitingTime} />
-        </Box>
-      )}
+      <Stake bet={mine.bet} />
+      {withTime && <TimeLine gaming={gaming} />}
       <Box sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, textAlign: 'center' }} data-testid="my-score">
-          <Typography>{tr('me') + ' : ' + (mine.score ?? '')}</Typography>
-          <Box sx={bordered}>{pointWidgets(mine.points)}</Box>
-        </Box>
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography>{tr('step')}</Typography>
-          <Box
-            data-testid="step"
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              bgcolor: 'white',
-              color: 'black',
-              // The white circle needs an edge on a white page.
-              border: '1px solid',
-              borderColor: 'text.secondary',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 700,
-            }}
-          >
-            {beting.step ?? ''}
-          </Box>
-        </Box>
-        <Box sx={{ flex: 1, textAlign: 'center' }} data-testid="his-score">
-          <Typography>{tr('him') + ' : ' + (his.score ?? '')}</Typography>
-          <Box sx={bordered}>{pointWidgets(his.points)}</Box>
-        </Box>
+        <Side testId="my-score" labelKey="me" score={mine.score} points={mine.points} />
+        <Step step={gaming.currentBeting.step} />
+        <Side testId="his-score" labelKey="him" score={his.score} points={his.points} />
       </Box>
     </Box>
   );

@@ -3,14 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
-import type { GamingController } from './gaming-controller';
-import { ScoreBoard } from './score-board';
 
-/** The other player is acting: the board and a waiting line, nothing to do. */
-export const WaitForPlay = observer(function WaitForPlay({ gaming }: { gaming: GamingController }) {
+/** The other player is acting: under the board, a waiting line and nothing to do. */
+export const WaitForPlay = observer(function WaitForPlay() {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
-      <ScoreBoard gaming={gaming} withTime={false} />
+    <>
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('playing')}
       </Typography>
@@ -22,6 +19,6 @@ export const WaitForPlay = observer(function WaitForPlay({ gaming }: { gaming: G
       >
         <CircularProgress aria-label={tr('playing')} />
       </Box>
-    </Box>
+    </>
   );
 });
