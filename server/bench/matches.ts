@@ -1,14 +1,18 @@
 /**
  * Server bench: plays matches over loopback against the real server (run as `src/main.ts` in its
  * own process) and against a bare Fastify + ws floor carrying the same traffic, in doubling steps,
- * and prints both side by side. SQLite always; PostgreSQL too when DATABASE_URL is set (each run
- * in a database of its own, dropped after). `--soak` instead plays 1,000 matches for 10 minutes and
+ * and prints both side by side. SQLite always, as one process and as API processes beside a
+ * realtime process; PostgreSQL too when DATABASE_URL is set (API processes beside a realtime
+ * process, each run in a database of its own, dropped after). Each server runs on BENCH_CORES
+ * cores (8), the load on the others. `--soak` instead plays 1,000 matches for 10 minutes and
  * samples the server's heap.
  *
  * Settings: BENCH_STEPS (100,200,500,1000,2000), BENCH_RUNS (1; the figures are medians of runs),
  * BENCH_LOADERS (4 load processes), BENCH_IDLE (2000 idle sockets), BENCH_SOAK_MINUTES (10),
  * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes),
- * BENCH_SERVER_LOG=file (the server processes' log lines, to `file.<process>`).
+ * BENCH_SERVER_LOG=file (the server processes' log lines, to `file.<process>`), BENCH_CORES (8; 0
+ * pins nothing), BENCH_API_WORKERS (API_WORKERS of the servers with several, auto: the cores less
+ * one), BENCH_TARGETS (e.g. `floor,postgres`: only those).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,8 +49,8 @@ const ALL_CORES = os.availableParallelism();
 const CORES = Math.min(Number(process.env.BENCH_CORES ?? 8), ALL_CORES);
 const SERVER_CPUS = CORES > 0 ? `0-${CORES - 1}` : undefined;
 const LOAD_CPUS = CORES > 0 && CORES < ALL_CORES ? `${CORES}-${ALL_CORES - 1}` : undefined;
-// API processes on PostgreSQL: by default the server sizes them from the cores it is given.
-const PG_WORKERS = process.env.BENCH_API_WORKERS ?? 'auto';
+// API processes beside one realtime process: by default the server sizes them from its cores.
+const API_WORKERS = process.env.BENCH_API_WORKERS ?? 'auto';
 const SECRET = 'bench-realtime-secret';
 
 type Target =
@@ -814,14 +818,17 @@ async function main() {
   const loaders = new Loaders(LOADERS);
   try {
     if (SOAK) return await soak(loaders);
-    const projects: Target[] = [{ name: 'sqlite', kind: 'project' }];
-    const apiProcesses = PG_WORKERS === 'auto' ? CORES || ALL_CORES : PG_WORKERS;
+    const apiProcesses = API_WORKERS === 'auto' ? Math.max(1, (CORES || ALL_CORES) - 1) : API_WORKERS;
+    const projects: Target[] = [
+      { name: 'sqlite', kind: 'project' },
+      { name: `sqlite, ${apiProcesses} API processes`, kind: 'project', workers: API_WORKERS },
+    ];
     if (PG_URL)
       projects.push({
         name: `postgres, ${apiProcesses} API processes`,
         kind: 'project',
         databaseUrl: PG_URL,
-        workers: PG_WORKERS,
+        workers: API_WORKERS,
       });
     const floor: Target = { name: 'floor', kind: 'floor' };
     const figures = new Map<string, Figures>();
@@ -839,6 +846,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++)
       for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
     for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
+    if (process.env.BENCH_LOBBY !== '0') await (await import('./lobby')).lobbyBench();
   } finally {
     loaders.stop();
   }

@@ -49,7 +49,7 @@ export interface Settings {
   listenBacklog: number;
   /** Connections of each process's PostgreSQL pool (shared out among API workers when not set). */
   databasePoolSize: number;
-  /** API processes sharing the port (ROLE=api on PostgreSQL): one core each; `auto` counts them. */
+  /** API processes sharing the port (ROLE=api): one core each; `auto` leaves one for the engine. */
   apiWorkers: number;
   commissionPercent: number;
   corsOrigins: string[];
@@ -209,8 +209,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     listenBacklog: int('LISTEN_BACKLOG', 4096, 1, 1_000_000),
     databasePoolSize: 0,
-    // The cores this process may run on (its CPU affinity), not all the machine's.
-    apiWorkers: text('API_WORKERS') === 'auto' ? cores() : int('API_WORKERS', 1, 1, 1024),
+    // The cores this process may run on (its CPU affinity), not all the machine's, less one for
+    // the realtime engine beside them.
+    apiWorkers: text('API_WORKERS') === 'auto' ? Math.max(1, cores() - 1) : int('API_WORKERS', 1, 1, 1024),
     commissionPercent,
     corsOrigins: [...defaultOrigins(listenPort), ...extra],
     turnSeconds: int('TURN_SECONDS', 15, 1, 3600),
@@ -228,9 +229,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     limits: loadLimitSettings(env, demo, secret, problems),
   };
   settings.databasePoolSize = int('DATABASE_POOL_SIZE', defaultPoolSize(settings.apiWorkers), 1, 10_000);
-  // SQLite has one writer, and the realtime engine keeps its sockets in one process.
-  if (settings.apiWorkers > 1 && (role !== 'api' || !databaseUrl))
-    problems.push('API_WORKERS above 1 needs ROLE=api and DATABASE_URL');
+  // The realtime engine keeps its sockets in one process: several API processes publish to it.
+  if (settings.apiWorkers > 1 && role !== 'api') problems.push('API_WORKERS above 1 needs ROLE=api');
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -18,7 +18,7 @@ function problems(env: Record<string, string>): string[] {
 describe('several API processes', () => {
   it.each<[string, Record<string, string>, boolean]>([
     ['ROLE=api on PostgreSQL', { ...api, ...pg, API_WORKERS: '4' }, true],
-    ['on SQLite, which has one writer', { ...api, API_WORKERS: '4' }, false],
+    ['ROLE=api on one SQLite file', { ...api, API_WORKERS: '4' }, true],
     ['beside the embedded realtime server', { ...pg, PUSHER_SECRET: 'x', API_WORKERS: '2' }, false],
     ['one process, anywhere', { PUSHER_SECRET: 'x', API_WORKERS: '1' }, true],
   ])('%s', (_case, env, ok) => {
@@ -35,9 +35,9 @@ describe('several API processes', () => {
     expect([s.databasePoolSize, s.listenBacklog, s.apiWorkers]).toEqual([20, 8192, 3]);
   });
 
-  it('counts the workers from the cores this process is given with API_WORKERS=auto', () => {
+  it('counts the workers from the cores this process is given with API_WORKERS=auto, one left for the engine', () => {
     const s = loadSettings({ ...api, ...pg, API_WORKERS: 'auto' }, []);
-    expect(s.apiWorkers).toBe(os.availableParallelism());
+    expect(s.apiWorkers).toBe(Math.max(1, os.availableParallelism() - 1));
   });
 
   // Each worker opens its own pool: unset, they share about 80 connections instead of 40 each.
