@@ -53,6 +53,7 @@ describe('the first screen', () => {
         'web-phone',
         'phone-notification',
         'messages-fr-',
+        'auth-requests',
       ])
         expect(
           fetched.names.some((name) => name.startsWith(late)),

@@ -5,7 +5,7 @@ import { installSystemBack } from './core/system-back';
 import { capacitorPlatform, isNativeShell } from './platform/web';
 import { notFoundPage, routes } from './routes';
 import { loadScreens } from './screens-loader';
-import { AuthController } from './accounts/auth-controller';
+import { AuthController, loadAuthRequests } from './accounts/auth-controller';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
 import { loadTexts } from './core/i18n';
@@ -51,7 +51,12 @@ void startApp({
   // it completes.
   laterControllers: async () => {
     await afterFirstFrame();
-    const [m] = await Promise.all([import('./startup-controllers'), loadScreens(), loadTexts()]);
+    const [m] = await Promise.all([
+      import('./startup-controllers'),
+      loadScreens(),
+      loadTexts(),
+      loadAuthRequests(),
+    ]);
     return m.laterControllers;
   },
   afterFirstFrame,

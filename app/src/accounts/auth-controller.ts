@@ -1,16 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
 import { registry, type ControllerType } from '../core/registry';
-import { controllersRegistered } from '../core/startup';
-import { Token } from '../core/storage';
-import { platform } from '../platform';
-import { BaseController, failureText } from '../ui/base-controller';
-import { DialogHelper } from '../ui/dialog-helper';
+import { BaseController } from '../ui/base-controller';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
 import type { MoneyWay } from '../wallet/money-way';
-import { dataOf } from '../api/answer-data';
 import type { User } from './user';
 
 /** What login and logout use of the realtime client. */
@@ -28,7 +22,7 @@ export interface SocketSession {
   clearSession(): void;
 }
 
-type SessionControllers = typeof import('./session-controllers');
+export type SessionControllers = typeof import('./session-controllers');
 let session: SessionControllers | null = null;
 
 /**
@@ -43,6 +37,25 @@ export async function loadSessionControllers(): Promise<SessionControllers> {
 export function sessionControllers(): SessionControllers {
   if (!session) throw new Error('The session controllers are not loaded yet');
   return session;
+}
+
+type AuthRequests = typeof import('./auth-requests');
+let requests: Promise<AuthRequests> | null = null;
+let loadedRequests: AuthRequests | null = null;
+
+/**
+ * The account requests (login, registration, recovery, profile fields) and what they do with the
+ * answers, with the API client: the login screen is drawn without them, start-up fetches them
+ * after it. A failed fetch is tried again on the next call.
+ */
+export function loadAuthRequests(): Promise<AuthRequests> {
+  return (requests ??= import('./auth-requests').then(
+    (m) => (loadedRequests = m),
+    (error: unknown) => {
+      requests = null;
+      throw error;
+    },
+  ));
 }
 
 /** The registry key of the realtime controller; tests put stand-ins under it. */
@@ -125,58 +138,20 @@ export class AuthController extends BaseController {
     this.confirmHidden = true;
   }
 
+  /** Runs `call` with the request code; a failure to fetch it is shown like any failure. */
+  private withRequests<T>(call: (r: AuthRequests) => Promise<T>, failed: T): Promise<T> {
+    // Once fetched, called at once: a login's loads start in the same turns as before the split.
+    if (loadedRequests) return call(loadedRequests);
+    return loadAuthRequests().then(call, (error: unknown) => {
+      this.handleError(error);
+      return failed;
+    });
+  }
+
   async login(form: FormKey): Promise<void> {
-    let loaded: SessionControllers;
-    try {
-      // A tap right after start-up waits for the controllers the login screen did not need.
-      await controllersRegistered();
-      loaded = await loadSessionControllers();
-    } catch (error) {
-      this.handleError(error);
-      return;
-    }
-    const { GamesController, TransactionController, User, UserController, matchCatchUp } = loaded;
-    const games = registry.find(GamesController);
-    const transactions = registry.find(TransactionController);
+    // The field messages need none of the request code: they show at once.
     if (!form.validate()) return;
-    const loading = this.showLoading({ message: 'Authenticating...' });
-    const answer = await MyClient.authentifier({
-      name: this.nameField.text,
-      password: this.passwordField.text,
-    }).catch(this.handleError);
-    this.hideLoading(loading);
-    if (answer === undefined || answer === null) return;
-    let user: User;
-    try {
-      const data = dataOf(answer);
-      user = User.fromJson(data);
-      const token = (data as Record<string, unknown>).token;
-      if (token === undefined || token === null) throw new TypeError('"token" missing from the answer');
-      UserController.instance.setCurrentUser(user);
-      // Stored before the loads below, so each of them carries the new token.
-      Token.set(String(token));
-    } catch (error) {
-      // An unreadable answer leaves the user on the login screen, with a word on why.
-      this.handleError(error);
-      return;
-    }
-    if (user.phone !== null) platform().sms.useNumber?.(user.phone);
-    void games.loadGameList();
-    void games.loadGameRequestingList();
-    void games.loadDefaultPrices();
-    void games.loadChartBetings();
-    void transactions.getRecentTransferts();
-    void this.loadOrvakPhones().then((ways) => transactions.setMoneyWays(ways));
-    this.cleartextinputs();
-    try {
-      await this.socketController.connectToSocket(user);
-    } catch {
-      // Home is reached without realtime updates; the next login tries again.
-    } finally {
-      this.loginCompleted();
-    }
-    // Back to a bet left by a reload, a restart or a lost link.
-    void matchCatchUp.afterLogin(user);
+    return this.withRequests((r) => r.login(this), undefined);
   }
 
   loginCompleted(): void {
@@ -185,122 +160,31 @@ export class AuthController extends BaseController {
   }
 
   /** The server's answer, or undefined when the registration failed. */
-  async signup(): Promise<unknown> {
-    const phone = this.phoneField.text;
-    // A browser has no SIM: it stands for the number being registered, to receive its OTP.
-    platform().sms.useNumber?.(phone);
-    const loading = this.showLoading({ message: 'Registration...' });
-    let answer: unknown;
-    try {
-      answer = await MyClient.insert('api-register', false, { phone, password: this.passwordField.text });
-    } catch (error) {
-      this.hideLoading(loading);
-      return this.handleError(error);
-    }
-    this.hideLoading(loading);
-    return answer;
+  signup(): Promise<unknown> {
+    return this.withRequests((r) => r.signup(this), undefined);
   }
 
-  async verifyOtpCode(): Promise<void> {
-    const code = this.otpField.text;
-    const loading = this.showLoading({ message: 'Otp verification...' });
-    let answer: unknown;
-    try {
-      // Encoded so a typed "/" or ".." cannot reach another endpoint.
-      answer = await MyClient.get('api-guest-phone-otp/' + encodeURIComponent(code) + '/consume', {
-        auth: false,
-      });
-      this.hideLoading(loading);
-    } catch (error) {
-      this.hideLoading(loading);
-      this.handleError(error);
-      return;
-    }
-    if (answer === undefined || answer === null) return;
-    this.displaySuccesDialog(
-      'register_succes',
-      () => {
-        this.cleartextinputs();
-        nav.offAll('/login');
-        this.setSignupStep(0);
-      },
-      { barrierDismissible: false },
-    );
+  verifyOtpCode(): Promise<void> {
+    return this.withRequests((r) => r.verifyOtpCode(this), undefined);
   }
 
   /** Asks for a recovery code by SMS to the typed phone; true once the server took the request. */
-  async requestPasswordReset(): Promise<boolean> {
-    const phone = this.phoneField.text;
-    // A browser has no SIM: it stands for this number, to receive the code.
-    platform().sms.useNumber?.(phone);
-    const loading = this.showLoading({ message: 'loading...' });
-    try {
-      await MyClient.insert('api-forgot-password', false, { phone });
-      this.hideLoading(loading);
-      return true;
-    } catch (error) {
-      this.handleError(error, loading);
-      return false;
-    }
+  requestPasswordReset(): Promise<boolean> {
+    return this.withRequests((r) => r.requestPasswordReset(this), false);
   }
 
   /** Sets the new password with the code received; the success alert leads to the login screen. */
-  async resetPassword(): Promise<void> {
-    const loading = this.showLoading({ message: 'loading...' });
-    try {
-      await MyClient.insert('api-reset-password', false, {
-        phone: this.phoneField.text,
-        code: this.otpField.text,
-        password: this.passwordField.text,
-      });
-      this.hideLoading(loading);
-    } catch (error) {
-      this.handleError(error, loading);
-      return;
-    }
-    this.displaySuccesDialog(
-      'reset_succes',
-      () => {
-        this.cleartextinputs();
-        nav.offAll('/login');
-      },
-      { barrierDismissible: false },
-    );
+  resetPassword(): Promise<void> {
+    return this.withRequests((r) => r.resetPassword(this), undefined);
   }
 
   /** The new user name, "" when the server answered null, or undefined on failure. */
-  async updateUserData(value: string, field: string): Promise<string | undefined> {
-    const loading = this.showLoading({ message: field + ' updating...' });
-    try {
-      const { User, UserController } = await loadSessionControllers();
-      const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
-      if (answer === null) {
-        this.hideLoading(loading);
-        return '';
-      }
-      const user = User.fromJson(dataOf(answer));
-      UserController.instance.setCurrentUser(user);
-      this.hideLoading(loading);
-      return user.name ?? '';
-    } catch (error) {
-      this.hideLoading(loading);
-      DialogHelper.displayErrorDialog(failureText(error));
-      return undefined;
-    }
+  updateUserData(value: string, field: string): Promise<string | undefined> {
+    return this.withRequests((r) => r.updateUserData(this, value, field), undefined);
   }
 
   /** The mobile-money operators; an empty list when the load failed. */
-  async loadOrvakPhones(): Promise<MoneyWay[]> {
-    try {
-      const { MoneyWay } = await loadSessionControllers();
-      const answer = await MyClient.get('api-orvak-phones');
-      if (answer === null) return [];
-      const data = dataOf(answer);
-      if (!Array.isArray(data)) throw new TypeError('"data" must be a list');
-      return data.map((w) => MoneyWay.fromJson(w));
-    } catch (error) {
-      this.handleError(error);
-      return [];
-    }
+  loadOrvakPhones(): Promise<MoneyWay[]> {
+    return this.withRequests((r) => r.loadOrvakPhones(this), []);
   }
 }
