@@ -1,9 +1,9 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../core/i18n';
+import { ArrowBack } from '../ui/icons';
+import { RoundIconButton } from '../ui/round-icon-button';
 
 export const ACCOUNT_BACKGROUND = '#14181d';
 export const ACCOUNT_CARD = '#232a32';
@@ -92,7 +92,7 @@ export const AccountFrame = observer(function AccountFrame({
           }}
         >
           {onBack && (
-            <IconButton
+            <RoundIconButton
               edge="start"
               color="inherit"
               aria-label={tr('goback')}
@@ -100,7 +100,7 @@ export const AccountFrame = observer(function AccountFrame({
               sx={{ position: 'absolute', left: 8 }}
             >
               <ArrowBack />
-            </IconButton>
+            </RoundIconButton>
           )}
           {titleKey && (
             <Box component="h1" sx={{ m: 0, typography: 'h6', fontWeight: 700 }}>

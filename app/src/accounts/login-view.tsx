@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Lock from '@mui/icons-material/Lock';
-import Person from '@mui/icons-material/Person';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { Components } from '../ui/components';
 import { FormKeyContext, type FormKey } from '../ui/form';
+import { Lock, Person } from '../ui/icons';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
 import { AuthController } from './auth-controller';
 import { AccountFrame, AccountLink, ORANGE, RoundPicture } from './account-frame';

@@ -1,13 +1,12 @@
 import { useContext, useEffect, useId, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { registry } from '../core/registry';
 import { tr } from '../core/i18n';
 import { AuthController } from '../accounts/auth-controller';
 import { FormKeyContext, type FormKey } from './form';
+import { Visibility, VisibilityOff } from './icons';
+import { RoundIconButton } from './round-icon-button';
 import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
@@ -179,7 +178,7 @@ export const CustomField = observer(function CustomField({
         />
         {auth ? (
           <Adornment position="end">
-            <IconButton
+            <RoundIconButton
               aria-label={eyeToggleLabel(hintKey)}
               aria-pressed={!hidden}
               edge="end"
@@ -187,7 +186,7 @@ export const CustomField = observer(function CustomField({
               sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
             >
               {hidden ? <Visibility /> : <VisibilityOff />}
-            </IconButton>
+            </RoundIconButton>
           </Adornment>
         ) : null}
       </Box>
