@@ -73,6 +73,7 @@ app.post<{ Params: { game: string } }>('/api/api-store-game-beting/:game', async
     status: 'waiting',
   };
   bets.set(b.id, b);
+  publish('private-asking-channel', 'asking-event', { beting: json(b) });
   return { data: json(b) };
 });
 app.get<{ Params: { id: string } }>('/api/api-accept-game/:id', async (req) => {
