@@ -54,6 +54,7 @@ describe('the first screen', () => {
         'phone-notification',
         'messages-fr-',
         'auth-requests',
+        'link-banner',
       ])
         expect(
           fetched.names.some((name) => name.startsWith(late)),

@@ -1,10 +1,16 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
-import { LinkBanner } from './realtime/link-banner';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'Application';
@@ -64,11 +70,39 @@ function Themed({ children }: { children: ReactNode }) {
   );
 }
 
+const RETRY_MS = 3000;
+
+/**
+ * The realtime link's banner. It has nothing to say before a login, so its code is fetched after
+ * the frame that draws the first screen, and fetched again until it arrives.
+ */
+function LateLinkBanner() {
+  const [Banner, setBanner] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchBanner = () =>
+      import('./realtime/link-banner').then(
+        (m) => mounted && setBanner(() => m.LinkBanner),
+        () => {
+          if (mounted) timer = setTimeout(fetchBanner, RETRY_MS);
+        },
+      );
+    const frame = requestAnimationFrame(() => (timer = setTimeout(fetchBanner)));
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return Banner ? <Banner /> : null;
+}
+
 /** The application shell; `children` are mounted beside the pages (e.g. phone notifications). */
 export function AppShell({ navigator, children }: { navigator?: Navigator; children?: ReactNode }) {
   return (
     <Themed>
-      <LinkBanner />
+      <LateLinkBanner />
       <NavigatorView navigator={navigator} />
       {children}
     </Themed>

@@ -16,12 +16,13 @@ afterEach(() => {
 const banner = () => screen.queryByTestId('link-banner');
 
 describe('link banner', () => {
-  it('shows on top of every page of the shell only while the link is lost', () => {
+  it('shows on top of every page of the shell only while the link is lost', async () => {
     const nav = new Navigator(new Registry());
     nav.setRoutes(['/login', '/home'].map((name) => ({ name, build: () => <h1>{name}</h1> })));
     nav.offAll('/login');
     render(<AppShell navigator={nav} />);
-    const region = screen.getByRole('status');
+    // The shell fetches the banner after its first frame.
+    const region = await screen.findByRole('status');
     expect(region).toHaveAttribute('aria-live', 'polite');
 
     const seen: [string, string | null][] = [];
