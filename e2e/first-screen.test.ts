@@ -49,7 +49,7 @@ describe('the first screen', () => {
         'messages-fr-pages',
         'global-app-bar',
         'placeholder-screen',
-        'capacitor',
+        'native',
         'web-phone',
         'phone-notification',
         'messages-fr-',

@@ -2,7 +2,8 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { createRoot } from 'react-dom/client';
 import { AppShell, StartupFailure } from './app-shell';
 import { installSystemBack } from './core/system-back';
-import { capacitorPlatform, isNativeShell } from './platform/web';
+import type { Platform } from './platform/types';
+import { browserPlatform, isNativeShell } from './platform/web';
 import { notFoundPage, routes } from './routes';
 import { loadScreens } from './screens-loader';
 import { AuthController, loadAuthRequests } from './accounts/auth-controller';
@@ -11,7 +12,11 @@ import { preloadDialogs } from './ui/dialog-loader';
 import { loadTexts } from './core/i18n';
 
 const root = createRoot(document.getElementById('root')!);
-const platform = capacitorPlatform();
+// The Android shell's services come with Capacitor, which a browser tab never fetches.
+const native = isNativeShell();
+const platformReady: Promise<Platform> = native
+  ? import('./platform/native').then((m) => m.nativePlatform(browserPlatform()))
+  : Promise.resolve(browserPlatform());
 
 let firstFrameDrawn: () => void = () => {};
 /** Resolves once the shell's first screen has been drawn. */
@@ -42,46 +47,48 @@ function FirstFrame() {
   return null;
 }
 
-void startApp({
-  platform,
-  // The login screen needs only the account controller; the rest, with their lobby, match, wallet
-  // and realtime code, are fetched and registered once it is drawn.
-  controllers: [() => new AuthController()],
-  // A login waits for these, so the screens after it are wired, and their texts here, by the time
-  // it completes.
-  laterControllers: async () => {
-    await afterFirstFrame();
-    const [m] = await Promise.all([
-      import('./startup-controllers'),
-      loadScreens(),
-      loadTexts(),
-      loadAuthRequests(),
-    ]);
-    return m.laterControllers;
-  },
-  afterFirstFrame,
-  routes,
-  notFound: notFoundPage,
-  showShell: () => {
-    // A transition is rendered in slices with the main thread free between them; a plain render
-    // would hold it for the whole first screen.
-    startTransition(() =>
-      root.render(
-        <AppShell>
-          {!isNativeShell() && <LatePhoneNotification />}
-          <FirstFrame />
-        </AppShell>,
-      ),
-    );
-    installSystemBack({ platform });
-    // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
-    // once it is drawn.
-    void afterFirstFrame().then(() => {
-      void loadTexts().catch(() => {});
-      void preloadDialogs().catch(() => {});
-      // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
-      void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
-    });
-  },
-  showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
-});
+void platformReady.then((platform) =>
+  startApp({
+    platform,
+    // The login screen needs only the account controller; the rest, with their lobby, match, wallet
+    // and realtime code, are fetched and registered once it is drawn.
+    controllers: [() => new AuthController()],
+    // A login waits for these, so the screens after it are wired, and their texts here, by the time
+    // it completes.
+    laterControllers: async () => {
+      await afterFirstFrame();
+      const [m] = await Promise.all([
+        import('./startup-controllers'),
+        loadScreens(),
+        loadTexts(),
+        loadAuthRequests(),
+      ]);
+      return m.laterControllers;
+    },
+    afterFirstFrame,
+    routes,
+    notFound: notFoundPage,
+    showShell: () => {
+      // A transition is rendered in slices with the main thread free between them; a plain render
+      // would hold it for the whole first screen.
+      startTransition(() =>
+        root.render(
+          <AppShell>
+            {!native && <LatePhoneNotification />}
+            <FirstFrame />
+          </AppShell>,
+        ),
+      );
+      installSystemBack({ platform });
+      // The dialogs, the realtime client and the English texts are not on the first screen: fetch them
+      // once it is drawn.
+      void afterFirstFrame().then(() => {
+        void loadTexts().catch(() => {});
+        void preloadDialogs().catch(() => {});
+        // Dynamic: a static import would pull the realtime layer into the first screen's bundle.
+        void import('./realtime/socket-controller').then((m) => m.loadEcho()).catch(() => {});
+      });
+    },
+    showFailure: (error) => root.render(<StartupFailure fileName={error.fileName} />),
+  }),
+);
