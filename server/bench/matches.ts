@@ -46,7 +46,15 @@ const ALL_CORES = os.availableParallelism();
  * cores, the load processes on the others: the figures are those of a machine of that size.
  * 0 leaves every process free to run anywhere.
  */
-const CORES = Math.min(Number(process.env.BENCH_CORES ?? 8), ALL_CORES);
+const hasTaskset = (() => {
+  try {
+    execFileSync('taskset', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const CORES = hasTaskset ? Math.min(Number(process.env.BENCH_CORES ?? 8), ALL_CORES) : 0;
 const SERVER_CPUS = CORES > 0 ? `0-${CORES - 1}` : undefined;
 const LOAD_CPUS = CORES > 0 && CORES < ALL_CORES ? `${CORES}-${ALL_CORES - 1}` : undefined;
 // API processes beside one realtime process: by default the server sizes them from its cores.
@@ -199,13 +207,15 @@ function cpuOf(pid: number): number {
   }
 }
 
+let unpinned = 0;
 /** Runs `pid` (all its threads) on the server's cores; its children inherit them. */
 function pin(pid: number): void {
   if (!SERVER_CPUS) return;
   try {
     execFileSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, String(pid)], { stdio: 'ignore' });
   } catch {
-    // Gone meanwhile.
+    // Gone meanwhile, or not ours to move (another user's database server): said in the output.
+    unpinned++;
   }
 }
 
@@ -839,13 +849,17 @@ async function main() {
     console.log(
       SERVER_CPUS
         ? `  each server (with its PostgreSQL backends) pinned to cores ${SERVER_CPUS} (${CORES}), load processes to ${LOAD_CPUS ?? 'the same'}`
-        : '  nothing pinned (BENCH_CORES=0)',
+        : `  nothing pinned (${hasTaskset ? 'BENCH_CORES=0' : 'no taskset'})`,
     );
     const only = process.env.BENCH_TARGETS?.split(',');
     const picked = (t: Target) => !only || only.some((o) => t.name.startsWith(o));
     for (let run = 0; run < RUNS; run++)
       for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
     for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
+    if (unpinned > 0)
+      console.log(
+        `${unpinned} PostgreSQL backends could not be moved to the server's cores and ran anywhere`,
+      );
     if (process.env.BENCH_LOBBY !== '0') await (await import('./lobby')).lobbyBench();
   } finally {
     loaders.stop();
