@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
+import { root } from './boot/root';
 import { AppShell, StartupFailure } from './app-shell';
 import { installSystemBack } from './core/system-back';
 import type { Platform } from './platform/types';
@@ -11,7 +11,6 @@ import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
 import { loadTexts } from './core/i18n';
 
-const root = createRoot(document.getElementById('root')!);
 // The Android shell's services come with Capacitor, which a browser tab never fetches.
 const native = isNativeShell();
 const platformReady: Promise<Platform> = native
