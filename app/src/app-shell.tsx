@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/system';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
@@ -53,6 +53,33 @@ function usePrefersDark(): boolean {
   );
 }
 
+/**
+ * The baseline MUI's CssBaseline sets for a theme without CSS variables, written out: its module
+ * weighs more than these rules on the first screen.
+ */
+const baseline = (
+  <GlobalStyles
+    styles={(t) => ({
+      html: {
+        WebkitFontSmoothing: 'antialiased',
+        MozOsxFontSmoothing: 'grayscale',
+        boxSizing: 'border-box',
+        WebkitTextSizeAdjust: '100%',
+      },
+      '*, *::before, *::after': { boxSizing: 'inherit' },
+      'strong, b': { fontWeight: t.typography.fontWeightBold },
+      body: {
+        margin: 0,
+        color: t.palette.text.primary,
+        ...t.typography.body1,
+        backgroundColor: t.palette.background.default,
+        '@media print': { backgroundColor: t.palette.common.white },
+        '&::backdrop': { backgroundColor: t.palette.background.default },
+      },
+    })}
+  />
+);
+
 function Themed({ children }: { children: ReactNode }) {
   // Read while rendering, never in an effect after it: a dark phone's first screen is drawn dark.
   const dark = usePrefersDark();
@@ -64,7 +91,7 @@ function Themed({ children }: { children: ReactNode }) {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {baseline}
       <PhoneFrame>{children}</PhoneFrame>
     </ThemeProvider>
   );

@@ -6,4 +6,4 @@ export { createTheme } from '@mui/material/styles';
 export { ThemeProvider } from '@mui/system';
 export { default as Box } from '@mui/material/Box';
 export { default as Button } from '@mui/material/Button';
-export { default as CssBaseline } from '@mui/material/CssBaseline';
+export { default as GlobalStyles } from '@mui/material/GlobalStyles';
