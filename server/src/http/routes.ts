@@ -38,12 +38,15 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
   const money = { preHandler: [requireUser(s), moneyLimit(s), idempotency.preHandler()] };
 
   // Answers carry tokens, balances and card codes: no cache may keep them.
-  app.addHook('onRequest', async (_req, reply) => {
+  // Callback hooks: on every request, an async one costs a promise more.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('cache-control', 'no-store');
+    done();
   });
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body))
-      throw unprocessable('Requête invalide : caractère nul dans le texte.');
+      return done(unprocessable('Requête invalide : caractère nul dans le texte.'));
+    done();
   });
   const sweep = setInterval(() => {
     Promise.all([s.limiter.sweep(), idempotency.sweep()]).catch((err) =>
