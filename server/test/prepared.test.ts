@@ -76,7 +76,7 @@ describe('queries compiled once', () => {
 });
 
 describe.runIf(testDialect === 'postgres')('statements on PostgreSQL', () => {
-  it('prepares a query text once per connection and binds the values of each run', async () => {
+  it('prepares a query text once per connection, binds the values of each run, and still answers after a column was added under it', async () => {
     const { schema, url } = await freshPgSchema();
     const { db } = await openDatabase({ databaseUrl: url, databasePoolSize: 1, dataDir: '', sqliteFile: '' });
     try {
@@ -86,6 +86,15 @@ describe.runIf(testDialect === 'postgres')('statements on PostgreSQL', () => {
       expect(answers).toEqual([1, 2, 3]);
       const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db);
       expect(kept.rows.filter((r) => r.statement.includes('::int + 0 as n'))).toHaveLength(1);
+
+      // Another instance adds a column under a statement kept here: the next run still answers.
+      await sql`create table shapes (id int, a int)`.execute(db);
+      await sql`insert into shapes values (1, 2)`.execute(db);
+      const shape = () => sql`select * from shapes where id = ${1}`.execute(db);
+      expect((await shape()).rows).toEqual([{ id: 1, a: 2 }]);
+      await sql`alter table shapes add column b int`.execute(db);
+      expect((await shape()).rows).toEqual([{ id: 1, a: 2, b: null }]);
+      expect((await shape()).rows).toEqual([{ id: 1, a: 2, b: null }]);
     } finally {
       await db.destroy();
       await dropPgSchema(schema);

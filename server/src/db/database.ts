@@ -96,6 +96,8 @@ export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_ST
 }
 
 const MAX_NAMED_STATEMENTS = 300;
+/** With "cached plan must not change result type". */
+const CACHED_PLAN_CHANGED = '0A000';
 
 /**
  * PostgreSQL parses and plans a statement sent without a name on every run. The few query texts
@@ -103,14 +105,30 @@ const MAX_NAMED_STATEMENTS = 300;
  * and then only binds its values. Past the bound, further texts run unnamed.
  */
 export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): PostgresPool {
-  const names = new Map<string, string>();
+  // null: the text runs unnamed from now on.
+  const names = new Map<string, string | null>();
   const nameOf = (text: string) => {
     let name = names.get(text);
     if (name === undefined && names.size < max) {
       name = `q${names.size + 1}`;
       names.set(text, name);
     }
-    return name;
+    return name ?? undefined;
+  };
+  const run = async (client: pg.PoolClient, text: string, values: unknown[]) => {
+    const name = nameOf(text);
+    if (name === undefined) return client.query(text, values);
+    try {
+      return await client.query({ text, values, name });
+    } catch (err) {
+      // A statement prepared before a column was added to its table (another instance migrated)
+      // cannot answer the new row shape: the text runs unnamed from now on, and this run again
+      // (which fails in its turn inside a transaction that the error ended).
+      const { code, message } = err as { code?: string; message?: string };
+      if (code !== CACHED_PLAN_CHANGED || !/cached plan/.test(message ?? '')) throw err;
+      names.set(text, null);
+      return client.query(text, values).catch(() => Promise.reject(err));
+    }
   };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
@@ -120,7 +138,7 @@ export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): Post
         // Statements without parameters (begin, commit, migrations) are cheap to parse or run once.
         query: ((text: string, values?: unknown[]) =>
           values && values.length > 0
-            ? client.query({ text, values, name: nameOf(text) })
+            ? run(client, text, values)
             : client.query(text, values)) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
