@@ -247,8 +247,13 @@ async function startMatch(awa: Page, issa: Page): Promise<void> {
   await awaSetUp.getByRole('button', { name: 'Confirmer' }).click();
 }
 
-/** A move through the API from the mover's page, with that page's clock. */
-const sendMove = async ({ url }: { url: string }) => {
+/**
+ * A move through the API from the mover's page, with that page's clock. It waits `delay` ms first:
+ * a player's move falls anywhere between two frames of the other phone, and a bench that always
+ * sent right after a frame would time the same part of the frame each time.
+ */
+const sendMove = async ({ url, delay }: { url: string; delay: number }) => {
+  await new Promise((resolve) => setTimeout(resolve, delay));
   const sentAt = performance.timeOrigin + performance.now();
   const res = await fetch(url, {
     headers: {
@@ -308,7 +313,7 @@ export async function measureMoves(browser: Browser, staticDir: string, moves = 
     /** One move: `mover` sends `path`, and `other` is to show `expected`. */
     const timeMove = async (mover: Page, other: Page, path: string, expected: string) => {
       const before = await other.evaluate(() => window.__events.length);
-      const sent = await mover.evaluate(sendMove, { url: api + path });
+      const sent = await mover.evaluate(sendMove, { url: api + path, delay: Math.random() * FRAME_MS });
       if (sent.status >= 300) throw new Error(`The move ${path} was refused (${sent.status})`);
       const seen = ({ from, want }: { from: number; want: string }) =>
         window.__screens.find((s) => s.at > 0 && s.changedAt >= from && s.shown === want) ?? null;
