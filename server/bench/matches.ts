@@ -76,6 +76,8 @@ interface Breakdown {
   cycle: number;
   /** Events per HTTP request to an engine apart. */
   perPost?: number;
+  /** Requests waiting for a PostgreSQL connection (all workers), mean and most, sampled twice a second. */
+  poolWaiting?: [number, number];
 }
 
 interface StepResult {
@@ -344,6 +346,14 @@ class Server {
     return out;
   }
 
+  async metricsText(port: number): Promise<string> {
+    try {
+      return await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    } catch {
+      return '';
+    }
+  }
+
   /** The server's request and publication histograms (all API workers, summed). */
   async metrics(): Promise<{
     served: Map<number, number>;
@@ -351,10 +361,9 @@ class Server {
     posts: number;
     events: number;
   }> {
-    const read = async (port: number) => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
     try {
-      const text = await read(this.port);
-      const engine = this.wsPort === this.port ? '' : await read(this.wsPort);
+      const text = await this.metricsText(this.port);
+      const engine = this.wsPort === this.port ? '' : await this.metricsText(this.wsPort);
       return {
         served: buckets(text, 'http_request_duration_seconds', 'route="/api/api-choose-question/'),
         published: buckets(text, 'realtime_publish_duration_seconds'),
@@ -533,11 +542,19 @@ class Loaders {
     server.backends?.watch(true);
     const m0 = await server.metrics();
     const cpu0 = server.cpuSeconds();
+    const waiting: number[] = [];
+    const sampler =
+      server.backends &&
+      setInterval(async () => {
+        const text = await server.metricsText(server.port);
+        waiting.push(counter(text, 'db_pool_connections', 'state="waiting"'));
+      }, 500);
     const t0 = performance.now();
     for (const p of this.procs) p.send({ type: 'go' });
     const rs = await Promise.all(results);
     const seconds = (performance.now() - t0) / 1000;
     const cpu1 = server.cpuSeconds();
+    clearInterval(sampler);
     server.backends?.watch(false);
     const m1 = await server.metrics();
     const latencies = rs.flatMap((r) => r.latencies as number[]);
@@ -555,6 +572,9 @@ class Loaders {
         publication: bucketQuantiles(m0.published, m1.published),
         cycle: (matches / (requests / seconds)) * 1000,
         perPost: m1.posts > m0.posts ? (m1.events - m0.events) / (m1.posts - m0.posts) : undefined,
+        poolWaiting: waiting.length
+          ? [waiting.reduce((a, b) => a + b, 0) / waiting.length, Math.max(...waiting)]
+          : undefined,
       },
       matches: rs.reduce((n, r) => n + r.started, 0),
       finished: rs.reduce((n, r) => n + r.finished, 0),
@@ -659,6 +679,9 @@ const where = (b: Breakdown) =>
   `move answered p50/p99 ${ms(b.answer)}, of it in the server ${ms(b.served, true)}, ` +
   `publication ${ms(b.publication, true)}` +
   (b.perPost ? ` (${fmt(b.perPost, 1)} events per request to the engine)` : '') +
+  (b.poolWaiting
+    ? `, waiting for a database connection: ${fmt(b.poolWaiting[0], 1)} requests on average, at most ${fmt(b.poolWaiting[1])}`
+    : '') +
   `; a closed loop's round: ${fmt(b.cycle, 1)} ms per match`;
 
 const fmt = (x: number, digits = 0) =>
