@@ -106,6 +106,23 @@ describe('fan-out to a crowded channel', () => {
   });
 });
 
+describe('channel membership', () => {
+  it.each([1, 16, 17, 40])(
+    'reaches exactly the sockets still subscribed, once each, with %i joined and every third gone',
+    (joined) => {
+      const { hub, peers } = hubWith(joined, ['room', 'room']);
+      const gone = peers.filter((_, i) => i % 3 === 1);
+      for (const p of gone) p.say({ event: 'pusher:unsubscribe', data: { channel: 'room' } });
+      gone[0]?.say({ event: 'pusher:subscribe', data: { channel: 'room' } });
+      gone[0]?.say({ event: 'pusher:unsubscribe', data: { channel: 'room' } });
+      for (const p of peers) p.frames = [];
+      hub.publish(['room'], 'e', 'x');
+      for (const p of peers) expect(p.frames.length).toBe(gone.includes(p) ? 0 : 1);
+      expect(hub.stats().subscriptions).toBe(joined - gone.length);
+    },
+  );
+});
+
 describe('silent sockets', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -51,10 +51,45 @@ interface Member {
   sockets: Set<Connection>;
 }
 
-/** A channel's subscribers. Sockets point at the record, so thousands share one name. */
-interface Channel {
-  readonly name: string;
-  readonly members: Set<Connection>;
+/** Past this many sockets a channel keeps them in a set instead of an array. */
+const FEW = 16;
+const NO_ONE: readonly Connection[] = Object.freeze([]);
+
+/**
+ * A channel's subscribers. Sockets point at the record, so thousands share one name. Most
+ * channels hold one or two sockets (a player's card, a match): an exact-size array, replaced on
+ * each change, costs a fraction of a set; a crowded one (the lobby) moves to a set.
+ */
+class Channel {
+  private few = NO_ONE;
+  private many: Set<Connection> | null = null;
+  constructor(readonly name: string) {}
+
+  get size(): number {
+    return this.many ? this.many.size : this.few.length;
+  }
+  add(conn: Connection): void {
+    if (this.many) return void this.many.add(conn);
+    if (this.few.includes(conn)) return;
+    if (this.few.length < FEW) this.few = [...this.few, conn];
+    else {
+      this.many = new Set(this.few).add(conn);
+      this.few = NO_ONE;
+    }
+  }
+  delete(conn: Connection): void {
+    if (this.many) return void this.many.delete(conn);
+    if (this.few.includes(conn))
+      this.few = this.few.length === 1 ? NO_ONE : this.few.filter((c) => c !== conn);
+  }
+  /** The sockets now, unchanged by later joins and leaves. */
+  members(): readonly Connection[] {
+    return this.many ? [...this.many] : this.few;
+  }
+  /** The sockets, to go through at once (leaving meanwhile is safe). */
+  each(): Iterable<Connection> {
+    return this.many ?? this.few;
+  }
 }
 
 /** Sockets of one address or one user: a count is all the bounds need. */
@@ -92,7 +127,7 @@ export const FANOUT_TURN_MS = 8;
 const TEXT_FRAME = { binary: false } as const;
 
 interface FanOut {
-  targets: Connection[];
+  targets: readonly Connection[];
   next: number;
   frame: Buffer;
   except?: string;
@@ -144,7 +179,7 @@ export class RealtimeHub {
 
   stats(): { connections: number; subscriptions: number; channels: number } {
     let subscriptions = 0;
-    for (const { members } of this.channels.values()) subscriptions += members.size;
+    for (const c of this.channels.values()) subscriptions += c.size;
     return { connections: this.connections.size, subscriptions, channels: this.channels.size };
   }
 
@@ -182,15 +217,15 @@ export class RealtimeHub {
    */
   publish(channels: readonly string[], event: string, data: string, exceptSocketId?: string): void {
     for (const channel of channels) {
-      const members = this.channels.get(channel)?.members;
-      if (!members) continue;
+      const record = this.channels.get(channel);
+      if (!record) continue;
       // Encoded once: ws would encode the same text again for every socket.
       const frame = Buffer.from(JSON.stringify({ event, channel, data }));
-      if (this.fanOuts.length === 0 && members.size <= FANOUT_SLICE) {
-        for (const conn of members) if (conn.socketId !== exceptSocketId) this.sendText(conn, frame);
+      if (this.fanOuts.length === 0 && record.size <= FANOUT_SLICE) {
+        for (const conn of record.each()) if (conn.socketId !== exceptSocketId) this.sendText(conn, frame);
         continue;
       }
-      this.fanOuts.push({ targets: [...members], next: 0, frame, except: exceptSocketId });
+      this.fanOuts.push({ targets: record.members(), next: 0, frame, except: exceptSocketId });
       if (!this.draining) this.drain();
     }
   }
@@ -301,9 +336,9 @@ export class RealtimeHub {
         if (conn.owner !== null) uncount(this.perOwner, conn.owner);
         conn.owner = count(this.perOwner, owner);
       }
-      if (!record) this.channels.set(channel, (record = { name: channel, members: new Set() }));
+      if (!record) this.channels.set(channel, (record = new Channel(channel)));
       conn.channels = [...conn.channels, record];
-      record.members.add(conn);
+      record.add(conn);
       if (member) {
         (conn.memberIds ??= new Map()).set(record.name, member.id);
         this.join(conn, record, member);
@@ -325,7 +360,7 @@ export class RealtimeHub {
       channel,
       data: JSON.stringify({ user_id: member.id, user_info: member.info }),
     };
-    for (const other of record.members) if (other !== conn) this.send(other, frame);
+    for (const other of record.each()) if (other !== conn) this.send(other, frame);
   }
 
   private roster(channel: string) {
@@ -339,9 +374,8 @@ export class RealtimeHub {
     const record = this.channels.get(channel);
     if (!record || !conn.channels.includes(record)) return;
     conn.channels = conn.channels.length === 1 ? NO_CHANNELS : conn.channels.filter((c) => c !== record);
-    const members = record.members;
-    members.delete(conn);
-    if (members.size === 0) this.channels.delete(channel);
+    record.delete(conn);
+    if (record.size === 0) this.channels.delete(channel);
     const userId = conn.memberIds?.get(channel);
     if (userId === undefined) return;
     conn.memberIds!.delete(channel);
@@ -358,7 +392,7 @@ export class RealtimeHub {
       channel,
       data: JSON.stringify({ user_id: userId }),
     };
-    for (const other of members) this.send(other, frame);
+    for (const other of record.each()) this.send(other, frame);
   }
 
   private forget(conn: Connection): void {
