@@ -543,12 +543,13 @@ class Loaders {
     const m0 = await server.metrics();
     const cpu0 = server.cpuSeconds();
     const waiting: number[] = [];
+    const poolWaiting = async () =>
+      counter(await server.metricsText(server.port), 'db_pool_connections', 'state="waiting"');
+    // A scrape's own database reads wait too: what an idle server shows is left out.
+    const idleWaiting = server.backends ? await poolWaiting() : 0;
     const sampler =
       server.backends &&
-      setInterval(async () => {
-        const text = await server.metricsText(server.port);
-        waiting.push(counter(text, 'db_pool_connections', 'state="waiting"'));
-      }, 500);
+      setInterval(async () => waiting.push(Math.max(0, (await poolWaiting()) - idleWaiting)), 500);
     const t0 = performance.now();
     for (const p of this.procs) p.send({ type: 'go' });
     const rs = await Promise.all(results);
