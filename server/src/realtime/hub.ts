@@ -110,7 +110,7 @@ interface Connection {
   channels: readonly Channel[];
   /** Member ids by presence channel; most sockets are on none. */
   memberIds: Map<string, string> | null;
-  /** Milliseconds since the hub started (small integers) when the socket last spoke, and when it was pinged since (-1: not pinged). */
+  /** When the socket last spoke, and when it was pinged since (-1: not), in ms since the hub began. */
   seenAt: number;
   pingedAt: number;
 }
