@@ -109,6 +109,8 @@ export interface Split {
   socket: number[];
   /** The event at the socket -> the bell's DOM changed. */
   client: number[];
+  /** The DOM changed -> the next frame, which draws it: the wait for the display's next frame. */
+  frame: number[];
 }
 
 /** The client's figures: request sent -> bell drawn, and request sent -> event at the socket. */
@@ -129,7 +131,7 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
     const gameId = await awa.page.evaluate(firstGame, api);
     // The name of the bell carries the count after its label.
     const bell = issa.page.locator(`button[aria-label^="${BELL}"] .MuiBadge-badge:not(.MuiBadge-invisible)`);
-    const result: Split = { screen: [], socket: [], client: [] };
+    const result: Split = { screen: [], socket: [], client: [], frame: [] };
     for (let i = 0; i < moves; i++) {
       const count = '1';
       const before = (await issa.page.evaluate('window.__socketAt.length')) as number;
@@ -142,7 +144,10 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
         `({ shown: window.__shownAt, socket: window.__socketAt.slice(${before}) })`,
       )) as { shown: { state: string; changedAt: number; at: number }[]; socket: number[] };
       const shown = probe.shown.find((s) => s.state === count && s.at >= sent.sentAt);
-      if (shown) result.screen.push(shown.at - sent.sentAt);
+      if (shown) {
+        result.screen.push(shown.at - sent.sentAt);
+        result.frame.push(shown.at - shown.changedAt);
+      }
       if (probe.socket[0] !== undefined) {
         result.socket.push(probe.socket[0] - sent.sentAt);
         if (shown) result.client.push(shown.changedAt - probe.socket[0]);
@@ -308,7 +313,7 @@ export async function measureMoves(browser: Browser, staticDir: string, moves = 
     await login(issa.page, 'issa');
     const api = `${server.url}/api/`;
     const pages: [Page, Page] = [awa.page, issa.page];
-    const result: Split = { screen: [], socket: [], client: [] };
+    const result: Split = { screen: [], socket: [], client: [], frame: [] };
 
     /** One move: `mover` sends `path`, and `other` is to show `expected`. */
     const timeMove = async (mover: Page, other: Page, path: string, expected: string) => {
@@ -323,7 +328,10 @@ export async function measureMoves(browser: Browser, staticDir: string, moves = 
         ({ n, from }) => window.__events.slice(n).find((e) => e.at >= from)?.at ?? null,
         { n: before, from: sent.sentAt },
       );
-      if (shown) result.screen.push(shown.at - sent.sentAt);
+      if (shown) {
+        result.screen.push(shown.at - sent.sentAt);
+        result.frame.push(shown.at - shown.changedAt);
+      }
       if (socketAt !== null) {
         result.socket.push(socketAt - sent.sentAt);
         if (shown) result.client.push(shown.changedAt - socketAt);
@@ -440,6 +448,12 @@ function splitRows(what: string, shownOn: string, app: Split, floor: number[]): 
     {
       figure: `of which: event at the socket -> ${shownOn} updated in the page (parse, state, render), p50 / p99`,
       project: both(app.client),
+      floor: '-',
+      ratio: '-',
+    },
+    {
+      figure: `of which: ${shownOn} updated -> the frame that draws it (the display's next frame), p50 / p99`,
+      project: both(app.frame),
       floor: '-',
       ratio: '-',
     },
