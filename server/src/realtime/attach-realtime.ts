@@ -109,8 +109,8 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
 
 /** A user's own card channel: sockets on it belong to that user (the API signs it for its owner only). */
 function cardOwner(channel: string): string | null {
-  const m = /^private-card-channel\.(\d+)\.updated$/.exec(channel);
-  return m ? `card:${m[1]}` : null;
+  // The channel's own name stands for its owner: no further text kept per socket.
+  return /^private-card-channel\.\d+\.updated$/.test(channel) ? channel : null;
 }
 
 const STATUS_TEXT = {
