@@ -93,6 +93,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
+    // A move's path names its bet and sign: without this, chromium keeps each preflight 5 s, so
+    // nearly every move would pay one more round trip on a phone's network.
+    maxAge: 600,
   });
   await app.register(formbody);
 

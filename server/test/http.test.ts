@@ -95,6 +95,7 @@ describe('HTTP envelope', () => {
       },
     });
     expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed);
+    if (allowed) expect(res.headers['access-control-max-age']).toBe('600');
   });
 
   it('answers unknown paths and bad bodies with a message', async () => {
