@@ -46,6 +46,9 @@ describe('channel authorisation', () => {
       [outsider.token, `private-process-channel.${betId}.accepted`, 403],
       [awa, `private-process-channel.${betId}.bogus`, 403],
       [awa, 'private-anything-else', 403],
+      // The same card or bet written with a leading zero would be another channel to the socket bounds.
+      [awa, `private-card-channel.0${awaCard}.updated`, 403],
+      [awa, `private-process-channel.0${betId}.accepted`, 403],
     ];
     for (const [token, channel, status] of cases) {
       const res = await authChannel(t, token, channel);

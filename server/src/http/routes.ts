@@ -263,7 +263,9 @@ const STATUSES = ['waiting', 'accepted', 'canceled', 'expired', 'validated', 'pl
 /** Who may hear a channel: the lobby for every player, a card for its owner, a bet for its two players. */
 export async function mayHear(s: Services, userId: number, channel: string): Promise<boolean> {
   if (channel === 'private-asking-channel' || channel === 'private-remove-asking-channel') return true;
-  const card = /^private-card-channel\.(\d{1,12})\.updated$/.exec(channel);
+  // Ids as the server writes them: a zero-padded name is the same card to this check but another
+  // channel to the socket bounds, which count by name.
+  const card = /^private-card-channel\.([1-9]\d{0,11})\.updated$/.exec(channel);
   if (card) {
     const row = await s.ctx.db
       .selectFrom('cards')
@@ -272,7 +274,7 @@ export async function mayHear(s: Services, userId: number, channel: string): Pro
       .executeTakeFirst();
     return row?.user_id === userId;
   }
-  const bet = /^private-process-channel\.(\d{1,12})\.([a-z]+)$/.exec(channel);
+  const bet = /^private-process-channel\.([1-9]\d{0,11})\.([a-z]+)$/.exec(channel);
   if (bet && STATUSES.includes(bet[2])) return s.engine.isPlayer(userId, Number(bet[1]));
   return false;
 }
