@@ -11,16 +11,13 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { hashPassword, sha256 } from '../src/accounts/secrets';
-import { openDatabase } from '../src/db/database';
-import { moveCard } from '../src/wallet/ledger';
 import { Api, type Account } from './players';
+import { freePort, seedPlayers, waitPort } from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -59,98 +56,6 @@ function openFileLimit(): number {
     .find((l) => l.startsWith('Max open files'));
   const soft = Number(line?.split(/\s+/)[3]);
   return Number.isFinite(soft) ? soft : Infinity;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitPort(port: number, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    const ok = await new Promise<boolean>((r) => {
-      const s = net.connect(port, '127.0.0.1', () => (s.end(), r(true)));
-      s.on('error', () => r(false));
-    });
-    if (ok) return;
-    await sleep(100);
-  }
-  throw new Error('server did not listen');
-}
-
-/** Players with a token; the first `posters` also with a card and money to post requests. */
-async function seed(env: Record<string, string>, count: number, posters: number): Promise<Account[]> {
-  const { db } = await openDatabase({
-    databaseUrl: env.DATABASE_URL,
-    dataDir: env.DATA_DIR,
-    sqliteFile: 'kwam.sqlite',
-  });
-  const now = Date.now();
-  const hash = await hashPassword('bench-pass');
-  const accounts: Account[] = [];
-  try {
-    for (let from = 0; from < count; from += 1000) {
-      await db.transaction().execute(async (tx) => {
-        const n = Math.min(1000, count - from);
-        const users = await tx
-          .insertInto('users')
-          .values(
-            Array.from({ length: n }, (_, k) => ({
-              name: `lobby${from + k}`,
-              fullname: null,
-              phone: String(72000000 + from + k),
-              password_hash: hash,
-              status: 'active' as const,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute();
-        const tokens = users.map((u) => ({
-          id: u.id,
-          cardId: 0,
-          token: `t${u.id}.${Math.random().toString(36).slice(2)}`,
-        }));
-        await tx
-          .insertInto('tokens')
-          .values(
-            tokens.map((t) => ({
-              user_id: t.id,
-              token_hash: sha256(t.token),
-              created_at: now,
-              expires_at: now + 86_400_000,
-            })),
-          )
-          .execute();
-        accounts.push(...tokens);
-      });
-    }
-    await db.transaction().execute(async (tx) => {
-      for (const a of accounts.slice(0, posters)) {
-        const card = await tx
-          .insertInto('cards')
-          .values({
-            user_id: a.id,
-            code: `l${a.id.toString(16).padStart(7, '0')}`,
-            amount: 0,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        a.cardId = card.id;
-        await moveCard(tx, card.id, 1_000_000, 'deposit', now, { extra: 'bench' });
-      }
-    });
-  } finally {
-    await db.destroy();
-  }
-  return accounts;
 }
 
 class Server {
@@ -235,7 +140,14 @@ async function start(target: Target, sockets: number): Promise<{ server: Server;
   }
   const accounts = target.floor
     ? Array.from({ length: sockets }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }))
-    : await seed(env, sockets, EVENTS + 1);
+    : await seedPlayers(env, {
+        count: sockets,
+        prefix: 'lobby',
+        phoneBase: 72000000,
+        withCards: EVENTS + 1,
+        balance: 1_000_000,
+        batch: 1000,
+      });
   const child = fork(
     target.floor ? path.join(here, 'floor.ts') : path.join(serverDir, 'src', 'main.ts'),
     [],

@@ -16,15 +16,12 @@
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { hashPassword, sha256 } from '../src/accounts/secrets';
-import { openDatabase } from '../src/db/database';
-import { moveCard } from '../src/wallet/ledger';
 import type { Account } from './players';
+import { freePort, seedPlayers, waitPort } from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -107,95 +104,6 @@ const pct = (xs: number[], p: number) => {
   const s = Float64Array.from(xs).sort();
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitPort(port: number, child: ChildProcess, log: () => string): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
-    const ok = await new Promise<boolean>((r) => {
-      const s = net.connect(port, '127.0.0.1', () => (s.end(), r(true)));
-      s.on('error', () => r(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not listen: ${log()}`);
-}
-
-/** Accounts with a card balance and a bearer token, written straight into the store. */
-async function seed(env: Record<string, string>, count: number): Promise<Account[]> {
-  const { db } = await openDatabase({
-    databaseUrl: env.DATABASE_URL,
-    dataDir: env.DATA_DIR,
-    sqliteFile: 'kwam.sqlite',
-  });
-  const now = Date.now();
-  const hash = await hashPassword('bench-pass');
-  const accounts: Account[] = [];
-  try {
-    for (let from = 0; from < count; from += 500) {
-      await db.transaction().execute(async (tx) => {
-        const n = Math.min(500, count - from);
-        const users = await tx
-          .insertInto('users')
-          .values(
-            Array.from({ length: n }, (_, k) => ({
-              name: `bench${from + k}`,
-              fullname: null,
-              phone: String(71000000 + from + k),
-              password_hash: hash,
-              status: 'active' as const,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute();
-        const cards = await tx
-          .insertInto('cards')
-          .values(
-            users.map((u) => ({
-              user_id: u.id,
-              code: `b${u.id.toString(16).padStart(7, '0')}`,
-              amount: 0,
-              created_at: now,
-            })),
-          )
-          .returning(['id', 'user_id'])
-          .execute();
-        for (const c of cards) await moveCard(tx, c.id, 100_000_000, 'deposit', now, { extra: 'bench' });
-        const tokens = cards.map((c) => ({
-          cardId: c.id,
-          id: c.user_id,
-          token: `t${c.user_id}.${Math.random().toString(36).slice(2)}`,
-        }));
-        await tx
-          .insertInto('tokens')
-          .values(
-            tokens.map((t) => ({
-              user_id: t.id,
-              token_hash: sha256(t.token),
-              created_at: now,
-              expires_at: now + 86_400_000,
-            })),
-          )
-          .execute();
-        accounts.push(...tokens);
-      });
-    }
-  } finally {
-    await db.destroy();
-  }
-  return accounts;
-}
 
 const TICKS = 100;
 
@@ -443,7 +351,17 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
       await c.end();
     };
   }
-  const accounts = target.kind === 'project' ? await seed(env, users) : floorAccounts(users);
+  const accounts =
+    target.kind === 'project'
+      ? await seedPlayers(env, {
+          count: users,
+          prefix: 'bench',
+          phoneBase: 71000000,
+          withCards: users,
+          balance: 100_000_000,
+          batch: 500,
+        })
+      : floorAccounts(users);
   const execArgv = (name: string) => {
     const args = ['--import', 'tsx', '--expose-gc', '--import', path.join(here, 'probe.ts')];
     if (PROFILE) args.push('--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE, name.replace(/\W+/g, '-'))}`);
