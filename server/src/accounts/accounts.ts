@@ -434,6 +434,11 @@ export class Accounts {
     const row = await this.sessionUser.first(this.db, hash, now);
     if (!row || row.status !== 'active') throw unauthorized();
     const { expires_at, ...user } = row;
+    // Kept in the order they were checked, so the lapsed ones are at the front: drop them as we go.
+    for (const [oldHash, old] of this.sessions) {
+      if (old.until > now) break;
+      this.sessions.delete(oldHash);
+    }
     if (this.sessions.size >= MAX_KEPT_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
     // Shared by the requests that find it: nobody may change it.
     this.sessions.set(hash, {
