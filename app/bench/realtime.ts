@@ -65,7 +65,9 @@ async function login(page: Page, name: string): Promise<void> {
 }
 
 /** awa's request through the API from her page, with her page's clock. */
-const postRequest = async ({ api, gameId }: { api: string; gameId: number }) => {
+const postRequest = async ({ api, gameId, delay }: { api: string; gameId: number; delay: number }) => {
+  // Like a move, a request falls anywhere between two of the other phone's frames.
+  await new Promise((resolve) => setTimeout(resolve, delay));
   const headers = {
     Authorization: `Bearer ${localStorage.getItem('CapacitorStorage.token')}`,
     'Content-Type': 'application/json',
@@ -135,7 +137,7 @@ export async function measureApp(browser: Browser, staticDir: string, moves = MO
     for (let i = 0; i < moves; i++) {
       const count = '1';
       const before = (await issa.page.evaluate('window.__socketAt.length')) as number;
-      const sent = await awa.page.evaluate(postRequest, { api, gameId });
+      const sent = await awa.page.evaluate(postRequest, { api, gameId, delay: Math.random() * FRAME_MS });
       if (sent.status >= 300 || sent.id === undefined)
         throw new Error(`The request was refused (${sent.status})`);
       await bell.filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
