@@ -14,10 +14,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { Api, type Account } from './players';
-import { freePort, seedPlayers, waitPort } from './setup';
+import { benchEnv, freePort, scratchDatabase, seedPlayers, stopChild, waitPort } from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -89,13 +88,7 @@ class Server {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
-      const exited = new Promise((r) => this.child.once('exit', r));
-      this.child.kill('SIGTERM');
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopChild(this.child);
     await this.cleanup();
   }
 }
@@ -104,39 +97,16 @@ async function start(target: Target, sockets: number): Promise<{ server: Server;
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-lobby-'));
   const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dir,
-    DEMO: '1',
-    STATIC_DIR: path.join(dir, 'none'),
-    BENCH_PROBE: '1',
-    PUSHER_SECRET: SECRET,
+    ...benchEnv(port, dir, SECRET),
     ROLE: 'all',
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-    LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
-    LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
     REALTIME_MAX_CONNECTIONS: '0',
-    REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
-  delete env.DATABASE_URL;
   delete env.API_WORKERS;
   let dropDb = async () => {};
   if (target.databaseUrl) {
-    const name = `kwam_lobby_${process.pid}_${Date.now().toString(36)}`;
-    const admin = new pg.Client({ connectionString: target.databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(target.databaseUrl);
-    url.pathname = `/${name}`;
-    env.DATABASE_URL = url.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: target.databaseUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const scratch = await scratchDatabase(target.databaseUrl, 'kwam_lobby');
+    env.DATABASE_URL = scratch.url;
+    dropDb = scratch.drop;
   }
   const accounts = target.floor
     ? Array.from({ length: sockets }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }))

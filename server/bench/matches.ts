@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Account } from './players';
-import { freePort, seedPlayers, waitPort } from './setup';
+import { benchEnv, freePort, scratchDatabase, seedPlayers, stopChild, waitPort } from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -297,16 +297,7 @@ class Server {
   }
 
   async stop(): Promise<void> {
-    await Promise.all(
-      [this.child, ...this.others].map(async (c) => {
-        if (c.exitCode !== null) return;
-        const exited = new Promise((r) => c.once('exit', r));
-        c.kill('SIGTERM');
-        const timer = setTimeout(() => c.kill('SIGKILL'), 15_000);
-        await exited;
-        clearTimeout(timer);
-      }),
-    );
+    await Promise.all([this.child, ...this.others].map(stopChild));
     this.backends?.watch(false);
     await this.cleanup();
   }
@@ -315,41 +306,14 @@ class Server {
 async function start(target: Target, users: number): Promise<{ server: Server; accounts: Account[] }> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dir,
-    DEMO: '1',
-    STATIC_DIR: path.join(dir, 'none'),
-    BENCH_PROBE: '1',
-    PUSHER_SECRET: SECRET,
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-    // Every bench player comes from loopback: one address for thousands of accounts.
-    LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
-    // The soak has each player post a bet every few seconds for minutes.
-    LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
-    REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
-  };
-  delete env.DATABASE_URL;
+  const env = benchEnv(port, dir, SECRET);
   let dropDb = async () => {};
   let backends: Backends | undefined;
   if (target.kind === 'project' && target.databaseUrl) {
-    const name = `kwam_bench_${process.pid}_${Date.now().toString(36)}`;
-    const admin = new pg.Client({ connectionString: target.databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(target.databaseUrl);
-    url.pathname = `/${name}`;
-    env.DATABASE_URL = url.toString();
-    backends = new Backends(target.databaseUrl, name);
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: target.databaseUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const scratch = await scratchDatabase(target.databaseUrl, 'kwam_bench');
+    env.DATABASE_URL = scratch.url;
+    backends = new Backends(target.databaseUrl, scratch.name);
+    dropDb = scratch.drop;
   }
   const accounts =
     target.kind === 'project'

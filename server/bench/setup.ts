@@ -1,6 +1,8 @@
 /** What every server bench needs before it measures: a free port, a server that listens, players. */
 import type { ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
 import { hashPassword, sha256 } from '../src/accounts/secrets';
 import { openDatabase } from '../src/db/database';
 import { moveCard } from '../src/wallet/ledger';
@@ -115,4 +117,58 @@ export async function seedPlayers(env: Record<string, string>, p: Players): Prom
     await db.destroy();
   }
   return accounts;
+}
+
+/** The settings every bench server starts with: demo data, loopback, no limit a bench would hit. */
+export function benchEnv(port: number, dir: string, secret: string): Record<string, string> {
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    DEMO: '1',
+    STATIC_DIR: path.join(dir, 'none'),
+    BENCH_PROBE: '1',
+    PUSHER_SECRET: secret,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    // Every bench player comes from loopback: one address for thousands of accounts.
+    LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
+    // The soak has each player post a bet every few seconds for minutes.
+    LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
+    REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  };
+  // A run names its own database; the bench's own DATABASE_URL only says where to make it.
+  delete env.DATABASE_URL;
+  return env;
+}
+
+/** A database of its own for one run on the server at `adminUrl`, and how to drop it after. */
+export async function scratchDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ name: string; url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  };
+  return { name, url: url.toString(), drop };
+}
+
+/** SIGTERM, then SIGKILL if it has not gone after 15 s. */
+export async function stopChild(c: ChildProcess): Promise<void> {
+  if (c.exitCode !== null) return;
+  const exited = new Promise((r) => c.once('exit', r));
+  c.kill('SIGTERM');
+  const timer = setTimeout(() => c.kill('SIGKILL'), 15_000);
+  await exited;
+  clearTimeout(timer);
 }
