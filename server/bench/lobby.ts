@@ -16,7 +16,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { Api, type Account } from './players';
-import { benchEnv, freePort, scratchDatabase, seedPlayers, stopChild, waitPort } from './setup';
+import {
+  benchEnv,
+  fmt,
+  freePort,
+  memoryCells,
+  printTable,
+  scratchDatabase,
+  seedPlayers,
+  stopChild,
+  waitPort,
+} from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -261,11 +271,6 @@ async function runTarget(target: Target, sockets: number): Promise<Outcome> {
   }
 }
 
-const fmt = (x: number, digits = 0) =>
-  Number.isNaN(x)
-    ? '-'
-    : x.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
 function table(project: Target, p: Outcome, f: Outcome) {
   const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '');
   const d = (o: Outcome) =>
@@ -284,19 +289,9 @@ function table(project: Target, p: Outcome, f: Outcome) {
       d(f),
       ratio(p.delivery.p99, f.delivery.p99),
     ],
-    [
-      'memory per lobby socket, KiB heap+external (rss)',
-      `${fmt(p.memory.heap, 1)} (${fmt(p.memory.rss, 1)})`,
-      `${fmt(f.memory.heap, 1)} (${fmt(f.memory.rss, 1)})`,
-      `${p.memory.heap >= f.memory.heap ? '+' : ''}${fmt(p.memory.heap - f.memory.heap, 1)} KiB`,
-    ],
+    ['memory per lobby socket, KiB heap+external (rss)', ...memoryCells(p.memory, f.memory)],
   ];
-  const head = ['figure', project.name, 'floor', 'ratio'];
-  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(project.name, rows);
   console.log(`targets (${project.name}):`);
   const ok = p.stallMs < STALL_TARGET_MS && p.missed === 0;
   console.log(

@@ -21,7 +21,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Account } from './players';
-import { benchEnv, freePort, scratchDatabase, seedPlayers, stopChild, waitPort } from './setup';
+import {
+  benchEnv,
+  fmt,
+  freePort,
+  memoryCells,
+  printTable,
+  scratchDatabase,
+  seedPlayers,
+  stopChild,
+  waitPort,
+} from './setup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -567,11 +577,6 @@ const where = (b: Breakdown) =>
     : '') +
   `; a closed loop's round: ${fmt(b.cycle, 1)} ms per match`;
 
-const fmt = (x: number, digits = 0) =>
-  Number.isNaN(x)
-    ? '-'
-    : x.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
 function summary(fs: Figures) {
   const at = (n: number, k: keyof StepResult) => median((fs.steps.get(n) ?? []).map((r) => r[k] as number));
   return {
@@ -668,16 +673,9 @@ function table(project: Target, pf: Figures, ff: Figures) {
   rows.push(['saturates at', p.saturation(), f.saturation(), '']);
   rows.push([
     'memory per idle authorised socket, KiB heap+external (rss)',
-    `${fmt(p.memory.heap, 1)} (${fmt(p.memory.rss, 1)})`,
-    `${fmt(f.memory.heap, 1)} (${fmt(f.memory.rss, 1)})`,
-    `${p.memory.heap >= f.memory.heap ? '+' : ''}${fmt(p.memory.heap - f.memory.heap, 1)} KiB`,
+    ...memoryCells(p.memory, f.memory),
   ]);
-  const head = ['figure', project.name, 'floor', 'ratio'];
-  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
+  printTable(project.name, rows);
   const best = Math.max(...STEPS.map((n) => p.at(n, 'rps')));
   const check = (ok: boolean, what: string) => console.log(`  ${ok ? 'met    ' : 'NOT met'}  ${what}`);
   console.log(`targets (${project.name}):`);

@@ -172,3 +172,30 @@ export async function stopChild(c: ChildProcess): Promise<void> {
   await exited;
   clearTimeout(timer);
 }
+
+export const fmt = (x: number, digits = 0) =>
+  Number.isNaN(x)
+    ? '-'
+    : x.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+/** The memory row of a table: heap + external (rss) per socket, KiB, and the difference. */
+export function memoryCells(
+  p: { heap: number; rss: number },
+  f: { heap: number; rss: number },
+): [string, string, string] {
+  return [
+    `${fmt(p.heap, 1)} (${fmt(p.rss, 1)})`,
+    `${fmt(f.heap, 1)} (${fmt(f.rss, 1)})`,
+    `${p.heap >= f.heap ? '+' : ''}${fmt(p.heap - f.heap, 1)} KiB`,
+  ];
+}
+
+/** A table of figure / project / floor / ratio in markdown, columns padded. */
+export function printTable(project: string, rows: string[][]): void {
+  const head = ['figure', project, 'floor', 'ratio'];
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${w.map((x) => '-'.repeat(x + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
