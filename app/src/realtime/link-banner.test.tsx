@@ -24,6 +24,9 @@ describe('link banner', () => {
     // The shell fetches the banner after its first frame.
     const region = await screen.findByRole('status');
     expect(region).toHaveAttribute('aria-live', 'polite');
+    // The banner arrived outside act: its store subscription is an effect React runs on its next
+    // scheduler turn. A status change before that would not redraw it.
+    await act(() => new Promise<void>((done) => setImmediate(done)));
 
     const seen: [string, string | null][] = [];
     const step = (label: string, change: () => void) => {
