@@ -10,6 +10,7 @@
  * 100). Runs alone too (`npx tsx bench/realtime.ts`), from a fresh build or from STATIC_DIR.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -427,10 +428,91 @@ export async function measureFloor(browser: Browser, moves = MOVES): Promise<num
   }
 }
 
+/** A bare HTTP server's figures for one move: sent -> at the other page's socket, and drawn. */
+export interface HttpFloor {
+  screen: number[];
+  socket: number[];
+}
+
+/**
+ * The floor of the move's own path: page A fetches a bare HTTP server (bearer header, a new URL per
+ * move, one page cross-origin as issa's is), which broadcasts over ws to page B, which writes it into
+ * the page and notes the frame that draws it. The pages take turns, as the players do.
+ */
+export async function measureHttpFloor(browser: Browser, moves = MOVES): Promise<HttpFloor> {
+  const page = '<!doctype html><title>floor</title><p id="n">-</p>';
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Accept');
+    res.setHeader('Access-Control-Max-Age', '600');
+    if (req.method === 'OPTIONS') return res.writeHead(204).end();
+    if (req.url === '/') return res.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
+    const event = JSON.stringify({ event: 'process-event', data: req.url });
+    for (const c of wss.clients) c.send(event);
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":{"message":"ok"}}');
+  });
+  const wss = new WebSocketServer({ server });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const api = `http://127.0.0.1:${port}`;
+  const contexts = [await browser.newContext(), await browser.newContext()];
+  try {
+    const pages: Page[] = [];
+    for (const [i, origin] of [api, `http://localhost:${port}`].entries()) {
+      const p = await contexts[i].newPage();
+      await p.goto(`${origin}/`);
+      await p.evaluate(
+        (u) =>
+          new Promise<void>((resolve) => {
+            const w = window as unknown as { __got: { at: number; drawn: number }[] };
+            w.__got = [];
+            const ws = new WebSocket(u);
+            ws.onmessage = (e) => {
+              const at = performance.timeOrigin + performance.now();
+              document.getElementById('n')!.textContent = String(e.data);
+              const got = { at, drawn: 0 };
+              w.__got.push(got);
+              requestAnimationFrame(() => (got.drawn = performance.timeOrigin + performance.now()));
+            };
+            ws.onopen = () => resolve();
+          }),
+        `ws://127.0.0.1:${port}`,
+      );
+      pages.push(p);
+    }
+    const out: HttpFloor = { screen: [], socket: [] };
+    for (let i = 0; i < moves; i++) {
+      const [mover, other] = i % 2 ? [pages[1], pages[0]] : [pages[0], pages[1]];
+      const before = await other.evaluate(() => (window as unknown as { __got: unknown[] }).__got.length);
+      const sent = await mover.evaluate(
+        async ({ url, delay }) => {
+          await new Promise((resolve) => setTimeout(resolve, delay));
+          const sentAt = performance.timeOrigin + performance.now();
+          await fetch(url, { headers: { Authorization: 'Bearer floor', Accept: 'application/json' } });
+          return sentAt;
+        },
+        { url: `${api}/api/move/${i}/%2B`, delay: Math.random() * FRAME_MS },
+      );
+      const got = await other.waitForFunction((n) => {
+        const g = (window as unknown as { __got: { at: number; drawn: number }[] }).__got[n];
+        return g && g.drawn > 0 ? g : null;
+      }, before);
+      const { at, drawn } = (await got.jsonValue()) as { at: number; drawn: number };
+      out.socket.push(at - sent);
+      out.screen.push(drawn - sent);
+    }
+    return out;
+  } finally {
+    for (const c of contexts) await c.close();
+    wss.close();
+    server.close();
+  }
+}
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Rows of one figure: to the screen against the floor, and its split at the other player's socket. */
-function splitRows(what: string, shownOn: string, app: Split, floor: number[]): Row[] {
+function splitRows(what: string, shownOn: string, app: Split, floor: number[], bare?: HttpFloor): Row[] {
   const p99 = (v: number[]) => percentile(v, 0.99);
   const both = (v: number[]) => `${ms(median(v))} / ${ms(p99(v))}`;
   const over = p99(app.screen) - p99(floor);
@@ -441,6 +523,22 @@ function splitRows(what: string, shownOn: string, app: Split, floor: number[]): 
       floor: both(floor),
       ratio: `+${over.toFixed(1)} ms at p99: ${over <= FRAME_MS ? 'holds' : 'missed'}`,
     },
+    ...(bare
+      ? [
+          {
+            figure: `${what} -> ${shownOn} drawn, against its own path done bare (a page's fetch to a bare HTTP server, its ws broadcast, the other page's next frame), p50 / p99`,
+            project: both(app.screen),
+            floor: both(bare.screen),
+            ratio: `+${(p99(app.screen) - p99(bare.screen)).toFixed(1)} ms at p99`,
+          },
+          {
+            figure: `of which: ${what} -> event at the other socket, against the bare fetch and ws broadcast, p50 / p99`,
+            project: both(app.socket),
+            floor: both(bare.socket),
+            ratio: `+${(p99(app.socket) - p99(bare.socket)).toFixed(1)} ms at p99`,
+          },
+        ]
+      : []),
     {
       figure: `of which: ${what} -> event at the other socket (server and network), p50 / p99`,
       project: both(app.socket),
@@ -462,12 +560,12 @@ function splitRows(what: string, shownOn: string, app: Split, floor: number[]): 
   ];
 }
 
-export function realtimeRows(app: Split, floor: number[]): Row[] {
-  return splitRows('a request', "the other player's bell", app, floor);
+export function realtimeRows(app: Split, floor: number[], bare?: HttpFloor): Row[] {
+  return splitRows('a request', "the other player's bell", app, floor, bare);
 }
 
-export function movesRows(app: Split, floor: number[]): Row[] {
-  return splitRows('a move', "the other player's screen", app, floor);
+export function movesRows(app: Split, floor: number[], bare?: HttpFloor): Row[] {
+  return splitRows('a move', "the other player's screen", app, floor, bare);
 }
 
 /** Alone: the floor, the request and the move figures, from STATIC_DIR or a fresh production build. */
@@ -485,11 +583,12 @@ async function main() {
   const browser = await launch();
   try {
     const floor = await measureFloor(browser);
+    const bare = await measureHttpFloor(browser);
     const requests = await measureApp(browser, dir);
     const moves = await measureMoves(browser, dir);
     printRows('Realtime to screen (chromium, two contexts, one clock)', [
-      ...realtimeRows(requests, floor),
-      ...movesRows(moves, floor),
+      ...realtimeRows(requests, floor, bare),
+      ...movesRows(moves, floor, bare),
     ]);
   } finally {
     await browser.close();

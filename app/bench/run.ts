@@ -7,7 +7,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildBoth, launch, printRows } from './lib';
-import { measureApp, measureFloor, measureMoves, movesRows, realtimeRows } from './realtime';
+import {
+  measureApp,
+  measureFloor,
+  measureHttpFloor,
+  measureMoves,
+  movesRows,
+  realtimeRows,
+} from './realtime';
 import { startupRows } from './startup';
 
 async function main() {
@@ -19,8 +26,9 @@ async function main() {
     const realtime = [];
     if (!process.env.BENCH_SKIP_REALTIME) {
       const floor = await measureFloor(browser);
-      realtime.push(...realtimeRows(await measureApp(browser, dirs.app), floor));
-      realtime.push(...movesRows(await measureMoves(browser, dirs.app), floor));
+      const bare = await measureHttpFloor(browser);
+      realtime.push(...realtimeRows(await measureApp(browser, dirs.app), floor, bare));
+      realtime.push(...movesRows(await measureMoves(browser, dirs.app), floor, bare));
     }
     printRows('Client (chromium; start-up at 4x CPU slowdown, 400 ms round trip, 1.6 Mbit/s)', [
       ...startup,
