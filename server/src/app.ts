@@ -6,7 +6,13 @@ import formbody from '@fastify/formbody';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
-import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster, type Publication } from './broadcaster';
+import {
+  afterDurable,
+  InProcessBroadcaster,
+  PusherBroadcaster,
+  type Broadcaster,
+  type Publication,
+} from './broadcaster';
 import { systemClock, type Clock } from './clock';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
@@ -87,8 +93,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   }
 
   // Stage 1: settings, storage, cross-origin rules, body parsers.
-  const { db, pool } = await openDatabase(settings);
+  const { db, pool, durable } = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
+  // No answer leaves before the writes made until then are on disk.
+  if (durable) app.addHook('onSend', async (_req, _reply, payload) => (await durable.settled(), payload));
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -112,7 +120,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       if (!noteEvent(p.requestId, p.event, p.channel)) log.info(what, 'event published');
     } else log.warn({ ...what, err: p.err }, 'realtime publish failed');
   };
-  const broadcaster: Broadcaster =
+  const chosen: Broadcaster =
     opts.broadcaster ??
     (realtime
       ? new InProcessBroadcaster(
@@ -132,6 +140,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
           },
           published,
         ));
+  const broadcaster = durable ? afterDurable(chosen, durable, log) : chosen;
   if (broadcaster.close) app.addHook('onClose', async () => broadcaster.close!());
   const clock = opts.clock ?? systemClock;
   const ctx: Context = {
@@ -171,6 +180,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       } catch {
         problems.push('database');
       }
+      if (durable?.failed) problems.push('database');
       if (broadcaster.reachable && !(await broadcaster.reachable())) problems.push('realtime');
       return problems;
     },

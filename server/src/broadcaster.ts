@@ -251,3 +251,33 @@ export class MemoryBroadcaster implements Broadcaster {
     this.sent.length = 0;
   }
 }
+
+/** Says when the writes made so far are on disk. */
+export interface Durability {
+  settled(): Promise<void>;
+}
+
+/**
+ * Each publication waits until the writes made before it are on disk: nobody hears of a move or
+ * a payment that a power cut could undo. The wait is shared: one flush serves every event behind it.
+ */
+export function afterDurable(
+  inner: Broadcaster,
+  durable: Durability,
+  log: { error(obj: object, msg: string): void },
+): Broadcaster {
+  return {
+    async publish(channel, event, data) {
+      try {
+        await durable.settled();
+      } catch (err) {
+        log.error({ err, channel, event }, 'event held back: its change may not be on disk');
+        return;
+      }
+      return inner.publish(channel, event, data);
+    },
+    authorize: (socketId, channel) => inner.authorize(socketId, channel),
+    reachable: inner.reachable && (() => inner.reachable!()),
+    close: inner.close && (() => inner.close!()),
+  };
+}

@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { DurableCommits, walFlusher, writes } from './durable-commits';
 import { migrate, type Dialect } from './migrations';
 import type { Database } from './schema';
 
@@ -28,6 +29,8 @@ export interface OpenDb {
   dialect: Dialect;
   /** The PostgreSQL pool, for its use figures. */
   pool?: pg.Pool;
+  /** SQLite in a file: what answers and events wait for after writes. */
+  durable?: DurableCommits;
 }
 
 /** Connections of one process's PostgreSQL pool when not set: 40 kept up with bursts far better than 10. */
@@ -55,15 +58,30 @@ export async function openDatabase(
     file = path.join(settings.dataDir, file);
   }
   const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  let durable: DurableCommits | undefined;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keptStatements(sqlite) }),
+    dialect: new SqliteDialect({
+      database: keptStatements(sqlite, MAX_KEPT_STATEMENTS, () => durable?.wrote()),
+    }),
     plugins: [new NoRowLocks()],
   });
   await migrate(db, 'sqlite');
-  return { db, dialect: 'sqlite' };
+  if (wal && file !== ':memory:') {
+    // Commits write the log; the log is flushed off the event loop before anyone hears of them.
+    sqlite.pragma('synchronous = NORMAL');
+    const log = walFlusher(file);
+    durable = new DurableCommits(log.flush);
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await durable?.settled().catch(() => {});
+      await log.close();
+      await destroy();
+    };
+  }
+  return { db, dialect: 'sqlite', durable };
 }
 
 const MAX_KEPT_STATEMENTS = 500;
@@ -74,7 +92,11 @@ const MAX_KEPT_STATEMENTS = 500;
  * least recently used goes first past the bound). Reuse is safe: Kysely runs one query at a time
  * on this connection.
  */
-export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_STATEMENTS): SqliteDatabase {
+export function keptStatements(
+  sqlite: BetterSqlite3.Database,
+  max = MAX_KEPT_STATEMENTS,
+  onWrite: () => void = () => {},
+): SqliteDatabase {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),
@@ -90,6 +112,8 @@ export function keptStatements(sqlite: BetterSqlite3.Database, max = MAX_KEPT_ST
         if (kept.size >= max) kept.delete(kept.keys().next().value!);
       }
       kept.set(sql, stmt);
+      // Kysely runs each statement as soon as it has it.
+      if (writes(stmt, sql)) onWrite();
       return stmt;
     },
   };
