@@ -95,8 +95,19 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   // Stage 1: settings, storage, cross-origin rules, body parsers.
   const { db, pool, durable } = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
-  // No answer leaves before the writes made until then are on disk.
-  if (durable) app.addHook('onSend', async (_req, _reply, payload) => (await durable.settled(), payload));
+  // No answer leaves before the writes made until then are on disk; an error has nothing to keep.
+  if (durable)
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (reply.statusCode >= 500) return payload;
+      try {
+        await durable.settled();
+        return payload;
+      } catch (err) {
+        req.log.error({ err }, 'request failed');
+        reply.code(500).type('application/json; charset=utf-8');
+        return JSON.stringify({ message: 'Erreur interne du serveur. Réessayez plus tard.' });
+      }
+    });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

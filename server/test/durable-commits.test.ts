@@ -108,4 +108,25 @@ describe('durable commits', () => {
     expect(order.indexOf('flushed')).toBeLessThan(order.findIndex((o) => o.startsWith('published')));
     expect(order.at(-1)).toBe('answered');
   });
+
+  it('answers an error, not a success, once the log cannot be flushed, and says so when asked', async () => {
+    const probe = await fs.promises.open(path.join(os.tmpdir(), `kwam-probe-${process.pid}`), 'w');
+    const proto = Object.getPrototypeOf(probe) as { datasync: () => Promise<void> };
+    await probe.close();
+    const t = await build();
+    vi.spyOn(proto, 'datasync').mockRejectedValue(
+      Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }),
+    );
+    const login = await t.call('POST', '/api/api-login', undefined, {
+      name: 'awa',
+      password: t.settings.demoPassword,
+    });
+    expect([login.status, login.json]).toEqual([
+      500,
+      { message: 'Erreur interne du serveur. Réessayez plus tard.' },
+    ]);
+    vi.restoreAllMocks();
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.body]).toEqual([503, expect.stringMatching(/database/)]);
+  });
 });
