@@ -5,6 +5,7 @@ import { Game } from '../../app/src/lobby/game';
 import { Price } from '../../app/src/lobby/price';
 import { UserCard } from '../../app/src/accounts/user';
 import { cardJson } from '../src/http/serialize';
+import { createServices } from '../src/services';
 import { build, ledgerMatchesCards, moneyInGame, type TestServer } from './helpers';
 
 async function duel(t: TestServer, stake = 1000, balances = [5000, 5000]) {
@@ -230,6 +231,33 @@ describe('turns', () => {
       false,
       [1, 0, 0, 0, 0],
     ]);
+  });
+
+  it('plays on when another instance moved in between: a remembered bet gone stale refuses nothing right and lets nothing wrong through', async () => {
+    const t = await build();
+    const { owner, accepter, id } = await playing(t);
+    const here = t.app.services.engine;
+    // Another instance on the same store, with its own memory of bets.
+    const there = createServices(t.app.services.ctx).engine;
+    const auth = t.app.services.accounts;
+    const [o, a] = [
+      await auth.authenticate(`Bearer ${owner.token}`),
+      await auth.authenticate(`Bearer ${accepter.token}`),
+    ];
+    const stored = async () =>
+      t.app.services.ctx.db.selectFrom('betings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    // Step 1 on this instance, which now remembers the bet with its question asked.
+    await here.choose(o, id, '+');
+    await there.guess(a, id, '+');
+    // Step 2: the accepter chooses here, where the remembered bet still says step 1, question asked.
+    await here.choose(a, id, '-');
+    await expect(there.choose(a, id, '-')).rejects.toThrow(/déjà fait/);
+    await expect(here.guess(a, id, '-')).rejects.toThrow(/pas à vous/);
+    await there.guess(o, id, '+');
+    const bet = await stored();
+    expect([bet.step, bet.authorized_player_id, bet.question, bet.owner_points, bet.accepter_points]).toEqual(
+      [3, o.id, null, JSON.stringify([-1, 0, 0, 0, 0]), JSON.stringify([1, 0, 0, 0, 0])],
+    );
   });
 
   it('honours a time-out report only when the turn has no time left', async () => {

@@ -25,6 +25,8 @@ class StaleBet extends ApiError {
   }
 }
 const stale = () => new StaleBet();
+/** Bets in play remembered per process: ~0.5 KB each. */
+const RECENT_BETS = 20_000;
 const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
 
 /**
@@ -40,6 +42,13 @@ export class MatchEngine {
 
   /** The bet writes, one compiled query per set of columns written. */
   private readonly writes = new Map<string, Prepared<unknown[], unknown>>();
+
+  /**
+   * Bets in play as this process last committed them, by id: a move starts from here instead of
+   * reading its bet again. Its write is conditional on the version, so it lands only if nothing
+   * changed since; anything refused on a remembered bet is tried again on the stored one.
+   */
+  private readonly recent = new Map<number, Bet>();
 
   constructor(
     private readonly ctx: Context,
@@ -173,11 +182,39 @@ export class MatchEngine {
     }
     const args = [bet.version + 1, bet.id, bet.version, ...columns.map((c) => set[c])];
     if (claim) args.push(bet.status, dueBy);
-    if ((await update.changed(tx, ...args)) !== 1) throw stale();
+    if ((await update.changed(tx, ...args)) !== 1) {
+      this.recent.delete(bet.id);
+      throw stale();
+    }
     const next = { ...bet, ...changes, version: bet.version + 1 };
     const names = this.names.get(bet);
     if (names) this.names.set(next, names);
+    // Only a write that committed as it ran: a transaction may still be rolled back.
+    if (tx === this.db) this.remember(next);
+    else this.recent.delete(bet.id);
     return next;
+  }
+
+  private remember(bet: Bet): void {
+    this.recent.delete(bet.id);
+    if (bet.status !== 'playing') return;
+    if (this.recent.size >= RECENT_BETS) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(bet.id, bet);
+  }
+
+  /** Runs a move on the remembered bet, and on the stored one if it is not known or refused. */
+  private async onLatest(id: number, move: (bet: Bet) => Promise<void>): Promise<void> {
+    const known = this.recent.get(id);
+    if (known) {
+      try {
+        return await move(known);
+      } catch (err) {
+        // Refusals come before the write: trying again cannot apply the move twice.
+        if (!(err instanceof ApiError)) throw err;
+        this.recent.delete(id);
+      }
+    }
+    return move(await this.find(id));
   }
 
   /** Arguments: next version, id, version read, the columns' values, then status and due time for a claim. */
@@ -393,22 +430,24 @@ export class MatchEngine {
   async choose(user: User, id: number, rawSign: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    const bet = await this.find(id);
-    const { chooser } = this.playing(bet, user);
-    if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
-    if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
-    const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
-    await this.publish(next);
+    await this.onLatest(id, async (bet) => {
+      const { chooser } = this.playing(bet, user);
+      if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
+      if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
+      const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
+      await this.publish(next);
+    });
   }
 
   async guess(user: User, id: number, rawSign: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    const bet = await this.find(id);
-    const { guesser } = this.playing(bet, user);
-    if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
-    if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-    await this.resolveTurn(bet, bet.question === sign);
+    await this.onLatest(id, async (bet) => {
+      const { guesser } = this.playing(bet, user);
+      if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
+      if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
+      await this.resolveTurn(bet, bet.question === sign);
+    });
   }
 
   /** A time-out report: honoured only once the turn's own time is really over. */
