@@ -46,9 +46,14 @@ export class MatchEngine {
   /**
    * Bets in play as this process last committed them, by id: a move starts from here instead of
    * reading its bet again. Its write is conditional on the version, so it lands only if nothing
-   * changed since; anything refused on a remembered bet is tried again on the stored one.
+   * changed since; anything refused on a remembered bet is tried again on the stored one. Only the
+   * process that serves every request (`ROLE=all`) keeps them: API processes behind a balancer
+   * mostly see the other player's move made elsewhere, and a stale bet costs a write for nothing.
    */
   private readonly recent = new Map<number, Bet>();
+  private get remembers(): boolean {
+    return this.ctx.settings.role === 'all';
+  }
 
   constructor(
     private readonly ctx: Context,
@@ -197,7 +202,7 @@ export class MatchEngine {
 
   private remember(bet: Bet): void {
     this.recent.delete(bet.id);
-    if (bet.status !== 'playing') return;
+    if (bet.status !== 'playing' || !this.remembers) return;
     if (this.recent.size >= RECENT_BETS) this.recent.delete(this.recent.keys().next().value!);
     this.recent.set(bet.id, bet);
   }
