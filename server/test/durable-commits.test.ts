@@ -78,7 +78,10 @@ describe('durable commits', () => {
       expect([sql, writes(sqlite.prepare(sql), sql)]).toEqual([sql, expected]);
     sqlite.close();
   });
+});
 
+// The PostgreSQL run of the suite has no log of its own to flush.
+describe.skipIf(process.env.TEST_DATABASE_URL)('a server on a SQLite file', () => {
   it('answers and tells of a write only once it is flushed to disk', async () => {
     const probe = await fs.promises.open(path.join(os.tmpdir(), `kwam-probe-${process.pid}`), 'w');
     const proto = Object.getPrototypeOf(probe) as { datasync: () => Promise<void> };
