@@ -22,7 +22,7 @@ async function main() {
   const dirs = await buildBoth();
   const browser = await launch();
   try {
-    const startup = await startupRows(browser, dirs);
+    const startup = await startupRows(dirs);
     const realtime = [];
     if (!process.env.BENCH_SKIP_REALTIME) {
       const floor = await measureFloor(browser);

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BareChromium, type BarePage } from './bare-cdp';
 import { gzipSize, kB, LOGIN_BUTTON, median, ratio, sec, serveFolder, type Row } from './lib';
 import { FIRST_SCREEN_TARGET_BYTES, LONG_TASK_LIMIT_MS, STARTUP_RATIO_TARGET } from './budget';
 import { probeScript, readLoad, type PageLoad } from './probe';
@@ -14,54 +14,40 @@ import { probeScript, readLoad, type PageLoad } from './probe';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW = { latency: 400, throughput: 1_600_000 / 8, cpu: 4 };
 
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW.latency,
-    downloadThroughput: SLOW.throughput,
-    uploadThroughput: SLOW.throughput,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
-  return page;
-}
-
-async function loadOnce(page: Page, url: string): Promise<PageLoad> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__usable !== undefined', null, { timeout: 120_000, polling: 250 });
-  return (await page.evaluate(readLoad)) as PageLoad;
+async function loadOnce(page: BarePage, url: string): Promise<PageLoad> {
+  await page.goto(url);
+  await page.waitFor('window.__usable !== undefined', 120_000);
+  return page.evaluate<PageLoad>(readLoad);
 }
 
 /** Waits until the page has fetched nothing new for a while (sockets left aside). */
-async function quiet(page: Page): Promise<void> {
+async function quiet(page: BarePage): Promise<void> {
   let count = -1;
   for (;;) {
-    const now = (await page.evaluate("performance.getEntriesByType('resource').length")) as number;
+    const now = await page.evaluate<number>("performance.getEntriesByType('resource').length");
     if (now === count) return;
     count = now;
-    await page.waitForTimeout(1500);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
   }
 }
 
 /** A first load in a fresh profile, then a repeat load with what it cached. */
 export async function firstAndRepeat(
-  browser: Browser,
+  browser: BareChromium,
   url: string,
   slow = true,
 ): Promise<{ first: PageLoad; repeat: PageLoad }> {
-  const context = await browser.newContext();
+  const page = await browser.newPage();
   try {
-    await context.addInitScript(probeScript(LOGIN_BUTTON));
-    const page = slow ? await throttled(context) : await context.newPage();
+    await page.addInitScript(probeScript(LOGIN_BUTTON));
+    if (slow) await page.throttle(SLOW);
     const first = await loadOnce(page, url);
     // What the page fetches after its first frame must not share the slow link with the next load.
     await quiet(page);
     const repeat = await loadOnce(page, url);
     return { first, repeat };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -79,9 +65,8 @@ export function fetchedBefore(load: PageLoad, root: string, base: string) {
 
 /**
  * The longest task from the page's first request to the usable button. The task in which a
- * document commits runs Playwright's own set-up (its isolated world and init scripts): 50-80 ms at
- * 4x CPU even for an empty page, and none when the same page is opened over bare CDP. It starts
- * before the parser asks for the page's first file, so it is left out, for both pages alike.
+ * document commits runs the browser's own set-up of the page (and the probe): it starts before the
+ * parser asks for the page's first file, so it is left out, for both pages alike.
  */
 export function longest(load: PageLoad): number {
   const firstRequest = Math.min(...load.resources.map((r) => r.startTime));
@@ -92,9 +77,11 @@ export function longest(load: PageLoad): number {
 }
 
 /** The start-up rows of the benchmark table: size, first and repeat load, longest task. */
-export async function startupRows(browser: Browser, dirs: { app: string; blank: string }): Promise<Row[]> {
+export async function startupRows(dirs: { app: string; blank: string }): Promise<Row[]> {
   const app = await serveFolder(dirs.app);
   const blank = await serveFolder(dirs.blank);
+  // Pages opened without Playwright: see bare-cdp.ts.
+  const browser = BareChromium.launch();
   try {
     const size = {
       app: fetchedBefore((await firstAndRepeat(browser, app.url, false)).first, dirs.app, app.url),
@@ -140,6 +127,7 @@ export async function startupRows(browser: Browser, dirs: { app: string; blank: 
       },
     ];
   } finally {
+    await browser.close();
     await app.close();
     await blank.close();
   }
