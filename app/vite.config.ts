@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 
@@ -42,6 +43,45 @@ function startupPreloads(): Plugin {
           })),
         ];
       },
+    },
+  };
+}
+
+/** Start-up steps whose library chunks are worth compiling whole ahead of their evaluation. */
+const EAGER_STEPS = /\/src\/boot\/(state|toolkit)-step\.ts$/;
+/** V8 then compiles every function of the file on its streaming thread, as the file arrives. */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The libraries the start-up steps evaluate run most of their functions right away (the theme,
+ * the styled components): compiled lazily, one at a time as each is first called, they held the
+ * main thread past 50 ms at 4x CPU. The hint moves that compiling off the main thread. Only these
+ * chunks carry it: compiling whole files that the first screen barely runs would cost memory.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const steps = Object.values(bundle).filter(
+        (file) => file.type === 'chunk' && EAGER_STEPS.test(file.facadeModuleId ?? ''),
+      );
+      const entries = new Set(
+        Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' && file.isEntry ? [file.fileName] : [],
+        ),
+      );
+      for (const step of steps) {
+        if (step.type !== 'chunk') continue;
+        for (const name of step.imports) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || entries.has(name) || chunk.code.startsWith(COMPILE_ALL_HINT))
+            continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          // One more line at the top: the map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      }
     },
   };
 }
@@ -96,8 +136,17 @@ export function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startupPreloads(), precompress()],
+  plugins: [react(), startupPreloads(), compileHints(), precompress()],
   base: './',
+  resolve: {
+    alias: [
+      {
+        // When styled components insert their rules: see the module.
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: fileURLToPath(new URL('./src/boot/emotion-insertion.ts', import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: 'dist',
     // The Android web view and every browser the app supports know modulepreload.

@@ -62,6 +62,19 @@ describe('the first screen', () => {
         ).toBe(false);
       // The page's early hint serves the start-up's own fetch of the configuration file.
       expect(fetched.names.filter((name) => name === '.env.production')).toHaveLength(1);
+      // The libraries the start-up steps evaluate are compiled whole as they arrive; the entry,
+      // with the renderer, is compiled as its functions are called.
+      const page = fs.readFileSync(path.join(STATIC_DIR, 'index.html'), 'utf8');
+      const entry = path.basename(page.match(/<script type="module"[^>]*src="([^"]+)"/)![1]);
+      const hinted = fetched.names.filter(
+        (name) =>
+          name.endsWith('.js') &&
+          fs
+            .readFileSync(path.join(STATIC_DIR, 'assets', name), 'utf8')
+            .startsWith('//# allFunctionsCalledOnLoad\n'),
+      );
+      expect(hinted.length, fetched.names.join(', ')).toBeGreaterThan(0);
+      expect(hinted).not.toContain(entry);
     } finally {
       await context.close();
     }

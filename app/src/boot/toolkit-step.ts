@@ -1,7 +1,4 @@
-// One step of start-up: the observable state, the styling engine, the theme and the components
-// the first screen draws.
-export { makeObservable } from 'mobx';
-export { observer } from 'mobx-react-lite';
+// One step of start-up: the styling engine, the theme and the components the first screen draws.
 export { createTheme } from '@mui/material/styles';
 export { ThemeProvider } from '@mui/system';
 export { default as Box } from '@mui/material/Box';
