@@ -99,6 +99,8 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
       median(runs[which].map((r) => r[kind].usable));
     const task = (which: 'app' | 'blank') =>
       Math.max(...runs[which].flatMap((r) => [longest(r.first), longest(r.repeat)]));
+    // The browser reports only the tasks over 50 ms: none of them is a 0.
+    const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
     console.log(`\nFetched before the login button is usable: ${size.app.names.join(', ')}`);
     return [
       {
@@ -121,9 +123,9 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
       },
       {
         figure: `longest task before the login screen is usable (limit ${LONG_TASK_LIMIT_MS} ms)`,
-        project: `${task('app').toFixed(0)} ms`,
-        floor: `${task('blank').toFixed(0)} ms`,
-        ratio: ratio(task('app'), task('blank')),
+        project: taskText(task('app')),
+        floor: taskText(task('blank')),
+        ratio: task('app') > 0 ? ratio(task('app'), task('blank')) : '-',
       },
     ];
   } finally {
