@@ -12,6 +12,8 @@ interface Play {
   pairs: [Account, Account][];
   /** Keeps starting new matches with the same pairs until then (the soak); one match each when 0. */
   untilMs: number;
+  /** Each player's mean time before a move; 0: none (a closed loop). */
+  thinkMs?: number;
 }
 interface Idle {
   type: 'idle';
@@ -59,7 +61,7 @@ async function play(cmd: Play) {
       do {
         started++;
         try {
-          const status = await playMatch(owner, accepter, timings);
+          const status = await playMatch(owner, accepter, timings, cmd.thinkMs ?? 0);
           if (status === 'over') finished++;
           else errors.push(`ended ${status}`);
         } catch (err) {

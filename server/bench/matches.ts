@@ -12,7 +12,8 @@
  * BENCH_SOAK_PAIRS (1000), BENCH_PROFILE=dir (CPU profile of the server processes),
  * BENCH_SERVER_LOG=file (the server processes' log lines, to `file.<process>`), BENCH_CORES (8; 0
  * pins nothing), BENCH_API_WORKERS (API_WORKERS of the servers with several, auto: the cores less
- * one), BENCH_TARGETS (e.g. `floor,postgres`: only those).
+ * one), BENCH_TARGETS (e.g. `floor,postgres`: only those), BENCH_PACED_MATCHES (1000; 0 leaves
+ * the paced step out) and BENCH_THINK_MS (1000: a player's mean wait before a move in it).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,6 +41,9 @@ const STEPS = list(process.env.BENCH_STEPS, [100, 200, 500, 1000, 2000]);
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const IDLE = Number(process.env.BENCH_IDLE ?? 2000);
+/** After the steps, these matches once more with each player thinking before each move. */
+const PACED_MATCHES = Number(process.env.BENCH_PACED_MATCHES ?? 1000);
+const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 1000);
 const SOAK = process.argv.includes('--soak');
 const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
 const SOAK_PAIRS = Number(process.env.BENCH_SOAK_PAIRS ?? 1000);
@@ -420,13 +424,22 @@ class Loaders {
     accounts: Account[],
     matches: number,
     untilMs = 0,
+    thinkMs = 0,
   ): Promise<StepResult & { seconds: number }> {
     const shares: [Account, Account][][] = this.procs.map(() => []);
     for (let i = 0; i < matches; i++)
       shares[i % this.procs.length].push([accounts[2 * i], accounts[2 * i + 1]]);
     const ready = this.procs.map((p) => this.next(p, 'ready'));
     this.procs.forEach((p, i) =>
-      p.send({ type: 'play', port: server.port, wsPort: server.wsPort, key: KEY, pairs: shares[i], untilMs }),
+      p.send({
+        type: 'play',
+        port: server.port,
+        wsPort: server.wsPort,
+        key: KEY,
+        pairs: shares[i],
+        untilMs,
+        thinkMs,
+      }),
     );
     await Promise.all(ready);
     const results = this.procs.map((p) => this.next(p, 'result'));
@@ -531,6 +544,8 @@ async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) 
 
 interface Figures {
   steps: Map<number, StepResult[]>;
+  /** The same matches played at a player's pace. */
+  paced: StepResult[];
   memory: { rss: number; heap: number }[];
 }
 
@@ -553,6 +568,14 @@ async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
       );
       if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
       await sleep(1000);
+    }
+    if (PACED_MATCHES > 0) {
+      const r = await loaders.play(server, accounts, PACED_MATCHES, 0, THINK_MS);
+      figures.paced.push(r);
+      console.error(
+        `  ${target.name}: ${PACED_MATCHES} matches at a player's pace, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
+          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ${r.seconds.toFixed(1)} s`,
+      );
     }
   } finally {
     await server.stop();
@@ -671,6 +694,15 @@ function table(project: Target, pf: Figures, ff: Figures) {
       '',
     ]);
   rows.push(['saturates at', p.saturation(), f.saturation(), '']);
+  if (pf.paced.length) {
+    const paced = (fs: Figures, k: 'p50' | 'p99' | 'rps' | 'finished') => median(fs.paced.map((r) => r[k]));
+    rows.push([
+      `fan-out p50 / p99 ms, ${fmt(PACED_MATCHES)} matches at a player's pace (0-${fmt((2 * THINK_MS) / 1000, 1)} s before each move; ${fmt(paced(pf, 'rps'))} req/s)`,
+      `${fmt(paced(pf, 'p50'), 1)} / ${fmt(paced(pf, 'p99'), 1)}`,
+      `${fmt(paced(ff, 'p50'), 1)} / ${fmt(paced(ff, 'p99'), 1)}`,
+      ratio(paced(pf, 'p99'), paced(ff, 'p99')),
+    ]);
+  }
   rows.push([
     'memory per idle authorised socket, KiB heap+external (rss)',
     ...memoryCells(p.memory, f.memory),
@@ -746,7 +778,7 @@ async function main() {
       });
     const floor: Target = { name: 'floor', kind: 'floor' };
     const figures = new Map<string, Figures>();
-    for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), memory: [] });
+    for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), paced: [], memory: [] });
     console.log(
       `server bench: ${ALL_CORES} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
     );

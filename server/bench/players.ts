@@ -170,14 +170,24 @@ export interface Timings {
   answer: number[];
 }
 
-/** One whole match as the two phones play it: post, accept, subscribe, validate, ten turns. */
-export async function playMatch(owner: Player, accepter: Player, timings: Timings): Promise<string> {
+/**
+ * One whole match as the two phones play it: post, accept, subscribe, validate, ten turns. With
+ * `thinkMs`, each player takes 0 to twice that before each move, as people do.
+ */
+export async function playMatch(
+  owner: Player,
+  accepter: Player,
+  timings: Timings,
+  thinkMs = 0,
+): Promise<string> {
   const api = owner.api;
+  await think(thinkMs);
   const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
   const id = posted.data.id;
+  await think(thinkMs);
   await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
   try {
-    return await turns(owner, accepter, id, timings);
+    return await turns(owner, accepter, id, timings, thinkMs);
   } finally {
     owner.unsubscribe(`private-process-channel.${id}.playing`);
     owner.unsubscribe(`private-process-channel.${id}.over`);
@@ -185,7 +195,16 @@ export async function playMatch(owner: Player, accepter: Player, timings: Timing
   }
 }
 
-async function turns(owner: Player, accepter: Player, id: number, timings: Timings): Promise<string> {
+const think = (ms: number) =>
+  ms > 0 ? new Promise((r) => setTimeout(r, Math.random() * 2 * ms)) : Promise.resolve();
+
+async function turns(
+  owner: Player,
+  accepter: Player,
+  id: number,
+  timings: Timings,
+  thinkMs: number,
+): Promise<string> {
   const api = owner.api;
   await Promise.all([
     owner.subscribe(`private-process-channel.${id}.playing`),
@@ -193,12 +212,14 @@ async function turns(owner: Player, accepter: Player, id: number, timings: Timin
   ]);
   await owner.subscribe(`private-process-channel.${id}.over`);
   const first = accepter.nextBet((b) => b.step === 1);
+  await think(thinkMs);
   await api.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token);
   let bet = await first;
   while (bet.status === 'playing') {
     const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
     const guesser = chooser === owner ? accepter : owner;
     const step = bet.step;
+    await think(thinkMs);
     // Timed when the event arrives, which may be before the chooser's answer.
     const t0 = performance.now();
     const seen = guesser
@@ -208,6 +229,7 @@ async function turns(owner: Player, accepter: Player, id: number, timings: Timin
     await api.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`, chooser.token);
     timings.answer.push(performance.now() - t0);
     await seen;
+    await think(thinkMs);
     const after = owner.nextBet((b) => b.step === step + 1 || b.status === 'over');
     await api.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`, guesser.token);
     bet = await after;
