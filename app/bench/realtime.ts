@@ -237,7 +237,17 @@ async function startMatch(awa: Page, issa: Page): Promise<void> {
   await sheet.getByRole('button', { name: '500', exact: true }).click();
   await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
   const awaSetUp = awa.locator('.page[data-route="/processGame"]:not([hidden])');
-  await awaSetUp.getByText("Quelqu'un pour accepter...").waitFor();
+  await awaSetUp
+    .getByText("Quelqu'un pour accepter...")
+    .waitFor()
+    .catch(async (err: Error) => {
+      // Say what the screen said instead: a refusal shows in an alert or on the sheet.
+      const said = await awa
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      throw new Error(`The request was not posted: ${err.message}\n${said.slice(0, 600)}`);
+    });
   const bell = issa.getByRole('button', { name: BELL });
   await bell.filter({ hasText: '1' }).waitFor();
   await bell.click();
