@@ -188,10 +188,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       const problems: string[] = [];
       try {
         await sql`select 1`.execute(db);
+        if (durable?.failed) throw new Error('the log could not be flushed');
       } catch {
         problems.push('database');
       }
-      if (durable?.failed) problems.push('database');
       if (broadcaster.reachable && !(await broadcaster.reachable())) problems.push('realtime');
       return problems;
     },
