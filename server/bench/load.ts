@@ -14,6 +14,11 @@ interface Play {
   untilMs: number;
   /** Each player's mean time before a move; 0: none (a closed loop). */
   thinkMs?: number;
+  /**
+   * A steady state instead of a start together: each pair starts within `rampMs` and plays match
+   * after match; only what happens between `fromMs` and `fromMs + forMs` after the go is counted.
+   */
+  steady?: { rampMs: number; fromMs: number; forMs: number };
 }
 interface Idle {
   type: 'idle';
@@ -55,9 +60,29 @@ async function play(cmd: Play) {
   const timings: Timings = { fanOut: [], answer: [] };
   let finished = 0;
   let started = 0;
-  const t0 = performance.now();
+  let t0 = performance.now();
+  const steady = cmd.steady;
+  const until = steady ? Date.now() + steady.fromMs + steady.forMs : cmd.untilMs;
+  let counted: { requests: number; seconds: number; fanOut: number[]; answer: number[] } | undefined;
+  if (steady) {
+    setTimeout(() => {
+      timings.fanOut = [];
+      timings.answer = [];
+      api.requests = 0;
+      t0 = performance.now();
+    }, steady.fromMs);
+    setTimeout(() => {
+      counted = {
+        requests: api.requests,
+        seconds: (performance.now() - t0) / 1000,
+        fanOut: timings.fanOut,
+        answer: timings.answer,
+      };
+    }, steady.fromMs + steady.forMs);
+  }
   await Promise.all(
     pairs.map(async ([owner, accepter]) => {
+      if (steady) await new Promise((r) => setTimeout(r, Math.random() * steady.rampMs));
       do {
         started++;
         try {
@@ -66,22 +91,22 @@ async function play(cmd: Play) {
           else errors.push(`ended ${status}`);
         } catch (err) {
           errors.push((err as Error).message);
-          if (cmd.untilMs) await new Promise((r) => setTimeout(r, 1000));
+          if (until) await new Promise((r) => setTimeout(r, 1000));
         }
-      } while (cmd.untilMs && Date.now() < cmd.untilMs);
+      } while (until && Date.now() < until);
     }),
   );
-  const seconds = (performance.now() - t0) / 1000;
+  const seconds = counted?.seconds ?? (performance.now() - t0) / 1000;
   for (const p of pairs.flat()) p.close();
   api.close();
   process.send!({
     type: 'result',
     started,
     finished,
-    requests: api.requests,
+    requests: counted?.requests ?? api.requests,
     seconds,
-    latencies: timings.fanOut,
-    answers: timings.answer,
+    latencies: counted?.fanOut ?? timings.fanOut,
+    answers: counted?.answer ?? timings.answer,
     errors: errors.slice(0, 20),
     errorCount: errors.length,
     errorKinds: tally(errors),
