@@ -740,7 +740,10 @@ function table(project: Target, pf: Figures, ff: Figures) {
     : '';
   if (pf.paced.length && PACED_MATCHES === 1000) {
     const p99 = median(pf.paced.map((r) => r.p99));
-    check(p99 < 20, `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed})`);
+    check(
+      p99 < 20,
+      `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed})`,
+    );
   }
   check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
   console.log();
