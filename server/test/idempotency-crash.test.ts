@@ -190,12 +190,11 @@ describe('an Idempotency-Key across a crash of the server', () => {
     } else {
       const db = new BetterSqlite3(sqliteFile);
       db.exec('begin immediate');
-      // better-sqlite3 waits for the lock on the server's only thread: it stops answering.
-      blocked = () =>
-        fetch(`${server.url}/healthz`, { signal: AbortSignal.timeout(300) }).then(
-          () => false,
-          () => true,
-        );
+      // The move waits for the lock (up to 5 s) while the server goes on answering the others.
+      const sent = Date.now();
+      blocked = async () =>
+        Date.now() - sent > 500 &&
+        (await fetch(`${server.url}/healthz`, { signal: AbortSignal.timeout(1000) })).ok;
       release = async () => {
         db.exec('rollback');
         db.close();

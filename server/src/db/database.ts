@@ -6,6 +6,9 @@ import {
   PostgresDialect,
   SelectQueryNode,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -60,10 +63,11 @@ export async function openDatabase(
   const sqlite = new BetterSqlite3(file);
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait for a lock sleeps on the one thread: the lock is waited for in `waitForLock`.
+  sqlite.pragma('busy_timeout = 0');
   let durable: DurableCommits | undefined;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({
+    dialect: new LockWaitingSqlite({
       database: keptStatements(sqlite, MAX_KEPT_STATEMENTS, () => durable?.wrote()),
     }),
     plugins: [new NoRowLocks()],
@@ -85,6 +89,60 @@ export async function openDatabase(
 }
 
 const MAX_KEPT_STATEMENTS = 500;
+
+/** How long a statement waits for the write lock another process holds before it fails. */
+export const LOCK_WAIT_MS = 5000;
+
+const isBusy = (err: unknown) =>
+  ['SQLITE_BUSY', 'SQLITE_BUSY_RECOVERY'].includes((err as { code?: string })?.code ?? '');
+
+/**
+ * Runs each statement again while another process holds the lock it needs, yielding between
+ * tries. SQLite's busy timeout waited by sleeping in the statement, which held this process's
+ * whole event loop (up to 100 ms a sleep, growing), and left the lock idle while every waiter
+ * slept. A statement refused as busy did nothing and may run again; a commit refused as busy
+ * leaves its transaction open, to be committed again.
+ */
+export function waitForLock(
+  conn: DatabaseConnection,
+  waitMs = LOCK_WAIT_MS,
+  now: () => number = Date.now,
+): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const until = now() + waitMs;
+      for (let tries = 0; ; tries++) {
+        try {
+          return await conn.executeQuery(query);
+        } catch (err) {
+          if (!isBusy(err) || now() >= until) throw err;
+          // The lock is usually free again within a few statements of the other process.
+          await new Promise((resolve) => (tries < 2 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+  };
+}
+
+class LockWaitingSqlite extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    const driver = new SqliteDriver(this.config);
+    const acquire = driver.acquireConnection.bind(driver);
+    let waiting: DatabaseConnection | undefined;
+    let inner: DatabaseConnection | undefined;
+    // One connection: its waiting form is made once.
+    driver.acquireConnection = async () => {
+      const conn = await acquire();
+      if (conn !== inner) [inner, waiting] = [conn, waitForLock(conn)];
+      return waiting!;
+    };
+    return driver;
+  }
+}
 
 /**
  * Kysely prepares every query anew, and better-sqlite3 compiles the SQL each time; the queries of
