@@ -31,12 +31,15 @@ async function quiet(page: BarePage): Promise<void> {
   }
 }
 
-/** A first load in a fresh profile, then a repeat load with what it cached. */
+/**
+ * A first load in a fresh profile, then a repeat load with what it cached, then a later one: V8
+ * writes its code cache of the scripts during the repeat load and uses it from the next one on.
+ */
 export async function firstAndRepeat(
   browser: BareChromium,
   url: string,
   slow = true,
-): Promise<{ first: PageLoad; repeat: PageLoad }> {
+): Promise<{ first: PageLoad; repeat: PageLoad; later: PageLoad }> {
   const page = await browser.newPage();
   try {
     await page.addInitScript(probeScript(LOGIN_BUTTON));
@@ -45,7 +48,9 @@ export async function firstAndRepeat(
     // What the page fetches after its first frame must not share the slow link with the next load.
     await quiet(page);
     const repeat = await loadOnce(page, url);
-    return { first, repeat };
+    await quiet(page);
+    const later = await loadOnce(page, url);
+    return { first, repeat, later };
   } finally {
     await page.close();
   }
@@ -87,7 +92,7 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
       app: fetchedBefore((await firstAndRepeat(browser, app.url, false)).first, dirs.app, app.url),
       blank: fetchedBefore((await firstAndRepeat(browser, blank.url, false)).first, dirs.blank, blank.url),
     };
-    type Pair = { first: PageLoad; repeat: PageLoad };
+    type Pair = { first: PageLoad; repeat: PageLoad; later: PageLoad };
     const runs: Record<'app' | 'blank', Pair[]> = { app: [], blank: [] };
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
@@ -95,7 +100,7 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
         runs[which].push(await firstAndRepeat(browser, which === 'app' ? app.url : blank.url));
       process.stdout.write(`start-up run ${i + 1}/${RUNS}\r`);
     }
-    const fig = (which: 'app' | 'blank', kind: 'first' | 'repeat') =>
+    const fig = (which: 'app' | 'blank', kind: 'first' | 'repeat' | 'later') =>
       median(runs[which].map((r) => r[kind].usable));
     const task = (which: 'app' | 'blank') =>
       Math.max(...runs[which].flatMap((r) => [longest(r.first), longest(r.repeat)]));
@@ -120,6 +125,12 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
         project: sec(fig('app', 'repeat')),
         floor: sec(fig('blank', 'repeat')),
         ratio: ratio(fig('app', 'repeat'), fig('blank', 'repeat')),
+      },
+      {
+        figure: `a later load (the third: with V8's code cache, written during the repeat load), median of ${RUNS}`,
+        project: sec(fig('app', 'later')),
+        floor: sec(fig('blank', 'later')),
+        ratio: ratio(fig('app', 'later'), fig('blank', 'later')),
       },
       {
         figure: `longest task before the login screen is usable (limit ${LONG_TASK_LIMIT_MS} ms)`,
