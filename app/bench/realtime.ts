@@ -313,8 +313,15 @@ async function rolesAt(pages: [Page, Page], step: number): Promise<{ chooser: Pa
 export async function measureMoves(browser: Browser, staticDir: string, moves = MOVES): Promise<Split> {
   process.env.STATIC_DIR = staticDir;
   const { startServer, openPhone } = await import('../../e2e/harness');
-  // A long turn, so that a slow machine never lets the server end a turn for the players.
-  const server = await startServer({ env: { TURN_SECONDS: '60' } });
+  // A long turn, so that a slow machine never lets the server end a turn for the players; awa
+  // stakes and confirms a match every few seconds, past a player's limit of money operations.
+  const server = await startServer({
+    env: {
+      TURN_SECONDS: '60',
+      LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000000',
+      LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000000',
+    },
+  });
   try {
     const awa = await openPhone(browser, server);
     const issa = await openPhone(browser, server, server.otherOrigin);
