@@ -27,13 +27,19 @@ function writer(dir: string, times: number): Promise<{ code: number | null; err:
   return new Promise((r) => child.once('exit', (code) => r({ code, err })));
 }
 
+/** A fresh SQLite file holding one counter at 0. */
+async function counterFile() {
+  const dir = tempDir();
+  dirs.push(dir);
+  const { db } = await openDatabase({ dataDir: dir, sqliteFile: 'shared.sqlite' });
+  await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
+  await sql`insert into counter values (1, 0)`.execute(db);
+  return { dir, db };
+}
+
 describe('several API processes on one SQLite file', () => {
   it('run their transactions one after another: none fails, no write is lost', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const { db } = await openDatabase({ dataDir: dir, sqliteFile: 'shared.sqlite' });
-    await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
-    await sql`insert into counter values (1, 0)`.execute(db);
+    const { dir, db } = await counterFile();
     const results = await Promise.all([writer(dir, 300), writer(dir, 300), writer(dir, 300)]);
     const { rows } = await sql<{ n: number }>`select n from counter where id = 1`.execute(db);
     await db.destroy();
@@ -44,11 +50,7 @@ describe('several API processes on one SQLite file', () => {
 
 describe("a statement waiting for another process's lock", () => {
   it('leaves the event loop free and runs once the lock is released', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const { db } = await openDatabase({ dataDir: dir, sqliteFile: 'shared.sqlite' });
-    await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
-    await sql`insert into counter values (1, 0)`.execute(db);
+    const { dir, db } = await counterFile();
     // Another process, as far as SQLite can tell: a connection of its own holding the write lock.
     const other = new BetterSqlite3(path.join(dir, 'shared.sqlite'));
     other.exec('begin immediate');
