@@ -78,6 +78,9 @@ async function play(cmd: Play) {
         fanOut: timings.fanOut,
         answer: timings.answer,
       };
+      // The matches still in play end uncounted, at a falling load.
+      timings.fanOut = [];
+      timings.answer = [];
     }, steady.fromMs + steady.forMs);
   }
   await Promise.all(
