@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { track } from './children';
 import { Api, type Account } from './players';
 import {
   benchEnv,
@@ -128,15 +129,13 @@ async function start(target: Target, sockets: number): Promise<{ server: Server;
         balance: 1_000_000,
         batch: 1000,
       });
-  const child = fork(
-    target.floor ? path.join(here, 'floor.ts') : path.join(serverDir, 'src', 'main.ts'),
-    [],
-    {
+  const child = track(
+    fork(target.floor ? path.join(here, 'floor.ts') : path.join(serverDir, 'src', 'main.ts'), [], {
       cwd: serverDir,
       env,
       execArgv: ['--import', 'tsx', '--expose-gc', '--import', path.join(here, 'probe.ts')],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
+    }),
   );
   const server = new Server(child, port, async () => {
     await dropDb();
@@ -155,11 +154,13 @@ class Loaders {
   private readonly procs: ChildProcess[];
   constructor(n: number) {
     this.procs = Array.from({ length: n }, () =>
-      fork(thisFile, [], {
-        env: { ...process.env, BENCH_LOBBY_LOADER: '1' },
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
+      track(
+        fork(thisFile, [], {
+          env: { ...process.env, BENCH_LOBBY_LOADER: '1' },
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      ),
     );
   }
   private all(msg: (i: number) => Record<string, unknown>, answer: string): Promise<any[]> {

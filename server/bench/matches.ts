@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { track } from './children';
 import type { Account } from './players';
 import {
   benchEnv,
@@ -364,9 +365,9 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
       'ipc',
     ];
     const opts = { cwd: serverDir, env: { ...env, ...extra }, stdio };
-    if (!SERVER_CPUS) return fork(file, [], { ...opts, execArgv: execArgv(name) });
+    if (!SERVER_CPUS) return track(fork(file, [], { ...opts, execArgv: execArgv(name) }));
     // Pinned before node starts, so that it counts its cores from the set it is given.
-    return spawn('taskset', ['-c', SERVER_CPUS, process.execPath, ...execArgv(name), file], opts);
+    return track(spawn('taskset', ['-c', SERVER_CPUS, process.execPath, ...execArgv(name), file], opts));
   };
   const cleanup = async () => {
     await dropDb();
@@ -404,18 +405,20 @@ class Loaders {
   readonly procs: ChildProcess[];
   constructor(n: number) {
     this.procs = Array.from({ length: n }, () =>
-      LOAD_CPUS
-        ? spawn(
-            'taskset',
-            ['-c', LOAD_CPUS, process.execPath, '--import', 'tsx', path.join(here, 'load.ts')],
-            {
+      track(
+        LOAD_CPUS
+          ? spawn(
+              'taskset',
+              ['-c', LOAD_CPUS, process.execPath, '--import', 'tsx', path.join(here, 'load.ts')],
+              {
+                stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+              },
+            )
+          : fork(path.join(here, 'load.ts'), [], {
+              execArgv: ['--import', 'tsx'],
               stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-            },
-          )
-        : fork(path.join(here, 'load.ts'), [], {
-            execArgv: ['--import', 'tsx'],
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-          }),
+            }),
+      ),
     );
   }
   private next(p: ChildProcess, type: string): Promise<any> {
