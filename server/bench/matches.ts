@@ -792,6 +792,20 @@ async function soak(loaders: Loaders) {
   }
 }
 
+/**
+ * The targets `BENCH_TARGETS` names, comma-separated: a name or its beginning (`postgres`); a name
+ * that is a whole target's (`sqlite`: the one process) picks that one only. Target names hold
+ * commas themselves (`sqlite, 7 API processes`): the whole setting is tried first.
+ */
+function pickTargets(setting: string | undefined, names: string[]): (t: { name: string }) => boolean {
+  if (setting === undefined || setting.trim() === '') return () => true;
+  const whole = setting.trim();
+  const parts = names.some((n) => n.startsWith(whole) && whole.includes(','))
+    ? [whole]
+    : whole.split(',').map((p) => p.trim());
+  return (t) => parts.some((p) => (names.includes(p) ? t.name === p : t.name.startsWith(p)));
+}
+
 async function main() {
   const loaders = new Loaders(LOADERS);
   try {
@@ -819,8 +833,10 @@ async function main() {
         ? `  each server (with its PostgreSQL backends) pinned to cores ${SERVER_CPUS} (${CORES}), load processes to ${LOAD_CPUS ?? 'the same'}`
         : `  nothing pinned (${hasTaskset ? 'BENCH_CORES=0' : 'no taskset'})`,
     );
-    const only = process.env.BENCH_TARGETS?.split(',');
-    const picked = (t: Target) => !only || only.some((o) => t.name.startsWith(o));
+    const picked = pickTargets(
+      process.env.BENCH_TARGETS,
+      [floor, ...projects].map((t) => t.name),
+    );
     for (let run = 0; run < RUNS; run++)
       for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
     for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
