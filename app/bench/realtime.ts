@@ -116,13 +116,17 @@ export interface Split {
   frame: number[];
 }
 
+/** awa stakes and confirms a match every few seconds, past a player's limit of money operations. */
+const UNLIMITED_MONEY = {
+  LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000000',
+  LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000000',
+};
+
 /** The client's figures: request sent -> bell drawn, and request sent -> event at the socket. */
 export async function measureApp(browser: Browser, staticDir: string, moves = MOVES): Promise<Split> {
   process.env.STATIC_DIR = staticDir;
   const { startServer, openPhone } = await import('../../e2e/harness');
-  const server = await startServer({
-    env: { LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000000', LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000000' },
-  });
+  const server = await startServer({ env: UNLIMITED_MONEY });
   try {
     const awa = await openPhone(browser, server);
     const issa = await openPhone(browser, server, server.otherOrigin);
@@ -313,15 +317,8 @@ async function rolesAt(pages: [Page, Page], step: number): Promise<{ chooser: Pa
 export async function measureMoves(browser: Browser, staticDir: string, moves = MOVES): Promise<Split> {
   process.env.STATIC_DIR = staticDir;
   const { startServer, openPhone } = await import('../../e2e/harness');
-  // A long turn, so that a slow machine never lets the server end a turn for the players; awa
-  // stakes and confirms a match every few seconds, past a player's limit of money operations.
-  const server = await startServer({
-    env: {
-      TURN_SECONDS: '60',
-      LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000000',
-      LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000000',
-    },
-  });
+  // A long turn, so that a slow machine never lets the server end a turn for the players.
+  const server = await startServer({ env: { ...UNLIMITED_MONEY, TURN_SECONDS: '60' } });
   try {
     const awa = await openPhone(browser, server);
     const issa = await openPhone(browser, server, server.otherOrigin);

@@ -32,25 +32,27 @@ async function quiet(page: BarePage): Promise<void> {
 }
 
 /**
- * A first load in a fresh profile, then a repeat load with what it cached, then a later one: V8
- * writes its code cache of the scripts during the repeat load and uses it from the next one on.
+ * `count` loads of `url` in one fresh profile, each after the page fetched nothing more: the first,
+ * a repeat load with what it cached, then a later one (V8 writes its code cache of the scripts
+ * during the repeat load and uses it from the next one on).
  */
-export async function firstAndRepeat(
+async function loadsOf(
   browser: BareChromium,
   url: string,
-  slow = true,
-): Promise<{ first: PageLoad; repeat: PageLoad; later: PageLoad }> {
+  count: number,
+  slow: boolean,
+): Promise<PageLoad[]> {
   const page = await browser.newPage();
   try {
     await page.addInitScript(probeScript(LOGIN_BUTTON));
     if (slow) await page.throttle(SLOW);
-    const first = await loadOnce(page, url);
-    // What the page fetches after its first frame must not share the slow link with the next load.
-    await quiet(page);
-    const repeat = await loadOnce(page, url);
-    await quiet(page);
-    const later = await loadOnce(page, url);
-    return { first, repeat, later };
+    const loads: PageLoad[] = [];
+    for (let i = 0; i < count; i++) {
+      // What the page fetches after its first frame must not share the slow link with the next load.
+      if (i > 0) await quiet(page);
+      loads.push(await loadOnce(page, url));
+    }
+    return loads;
   } finally {
     await page.close();
   }
@@ -89,15 +91,18 @@ export async function startupRows(dirs: { app: string; blank: string }): Promise
   const browser = BareChromium.launch();
   try {
     const size = {
-      app: fetchedBefore((await firstAndRepeat(browser, app.url, false)).first, dirs.app, app.url),
-      blank: fetchedBefore((await firstAndRepeat(browser, blank.url, false)).first, dirs.blank, blank.url),
+      app: fetchedBefore((await loadsOf(browser, app.url, 1, false))[0], dirs.app, app.url),
+      blank: fetchedBefore((await loadsOf(browser, blank.url, 1, false))[0], dirs.blank, blank.url),
     };
     type Pair = { first: PageLoad; repeat: PageLoad; later: PageLoad };
     const runs: Record<'app' | 'blank', Pair[]> = { app: [], blank: [] };
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
-      for (const which of order)
-        runs[which].push(await firstAndRepeat(browser, which === 'app' ? app.url : blank.url));
+      for (const which of order) {
+        // Slowed down as a cheap phone on a slow network.
+        const [first, repeat, later] = await loadsOf(browser, which === 'app' ? app.url : blank.url, 3, true);
+        runs[which].push({ first, repeat, later });
+      }
       process.stdout.write(`start-up run ${i + 1}/${RUNS}\r`);
     }
     const fig = (which: 'app' | 'blank', kind: 'first' | 'repeat' | 'later') =>

@@ -564,7 +564,7 @@ async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) 
 
 interface Figures {
   steps: Map<number, StepResult[]>;
-  /** The same matches played at a player's pace. */
+  /** Matches played at a player's pace, in a steady state. */
   paced: StepResult[];
   memory: { rss: number; heap: number }[];
 }
@@ -800,9 +800,10 @@ async function soak(loaders: Loaders) {
 function pickTargets(setting: string | undefined, names: string[]): (t: { name: string }) => boolean {
   if (setting === undefined || setting.trim() === '') return () => true;
   const whole = setting.trim();
-  const parts = names.some((n) => n.startsWith(whole) && whole.includes(','))
-    ? [whole]
-    : whole.split(',').map((p) => p.trim());
+  const parts =
+    whole.includes(',') && names.some((n) => n.startsWith(whole))
+      ? [whole]
+      : whole.split(',').map((p) => p.trim());
   return (t) => parts.some((p) => (names.includes(p) ? t.name === p : t.name.startsWith(p)));
 }
 

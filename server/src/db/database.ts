@@ -103,19 +103,15 @@ const isBusy = (err: unknown) =>
  * slept. A statement refused as busy did nothing and may run again; a commit refused as busy
  * leaves its transaction open, to be committed again.
  */
-export function waitForLock(
-  conn: DatabaseConnection,
-  waitMs = LOCK_WAIT_MS,
-  now: () => number = Date.now,
-): DatabaseConnection {
+export function waitForLock(conn: DatabaseConnection, waitMs = LOCK_WAIT_MS): DatabaseConnection {
   return {
     async executeQuery(query) {
-      const until = now() + waitMs;
+      const until = Date.now() + waitMs;
       for (let tries = 0; ; tries++) {
         try {
           return await conn.executeQuery(query);
         } catch (err) {
-          if (!isBusy(err) || now() >= until) throw err;
+          if (!isBusy(err) || Date.now() >= until) throw err;
           // The lock is usually free again within a few statements of the other process.
           await new Promise((resolve) => (tries < 2 ? setImmediate(resolve) : setTimeout(resolve, 1)));
         }
@@ -125,22 +121,22 @@ export function waitForLock(
   };
 }
 
+class LockWaitingDriver extends SqliteDriver {
+  // SQLite has the one connection: its waiting form is made once.
+  private waiting?: DatabaseConnection;
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const conn = await super.acquireConnection();
+    this.waiting ??= waitForLock(conn);
+    return this.waiting;
+  }
+}
+
 class LockWaitingSqlite extends SqliteDialect {
   constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
     super(config);
   }
   override createDriver(): Driver {
-    const driver = new SqliteDriver(this.config);
-    const acquire = driver.acquireConnection.bind(driver);
-    let waiting: DatabaseConnection | undefined;
-    let inner: DatabaseConnection | undefined;
-    // One connection: its waiting form is made once.
-    driver.acquireConnection = async () => {
-      const conn = await acquire();
-      if (conn !== inner) [inner, waiting] = [conn, waitForLock(conn)];
-      return waiting!;
-    };
-    return driver;
+    return new LockWaitingDriver(this.config);
   }
 }
 
