@@ -1,11 +1,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import { channelAuth, hmacHex, md5Hex } from './realtime/signatures';
-import { currentRequestId } from './trace';
 
 /** Where realtime events go; the API never talks to sockets itself. */
 export interface Broadcaster {
-  publish(channel: string, event: string, data: unknown): Promise<void>;
+  /** `requestId`: the request that made the change, for its log line; none for the sweeper's. */
+  publish(channel: string, event: string, data: unknown, requestId?: string): Promise<void>;
   /** Signs a private-channel subscription for one socket. */
   authorize(socketId: string, channel: string): { auth: string };
   /** Whether the realtime engine answers, for readiness checks. */
@@ -54,17 +54,17 @@ export class InProcessBroadcaster implements Broadcaster {
     private readonly signer: Signer,
     private readonly onPublished: PublicationHook = () => {},
   ) {}
-  async publish(channel: string, event: string, data: unknown): Promise<void> {
+  async publish(channel: string, event: string, data: unknown, requestId?: string): Promise<void> {
     const start = process.hrtime.bigint();
     try {
       this.hub.publish(channel, event, JSON.stringify(data));
-      this.onPublished({ channel, event, requestId: currentRequestId(), seconds: seconds(start), ok: true });
+      this.onPublished({ channel, event, requestId, seconds: seconds(start), ok: true });
     } catch (err) {
       // A missed event must not undo a committed move; clients catch up on the next one.
       this.onPublished({
         channel,
         event,
-        requestId: currentRequestId(),
+        requestId,
         seconds: seconds(start),
         ok: false,
         err,
@@ -137,9 +137,8 @@ export class PusherBroadcaster implements Broadcaster {
     this.base = `${tls ? 'https' : 'http'}://${opts.host}:${opts.port}`;
     this.path = `/apps/${encodeURIComponent(opts.appId)}/batch_events`;
   }
-  publish(channel: string, event: string, data: unknown): Promise<void> {
+  publish(channel: string, event: string, data: unknown, requestId?: string): Promise<void> {
     const start = process.hrtime.bigint();
-    const requestId = currentRequestId();
     return new Promise((done) => {
       this.queued.push({ channel, event, data: JSON.stringify(data), requestId, start, done });
       // The publications of one turn of the event loop are gathered before the first goes out.
@@ -267,14 +266,14 @@ export function afterDurable(
   log: { error(obj: object, msg: string): void },
 ): Broadcaster {
   return {
-    async publish(channel, event, data) {
+    async publish(channel, event, data, requestId) {
       try {
         await durable.settled();
       } catch (err) {
         log.error({ err, channel, event }, 'event held back: its change may not be on disk');
         return;
       }
-      return inner.publish(channel, event, data);
+      return inner.publish(channel, event, data, requestId);
     },
     authorize: (socketId, channel) => inner.authorize(socketId, channel),
     reachable: inner.reachable && (() => inner.reachable!()),

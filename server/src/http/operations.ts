@@ -2,7 +2,6 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { countRequests, type Metrics } from '../metrics';
 import type { Settings } from '../settings';
-import { trace } from '../trace';
 
 /** Largest request body any route takes; the events API allows a full batch. */
 export const BODY_LIMIT = 64 * 1024;
@@ -55,7 +54,7 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
   return headers;
 }
 
-/** Security headers, the request id's trace, request metrics, health, readiness and /metrics. */
+/** Security headers, request metrics, health, readiness and /metrics. */
 export async function operations(app: FastifyInstance, opts: OperationsOptions): Promise<void> {
   const { settings, metrics } = opts;
   const connectSrc = connectSources(settings, settings.cspConnectSrc);
@@ -95,7 +94,6 @@ export async function operations(app: FastifyInstance, opts: OperationsOptions):
   });
   app.addHook('onClose', async () => clearInterval(idleCloser));
 
-  app.addHook('onRequest', (req, _reply, done) => trace.run({ requestId: req.id }, done));
   countRequests(app, metrics);
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -144,13 +144,13 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
     async (req, reply) =>
       idempotency.run(req, reply, 201, (receipt) =>
-        s.engine.post(req.user, req.params.gameId, req.body.bet, receipt),
+        s.engine.post(req.user, req.params.gameId, req.body.bet, receipt, req.id),
       ),
   );
 
   const betAction = (
     path: string,
-    run: (req: { user: any; params: { id: number } }, receipt?: Receipt) => Promise<unknown>,
+    run: (req: { id: string; user: any; params: { id: number } }, receipt?: Receipt) => Promise<unknown>,
     guard: typeof auth | typeof money = auth,
   ) =>
     app.get<IdReq>(path, { ...guard, schema: { params: idParam } }, async (req, reply) =>
@@ -163,12 +163,16 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
       ),
     );
 
-  betAction('/api-accept-game/:id', (r, k) => s.engine.accept(r.user, r.params.id, k), money);
-  betAction('/api-validate-accepted-game/:id', (r, k) => s.engine.validate(r.user, r.params.id, k), money);
-  betAction('/api-cancel-game/:id', (r) => s.engine.cancel(r.user, r.params.id));
-  betAction('/api-stop-game/:id', (r) => s.engine.stop(r.user, r.params.id));
-  betAction('/api-attribute-uc-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'chooser'));
-  betAction('/api-attribute-ud-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'guesser'));
+  betAction('/api-accept-game/:id', (r, k) => s.engine.accept(r.user, r.params.id, k, r.id), money);
+  betAction(
+    '/api-validate-accepted-game/:id',
+    (r, k) => s.engine.validate(r.user, r.params.id, k, r.id),
+    money,
+  );
+  betAction('/api-cancel-game/:id', (r) => s.engine.cancel(r.user, r.params.id, r.id));
+  betAction('/api-stop-game/:id', (r) => s.engine.stop(r.user, r.params.id, r.id));
+  betAction('/api-attribute-uc-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'chooser', r.id));
+  betAction('/api-attribute-ud-point/:id', (r) => s.engine.timeout(r.user, r.params.id, 'guesser', r.id));
 
   const signParams = {
     type: 'object',
@@ -179,7 +183,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     '/api-choose-question/:id/:sign',
     { ...auth, schema: { params: signParams } },
     async (req) => {
-      await s.engine.choose(req.user, req.params.id, req.params.sign);
+      await s.engine.choose(req.user, req.params.id, req.params.sign, req.id);
       return { data: { message: 'ok' } };
     },
   );
@@ -187,7 +191,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     '/api-devine-question/:id/:sign',
     { ...auth, schema: { params: signParams } },
     async (req) => {
-      await s.engine.guess(req.user, req.params.id, req.params.sign);
+      await s.engine.guess(req.user, req.params.id, req.params.sign, req.id);
       return { data: { message: 'ok' } };
     },
   );
@@ -197,7 +201,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     { ...money, schema: { body: body(['phone_number', 'amount']) } },
     async (req, reply) =>
       idempotency.run(req, reply, 201, (receipt) =>
-        s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount, receipt),
+        s.wallet.withdraw(req.user, req.body.phone_number, req.body.amount, receipt, req.id),
       ),
   );
 
@@ -206,7 +210,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     { ...money, schema: { body: body(['card_code', 'amount']) } },
     async (req, reply) =>
       idempotency.run(req, reply, 201, (receipt) =>
-        s.wallet.transfer(req.user, req.body.card_code, req.body.amount, receipt),
+        s.wallet.transfer(req.user, req.body.card_code, req.body.amount, receipt, req.id),
       ),
   );
 
@@ -216,7 +220,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
 
   app.get<{ Params: { code: string } }>('/api-deposite-otp/:code/consume', money, async (req, reply) =>
     idempotency.run(req, reply, 200, (receipt) =>
-      s.wallet.depositWithCode(req.user, req.params.code, receipt),
+      s.wallet.depositWithCode(req.user, req.params.code, receipt, req.id),
     ),
   );
 
@@ -224,7 +228,9 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     '/api-store-deposite',
     { ...money, schema: { body: { type: 'object' } } },
     async (req, reply) =>
-      idempotency.run(req, reply, 201, (receipt) => s.wallet.depositFromSms(req.user, req.body, receipt)),
+      idempotency.run(req, reply, 201, (receipt) =>
+        s.wallet.depositFromSms(req.user, req.body, receipt, req.id),
+      ),
   );
 
   app.get<{ Querystring: { page?: string; filter?: string } }>(

@@ -242,16 +242,14 @@ export class MatchEngine {
     );
   }
 
-  private async publish(bet: Bet): Promise<void> {
-    await this.ctx.broadcaster.publish(processChannel(bet.id, bet.status), 'process-event', {
-      beting: await this.json(bet),
-    });
+  private async publish(bet: Bet, requestId: string | undefined): Promise<void> {
+    const data = { beting: await this.json(bet) };
+    await this.ctx.broadcaster.publish(processChannel(bet.id, bet.status), 'process-event', data, requestId);
   }
 
-  private async leaveLobby(bet: Bet): Promise<void> {
-    await this.ctx.broadcaster.publish(REMOVE_ASKING_CHANNEL, 'remove-asking-event', {
-      beting: await this.json(bet),
-    });
+  private async leaveLobby(bet: Bet, requestId: string | undefined): Promise<void> {
+    const data = { beting: await this.json(bet) };
+    await this.ctx.broadcaster.publish(REMOVE_ASKING_CHANNEL, 'remove-asking-event', data, requestId);
   }
 
   /**
@@ -278,7 +276,7 @@ export class MatchEngine {
     return card?.amount ?? 0;
   }
 
-  async post(user: User, gameId: number, betText: unknown, receipt?: Receipt) {
+  async post(user: User, gameId: number, betText: unknown, receipt?: Receipt, requestId?: string) {
     const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
     if (!game) throw notFound('Jeu introuvable.');
     const text =
@@ -297,7 +295,7 @@ export class MatchEngine {
       await receipt?.keep(tx, json);
       return json;
     });
-    await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json });
+    await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json }, requestId);
     return json;
   }
 
@@ -313,7 +311,7 @@ export class MatchEngine {
     return Promise.all(rows.map((b) => this.json(b)));
   }
 
-  async accept(user: User, id: number, receipt?: Receipt) {
+  async accept(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id === user.id) throw forbidden('Vous ne pouvez pas accepter votre propre demande.');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
@@ -341,12 +339,12 @@ export class MatchEngine {
           throw conflict("Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée.");
         throw err;
       });
-    await this.publish(next);
-    await this.leaveLobby(next);
+    await this.publish(next, requestId);
+    await this.leaveLobby(next, requestId);
     return json;
   }
 
-  async validate(user: User, id: number, receipt?: Receipt) {
+  async validate(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id) throw forbidden('Seul le créateur de la partie peut la valider.');
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
@@ -385,12 +383,12 @@ export class MatchEngine {
           throw conflict("Le solde d'un des deux joueurs ne couvre plus la mise. Partie non validée.");
         throw err;
       });
-    await this.publish(validated);
-    await this.publish(playing);
-    await this.cards.publish(cards);
+    await this.publish(validated, requestId);
+    await this.publish(playing, requestId);
+    await this.cards.publish(cards, requestId);
   }
 
-  async cancel(user: User, id: number) {
+  async cancel(user: User, id: number, requestId?: string) {
     const bet = await this.find(id);
     const isOwner = bet.owner_id === user.id;
     const isAccepter = bet.accepter_id === user.id;
@@ -401,11 +399,11 @@ export class MatchEngine {
       .execute((tx) =>
         this.write(tx, bet, { status: 'canceled', canceler_id: user.id, ended_at: this.now() }),
       );
-    await this.publish(next);
-    if (bet.status === 'waiting') await this.leaveLobby(next);
+    await this.publish(next, requestId);
+    if (bet.status === 'waiting') await this.leaveLobby(next, requestId);
   }
 
-  async stop(user: User, id: number) {
+  async stop(user: User, id: number, requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
       throw forbidden('Vous ne participez pas à cette partie.');
@@ -415,8 +413,8 @@ export class MatchEngine {
       const settled = await this.settle(tx, bet, other);
       return this.write(tx, bet, { ...settled, status: 'stoped', stoper_id: user.id, winner_id: other });
     });
-    await this.publish(next);
-    await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+    await this.publish(next, requestId);
+    await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
   }
 
   private deadline(bet: Bet): number {
@@ -432,7 +430,7 @@ export class MatchEngine {
     return { chooser, guesser: chooser === bet.owner_id ? bet.accepter_id! : bet.owner_id };
   }
 
-  async choose(user: User, id: number, rawSign: string) {
+  async choose(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
     await this.onLatest(id, async (bet) => {
@@ -440,23 +438,23 @@ export class MatchEngine {
       if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
       const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
-      await this.publish(next);
+      await this.publish(next, requestId);
     });
   }
 
-  async guess(user: User, id: number, rawSign: string) {
+  async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
     await this.onLatest(id, async (bet) => {
       const { guesser } = this.playing(bet, user);
       if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
       if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-      await this.resolveTurn(bet, bet.question === sign);
+      await this.resolveTurn(bet, bet.question === sign, { requestId });
     });
   }
 
   /** A time-out report: honoured only once the turn's own time is really over. */
-  async timeout(user: User, id: number, who: 'chooser' | 'guesser') {
+  async timeout(user: User, id: number, who: 'chooser' | 'guesser', requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
       throw forbidden('Vous ne participez pas à cette partie.');
@@ -464,10 +462,15 @@ export class MatchEngine {
     if ((who === 'chooser') !== (bet.question === null)) throw wrongPhase();
     if (this.now() < this.deadline(bet)) throw conflict("Le temps de ce tour n'est pas encore écoulé.");
     // The chooser's silence gives the guesser the point; the guesser's silence loses it.
-    await this.resolveTurn(bet, who === 'chooser');
+    await this.resolveTurn(bet, who === 'chooser', { requestId });
   }
 
-  private async resolveTurn(bet: Bet, right: boolean, dueBy?: number) {
+  /** `dueBy`: the sweeper's claim on the deadline; `requestId`: the move's request. */
+  private async resolveTurn(
+    bet: Bet,
+    right: boolean,
+    { dueBy, requestId }: { dueBy?: number; requestId?: string },
+  ) {
     const chooser = bet.authorized_player_id!;
     const guesserIsOwner = chooser !== bet.owner_id;
     const ownerPoints = points(bet.owner_points);
@@ -506,8 +509,8 @@ export class MatchEngine {
             dueBy,
           );
         });
-    await this.publish(next);
-    if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+    await this.publish(next, requestId);
+    if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
   }
 
   /** Empties the escrow: to the winner less the commission, or back to both on a draw. */
@@ -545,8 +548,8 @@ export class MatchEngine {
       const next = await this.db
         .transaction()
         .execute((tx) => this.write(tx, bet, { status: 'expired', ended_at: now }, dueBy));
-      await this.publish(next);
-      await this.leaveLobby(next);
+      await this.publish(next, undefined);
+      await this.leaveLobby(next, undefined);
     });
     // The owner never confirmed: it ends as if the owner had cancelled; no money has moved yet.
     await this.sweepPhase('accepted', now - this.setupMs, async (bet, dueBy) => {
@@ -555,7 +558,7 @@ export class MatchEngine {
         .execute((tx) =>
           this.write(tx, bet, { status: 'canceled', canceler_id: bet.owner_id, ended_at: now }, dueBy),
         );
-      await this.publish(next);
+      await this.publish(next, undefined);
     });
     // Stakes taken but play never began: both get their stake back, nobody wins.
     await this.sweepPhase('validated', now - this.setupMs, async (bet, dueBy) => {
@@ -568,12 +571,12 @@ export class MatchEngine {
           dueBy,
         );
       });
-      await this.publish(next);
+      await this.publish(next, undefined);
       await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
     });
     // Turns nobody played.
     await this.sweepPhase('playing', now - this.turnMs - this.graceMs, (bet, dueBy) =>
-      this.resolveTurn(bet, bet.question === null, dueBy),
+      this.resolveTurn(bet, bet.question === null, { dueBy }),
     );
   }
 

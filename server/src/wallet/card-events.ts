@@ -20,7 +20,8 @@ export const cardChannel = (cardId: number) => `private-card-channel.${cardId}.u
 export class CardEvents {
   constructor(private readonly ctx: Context) {}
 
-  async publishFor(userIds: number[]): Promise<void> {
+  /** `requestId`: the request the change was made for, named in its log line. */
+  async publishFor(userIds: number[], requestId?: string): Promise<void> {
     if (userIds.length === 0) return;
     const db = this.ctx.db;
     const [a, b] = userIds;
@@ -30,12 +31,17 @@ export class CardEvents {
         : userIds.length === 2
           ? await cardsOfTwo.rows(db, a, b)
           : await db.selectFrom('cards').selectAll().where('user_id', 'in', userIds).execute();
-    await this.publish(cards);
+    await this.publish(cards, requestId);
   }
 
   /** For cards whose committed state the caller holds already. */
-  async publish(cards: Card[]): Promise<void> {
+  async publish(cards: Card[], requestId?: string): Promise<void> {
     for (const card of cards)
-      await this.ctx.broadcaster.publish(cardChannel(card.id), 'card-event', { card: cardJson(card) });
+      await this.ctx.broadcaster.publish(
+        cardChannel(card.id),
+        'card-event',
+        { card: cardJson(card) },
+        requestId,
+      );
   }
 }

@@ -63,7 +63,7 @@ export class Wallet {
     return card;
   }
 
-  async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown, receipt?: Receipt) {
+  async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
     if (amount === null)
       throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
@@ -94,11 +94,11 @@ export class Wallet {
       })
       .catch(rethrowFunds);
     result.paid.notify();
-    await this.cards.publishFor([user.id]);
+    await this.cards.publishFor([user.id], requestId);
     return result.answer;
   }
 
-  async transfer(user: User, codeRaw: unknown, amountRaw: unknown, receipt?: Receipt) {
+  async transfer(user: User, codeRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
     if (amount === null)
       throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
@@ -145,7 +145,7 @@ export class Wallet {
         return answer;
       })
       .catch(rethrowFunds);
-    await this.cards.publishFor([user.id, to.user_id]);
+    await this.cards.publishFor([user.id, to.user_id], requestId);
     return answer;
   }
 
@@ -236,7 +236,7 @@ export class Wallet {
   }
 
   /** Credits a confirmation SMS only when it matches one real operator transfer, and only once. */
-  async depositFromSms(user: User, report: DepositReport, receipt?: Receipt) {
+  async depositFromSms(user: User, report: DepositReport, receipt?: Receipt, requestId?: string) {
     const op = this.operatorOfCenter(report.center);
     const noMatch = unprocessable('Ce message ne correspond à aucun transfert reçu.');
     if (!op) throw noMatch;
@@ -264,7 +264,7 @@ export class Wallet {
       transfer.from_phone !== user.phone
     )
       throw noMatch;
-    return this.credit(user, op, report.trans_key, transfer.amount, 'sms', receipt);
+    return this.credit(user, op, report.trans_key, transfer.amount, 'sms', receipt, requestId);
   }
 
   private async credit(
@@ -274,6 +274,7 @@ export class Wallet {
     amount: number,
     source: 'sms' | 'otp',
     receipt?: Receipt,
+    requestId?: string,
   ) {
     const card = await this.cardOf(user.id);
     const now = this.ctx.clock.now();
@@ -293,7 +294,7 @@ export class Wallet {
         if (isUniqueViolation(err)) throw conflict('Ce dépôt a déjà été crédité.');
         throw err;
       });
-    await this.cards.publishFor([user.id]);
+    await this.cards.publishFor([user.id], requestId);
     return answer;
   }
 
@@ -331,7 +332,7 @@ export class Wallet {
     return 'Code de dépôt envoyé par SMS.';
   }
 
-  async depositWithCode(user: User, code: string, receipt?: Receipt) {
+  async depositWithCode(user: User, code: string, receipt?: Receipt, requestId?: string) {
     const now = this.ctx.clock.now();
     // Each try is counted on the live codes before it is looked at, in one statement, so
     // parallel tries cannot all pass the limit.
@@ -389,7 +390,7 @@ export class Wallet {
       await receipt?.keep(tx, answer);
       return answer;
     });
-    await this.cards.publishFor([user.id]);
+    await this.cards.publishFor([user.id], requestId);
     return answer;
   }
 }
