@@ -85,6 +85,52 @@ describe('running the service', () => {
     expect(metrics).toContain('sweeper_lag_seconds 0');
   });
 
+  it('names on each request line the events of a whole match and a transfer, none apart', async () => {
+    const { app, inject, lines, player } = await start();
+    const owner = await player('ali', '70000101');
+    const accepter = await player('bintou', '70000102');
+    const id = (await inject('POST', '/api/api-store-game-beting/1', { bet: '500' }, owner)).json().data.id;
+    await inject('GET', `/api/api-accept-game/${id}`, undefined, accepter);
+    await inject('GET', `/api/api-validate-accepted-game/${id}`, undefined, owner);
+    // The owner chooses first, then the two take turns.
+    for (let turn = 0; turn < 10; turn++) {
+      const [chooser, guesser] = turn % 2 ? [accepter, owner] : [owner, accepter];
+      expect((await inject('GET', `/api/api-choose-question/${id}/+`, undefined, chooser)).statusCode).toBe(
+        200,
+      );
+      expect((await inject('GET', `/api/api-devine-question/${id}/-`, undefined, guesser)).statusCode).toBe(
+        200,
+      );
+    }
+    const { code } = await app.services.ctx.db
+      .selectFrom('cards')
+      .innerJoin('users', 'users.id', 'cards.user_id')
+      .select('cards.code')
+      .where('users.name', '=', 'bintou')
+      .executeTakeFirstOrThrow();
+    const sent = await inject('POST', '/api/api-transfert', { card_code: code, amount: '100' }, owner);
+    expect(sent.statusCode).toBe(201);
+
+    const eventsOf = (route: string) =>
+      lines.filter((l) => l.msg === 'request completed' && l.route === route).map((l) => l.events ?? []);
+    const kinds = (events: string[]) => events.map((e: string) => e.split(' ')[0]);
+    expect(eventsOf('/api/api-accept-game/:id').map(kinds)).toEqual([
+      ['process-event', 'remove-asking-event'],
+    ]);
+    expect(eventsOf('/api/api-validate-accepted-game/:id').map(kinds)).toEqual([
+      ['process-event', 'process-event', 'card-event', 'card-event'],
+    ]);
+    expect(eventsOf('/api/api-choose-question/:id/:sign').map(kinds)).toEqual(
+      Array.from({ length: 10 }, () => ['process-event']),
+    );
+    const guesses = eventsOf('/api/api-devine-question/:id/:sign').map(kinds);
+    expect(guesses.slice(0, 9)).toEqual(Array.from({ length: 9 }, () => ['process-event']));
+    // The last guess ends the match and pays out.
+    expect(guesses[9]).toEqual(['process-event', 'card-event', 'card-event']);
+    expect(eventsOf('/api/api-transfert').map(kinds)).toEqual([['card-event', 'card-event']]);
+    expect(lines.filter((l) => l.msg === 'event published')).toEqual([]);
+  });
+
   it('is alive and ready with the embedded engine; not ready when the engine apart does not answer', async () => {
     const all = await start();
     expect((await all.inject('GET', '/healthz')).statusCode).toBe(200);
