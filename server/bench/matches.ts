@@ -570,7 +570,8 @@ interface Figures {
 }
 
 async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
-  const users = Math.max(2 * Math.max(...STEPS), IDLE);
+  // Two players a match, for the largest step and for the paced matches.
+  const users = Math.max(2 * Math.max(...STEPS), 2 * PACED_MATCHES, IDLE);
   const { server, accounts } = await start(target, users);
   try {
     figures.memory.push(await perSocket(server, loaders, accounts));
@@ -743,9 +744,11 @@ function table(project: Target, pf: Figures, ff: Figures) {
     : '';
   if (pf.paced.length && PACED_MATCHES === 1000) {
     const p99 = median(pf.paced.map((r) => r.p99));
+    // A fast p99 of matches that failed says nothing.
+    const clean = pf.paced.every((r) => r.errors.length === 0);
     check(
-      p99 < 20,
-      `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed})`,
+      p99 < 20 && clean,
+      `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed}${clean ? '' : '; some matches failed'})`,
     );
   }
   check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
