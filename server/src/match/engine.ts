@@ -70,6 +70,35 @@ export class MatchEngine {
       .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
       .where('betings.id', '=', id),
   );
+  /**
+   * A choice as one statement: the checks of `playing` and `choose` are its conditions, and it
+   * returns the bet as written with the players' names. Refused, it changes nothing and the bet
+   * is read to say why.
+   */
+  private readonly chooseIfAllowed = prepared(
+    (id: number, userId: number, question: string, now: number, lateFrom: number) =>
+      this.db
+        .updateTable('betings')
+        .set((eb) => ({ question, phase_started_at: now, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('status', '=', 'playing')
+        .where('authorized_player_id', '=', userId)
+        .where('question', 'is', null)
+        .where('phase_started_at', '>', lateFrom)
+        .returningAll()
+        .returning((eb) => [
+          eb
+            .selectFrom('users')
+            .select('name')
+            .whereRef('users.id', '=', 'betings.owner_id')
+            .as('owner_name'),
+          eb
+            .selectFrom('users')
+            .select('name')
+            .whereRef('users.id', '=', 'betings.accepter_id')
+            .as('accepter_name'),
+        ]),
+  );
   private readonly players = prepared((id: number) =>
     this.db.selectFrom('betings').select(['owner_id', 'accepter_id']).where('id', '=', id),
   );
@@ -162,6 +191,10 @@ export class MatchEngine {
   private async find(id: number): Promise<Bet> {
     const row = Number.isSafeInteger(id) ? await this.betWithNames.first(this.db, id) : undefined;
     if (!row) throw notFound('Partie introuvable.');
+    return this.withNames(row);
+  }
+
+  private withNames(row: Bet & { owner_name: string | null; accepter_name: string | null }): Bet {
     const { owner_name, accepter_name, ...bet } = row;
     const names = new Map<number, string>();
     if (owner_name !== null) names.set(bet.owner_id, owner_name);
@@ -433,13 +466,21 @@ export class MatchEngine {
   async choose(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    await this.onLatest(id, async (bet) => {
+    const now = this.now();
+    const row = Number.isSafeInteger(id)
+      ? await this.chooseIfAllowed.first(this.db, id, user.id, sign, now, now - this.turnMs - this.graceMs)
+      : undefined;
+    if (!row) {
+      // Refused: the stored bet says why; if it would allow the choice now, it changed meanwhile.
+      const bet = await this.find(id);
       const { chooser } = this.playing(bet, user);
       if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
-      const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
-      await this.publish(next, requestId);
-    });
+      throw stale();
+    }
+    const next = this.withNames(row);
+    this.remember(next);
+    await this.publish(next, requestId);
   }
 
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
