@@ -111,13 +111,15 @@ function Target({ color, icon }: { color: string; icon: DraggedItemType | null }
 
 export interface DevinateProps {
   gaming: GamingController;
+  /** Where drag-and-drop puts its screen-reader texts, when not in the page's body. */
+  a11yContainer?: Element;
 }
 
 /**
  * The guesser's turn, under the board: drag "-" or "+" onto the target. Its state lives only as
  * long as the bet state it was drawn for; the play view builds a new one for each bet.
  */
-export const Devinate = observer(function Devinate({ gaming }: DevinateProps) {
+export const Devinate = observer(function Devinate({ gaming, a11yContainer }: DevinateProps) {
   const [targetColor, setTargetColor] = useState(WHITE);
   const [targetIcon, setTargetIcon] = useState<DraggedItemType | null>(null);
   const [minusCard, setMinusCard] = useState(true);
@@ -161,6 +163,7 @@ export const Devinate = observer(function Devinate({ gaming }: DevinateProps) {
       onDragOver={onDragOver}
       onDragEnd={onDragEnd}
       onDragCancel={() => setDragged(null)}
+      accessibility={a11yContainer && { container: a11yContainer }}
     >
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('play')}

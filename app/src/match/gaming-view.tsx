@@ -1,4 +1,5 @@
-import { useCallback } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { HiddenHeading } from '../ui/hidden-heading';
 import Box from '@mui/material/Box';
@@ -47,7 +48,17 @@ type Turn = 'wait' | 'choose' | 'guess';
  * The board above whichever turn this player has: it stays drawn while the turns change under it,
  * so a move redraws only what it changed.
  */
-function PlayTurn({ gaming, turn, guessKey }: { gaming: GamingController; turn: Turn; guessKey?: number }) {
+function PlayTurn({
+  gaming,
+  turn,
+  guessKey,
+  a11yContainer,
+}: {
+  gaming: GamingController;
+  turn: Turn;
+  guessKey?: number;
+  a11yContainer?: Element;
+}) {
   return (
     <Box
       sx={{
@@ -61,9 +72,36 @@ function PlayTurn({ gaming, turn, guessKey }: { gaming: GamingController; turn: 
       <ScoreBoard gaming={gaming} withTime={turn !== 'wait'} />
       {turn === 'wait' && <WaitForPlay />}
       {turn === 'choose' && <MakePlayChoice gaming={gaming} />}
-      {turn === 'guess' && <Devinate key={guessKey} gaming={gaming} />}
+      {turn === 'guess' && <Devinate key={guessKey} gaming={gaming} a11yContainer={a11yContainer} />}
     </Box>
   );
+}
+
+/**
+ * The guessing screen drawn once off the page, while the player waits for a turn: the first real
+ * one then finds its code compiled and its rules in the style sheet (drawn cold it took about
+ * three times as long as later ones). Once per page; gone again right after its commit.
+ */
+let rehearsed = false;
+function GuessRehearsal({ gaming }: { gaming: GamingController }) {
+  const [box] = useState(() => document.createElement('div'));
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    rehearsed = true;
+    setDone(true);
+  }, []);
+  return done ? null : createPortal(<PlayTurn gaming={gaming} turn="guess" a11yContainer={box} />, box);
+}
+
+function useRehearsal(): boolean {
+  const [now, setNow] = useState(false);
+  useEffect(() => {
+    if (rehearsed) return;
+    // After the screen's own frame, and in slices: it must not delay what the player sees.
+    const timer = setTimeout(() => startTransition(() => setNow(true)));
+    return () => clearTimeout(timer);
+  }, []);
+  return now && !rehearsed;
 }
 
 /** Route "/gaming": the waiting message, the turn's play screen, then the result. */
@@ -71,6 +109,7 @@ export const GamingView = observer(function GamingView() {
   const gaming = registry.find(GamingController);
   useBackGuard(useCallback(() => void confirmLeave(gaming), [gaming]));
   const user = currentPlayer();
+  const rehearse = useRehearsal();
   let body = null;
   if (gaming.waitingFirstPlay) {
     body = (
@@ -98,6 +137,7 @@ export const GamingView = observer(function GamingView() {
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' }}>
       <HiddenHeading text={tr('game_label')} />
       {body}
+      {rehearse && <GuessRehearsal gaming={gaming} />}
     </Box>
   );
 });
