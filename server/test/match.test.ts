@@ -233,11 +233,11 @@ describe('turns', () => {
     ]);
   });
 
-  it('plays on when another instance moved in between: a remembered bet gone stale refuses nothing right and lets nothing wrong through', async () => {
+  it('plays on when the moves alternate between two instances: nothing right refused, nothing wrong let through', async () => {
     const t = await build();
     const { owner, accepter, id } = await playing(t);
     const here = t.app.services.engine;
-    // Another instance on the same store, with its own memory of bets.
+    // Another instance on the same store.
     const there = createServices(t.app.services.ctx).engine;
     const auth = t.app.services.accounts;
     const [o, a] = [
@@ -246,10 +246,10 @@ describe('turns', () => {
     ];
     const stored = async () =>
       t.app.services.ctx.db.selectFrom('betings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    // Step 1 on this instance, which now remembers the bet with its question asked.
+    // Step 1: chosen here, guessed there.
     await here.choose(o, id, '+');
     await there.guess(a, id, '+');
-    // Step 2: the accepter chooses here, where the remembered bet still says step 1, question asked.
+    // Step 2: the accepter chooses here, and neither instance takes the choice twice.
     await here.choose(a, id, '-');
     await expect(there.choose(a, id, '-')).rejects.toThrow(/déjà fait/);
     await expect(here.guess(a, id, '-')).rejects.toThrow(/pas à vous/);
@@ -287,12 +287,32 @@ describe('turns', () => {
     expect(lastBet(t, id).step).toBe(2);
   });
 
-  it('refuses a move that comes after the grace period', async () => {
-    const t = await build();
-    const { owner, id } = await playing(t);
-    t.clock.advance((t.settings.turnSeconds + t.settings.turnGraceSeconds) * 1000);
-    expect((await t.call('GET', `/api/api-choose-question/${id}/+`, owner.token)).status).toBe(409);
-  });
+  it.each(['choice', 'guess'])(
+    'refuses a %s that comes after the grace period, and changes nothing',
+    async (move) => {
+      const t = await build();
+      const { owner, accepter, id } = await playing(t);
+      if (move === 'guess') await t.call('GET', `/api/api-choose-question/${id}/+`, owner.token);
+      const before = lastBet(t, id);
+      t.clock.advance((t.settings.turnSeconds + t.settings.turnGraceSeconds) * 1000);
+      const res =
+        move === 'choice'
+          ? await t.call('GET', `/api/api-choose-question/${id}/+`, owner.token)
+          : await t.call('GET', `/api/api-devine-question/${id}/+`, accepter.token);
+      expect(res.status).toBe(409);
+      expect(JSON.stringify(res.json)).toMatch(/temps de ce tour est écoulé/);
+      const stored = await t.app.services.ctx.db
+        .selectFrom('betings')
+        .select(['step', 'question', 'accepter_points', 'version'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect([stored.step, stored.question !== null, JSON.parse(stored.accepter_points)]).toEqual([
+        before.step,
+        move === 'guess',
+        [0, 0, 0, 0, 0],
+      ]);
+    },
+  );
 });
 
 describe('whole matches', () => {
@@ -314,18 +334,23 @@ describe('whole matches', () => {
     return lastBet(t, d.id);
   }
 
+  const all = (p: number) => [p, p, p, p, p];
   it.each([
     // accepter guesses on odd steps, owner on even ones
-    ['the owner wins', (s: number) => s % 2 === 0, 'owner', 0, [5000 + 1000, 5000 - 1000]],
+    ['the owner wins', (s: number) => s % 2 === 0, 'owner', 0, [5000 + 1000, 5000 - 1000], [all(1), all(-1)]],
     [
-      'the accepter wins, the house keeps 10 %',
-      (s: number) => s % 2 === 1,
+      'the accepter wins 3 to 2, the house keeps 10 %',
+      (s: number) => s % 4 < 2,
       'accepter',
       10,
       [4000, 4000 + 1800],
+      [
+        [-1, 1, -1, 1, -1],
+        [1, -1, 1, -1, 1],
+      ],
     ],
-    ['a draw refunds both', () => true, null, 0, [5000, 5000]],
-  ] as const)('%s', async (_label, right, winner, commission, balances) => {
+    ['a draw refunds both', () => true, null, 0, [5000, 5000], [all(1), all(1)]],
+  ] as const)('%s', async (_label, right, winner, commission, balances, points) => {
     const t = await build({ COMMISSION_PERCENT: String(commission) });
     const d = await duel(t);
     const before = await moneyInGame(t.app);
@@ -334,7 +359,8 @@ describe('whole matches', () => {
     const over = await playTen(t, d, right);
     expect(over.status).toBe('over');
     expect(over.winnerId).toBe(winner === null ? null : d[winner].id);
-    expect((over.ownerPoints ?? []).every((p) => p !== 0)).toBe(true);
+    // Each guess in its own slot, in the order played.
+    expect([over.ownerPoints, over.accepterPoints]).toEqual(points);
     expect(t.events.on(`private-process-channel.${d.id}.over`)).toHaveLength(1);
     const db = t.app.services.ctx.db;
     const cards = await db

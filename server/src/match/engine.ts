@@ -1,7 +1,7 @@
-import type { Selectable, Updateable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable, type Updateable } from 'kysely';
 import type { Context } from '../context';
 import type { Db, Tx } from '../db/database';
-import { prepared, type Prepared } from '../db/prepared';
+import { prepared, preparedOn, type Prepared } from '../db/prepared';
 import type { BetingsTable, BetStatus } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
@@ -25,13 +25,12 @@ class StaleBet extends ApiError {
   }
 }
 const stale = () => new StaleBet();
-/** Bets in play remembered per process: ~0.5 KB each. */
-const RECENT_BETS = 20_000;
 const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
 
 /**
  * The match referee: every move is checked against the stored bet and the caller's role, and
- * written with the version it was checked against, so two racing moves cannot both apply.
+ * written with the version it was checked against, so two racing moves cannot both apply. The
+ * moves of a turn are one statement each, their checks the statement's conditions.
  */
 export class MatchEngine {
   /**
@@ -42,18 +41,6 @@ export class MatchEngine {
 
   /** The bet writes, one compiled query per set of columns written. */
   private readonly writes = new Map<string, Prepared<unknown[], unknown>>();
-
-  /**
-   * Bets in play as this process last committed them, by id: a move starts from here instead of
-   * reading its bet again. Its write is conditional on the version, so it lands only if nothing
-   * changed since; anything refused on a remembered bet is tried again on the stored one. Only the
-   * process that serves every request (`ROLE=all`) keeps them: API processes behind a balancer
-   * mostly see the other player's move made elsewhere, and a stale bet costs a write for nothing.
-   */
-  private readonly recent = new Map<number, Bet>();
-  private get remembers(): boolean {
-    return this.ctx.settings.role === 'all';
-  }
 
   constructor(
     private readonly ctx: Context,
@@ -98,6 +85,71 @@ export class MatchEngine {
             .whereRef('users.id', '=', 'betings.accepter_id')
             .as('accepter_name'),
         ]),
+  );
+  /**
+   * A guess before the last turn as one statement: the guesser's mark goes into its next slot
+   * (a player's guesses so far: one every other step), the other player chooses next. The last
+   * turn moves money and takes the read, checked path instead, as does a refused guess.
+   */
+  private readonly guessIfAllowed = preparedOn(
+    (db: Db | Tx, id: number, userId: number, sign: string, now: number, lateFrom: number) => {
+      const mark = sql<number>`case when question = ${sign} then 1 else -1 end`;
+      const slot = sql`((step - 1) / 2)`;
+      const marked = (column: 'owner_points' | 'accepter_points') =>
+        db.getExecutor().adapter instanceof PostgresAdapter
+          ? sql<string>`replace(jsonb_set(${sql.ref(column)}::jsonb, array[${slot}::text], to_jsonb(${mark}))::text, ' ', '')`
+          : sql<string>`json_set(${sql.ref(column)}, '$[' || ${slot} || ']', ${mark})`;
+      return db
+        .updateTable('betings')
+        .set((eb) => ({
+          owner_points: eb
+            .case()
+            .when('authorized_player_id', '=', eb.ref('accepter_id'))
+            .then(marked('owner_points'))
+            .else(eb.ref('owner_points'))
+            .end(),
+          accepter_points: eb
+            .case()
+            .when('authorized_player_id', '=', eb.ref('owner_id'))
+            .then(marked('accepter_points'))
+            .else(eb.ref('accepter_points'))
+            .end(),
+          question: null,
+          step: eb('step', '+', 1),
+          authorized_player_id: eb
+            .case()
+            .when('authorized_player_id', '=', eb.ref('owner_id'))
+            .then(eb.ref('accepter_id'))
+            .else(eb.ref('owner_id'))
+            .end(),
+          phase_started_at: now,
+          version: eb('version', '+', 1),
+        }))
+        .where('id', '=', id)
+        .where('status', '=', 'playing')
+        .where('question', 'is not', null)
+        .where('step', '<', TURNS)
+        .where('phase_started_at', '>', lateFrom)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('authorized_player_id', '=', eb.ref('owner_id')), eb('accepter_id', '=', userId)]),
+            eb.and([eb('authorized_player_id', '=', eb.ref('accepter_id')), eb('owner_id', '=', userId)]),
+          ]),
+        )
+        .returningAll()
+        .returning((eb) => [
+          eb
+            .selectFrom('users')
+            .select('name')
+            .whereRef('users.id', '=', 'betings.owner_id')
+            .as('owner_name'),
+          eb
+            .selectFrom('users')
+            .select('name')
+            .whereRef('users.id', '=', 'betings.accepter_id')
+            .as('accepter_name'),
+        ]);
+    },
   );
   private readonly players = prepared((id: number) =>
     this.db.selectFrom('betings').select(['owner_id', 'accepter_id']).where('id', '=', id),
@@ -220,39 +272,11 @@ export class MatchEngine {
     }
     const args = [bet.version + 1, bet.id, bet.version, ...columns.map((c) => set[c])];
     if (claim) args.push(bet.status, dueBy);
-    if ((await update.changed(tx, ...args)) !== 1) {
-      this.recent.delete(bet.id);
-      throw stale();
-    }
+    if ((await update.changed(tx, ...args)) !== 1) throw stale();
     const next = { ...bet, ...changes, version: bet.version + 1 };
     const names = this.names.get(bet);
     if (names) this.names.set(next, names);
-    // Only a write that committed as it ran: a transaction may still be rolled back.
-    if (tx === this.db) this.remember(next);
-    else this.recent.delete(bet.id);
     return next;
-  }
-
-  private remember(bet: Bet): void {
-    this.recent.delete(bet.id);
-    if (bet.status !== 'playing' || !this.remembers) return;
-    if (this.recent.size >= RECENT_BETS) this.recent.delete(this.recent.keys().next().value!);
-    this.recent.set(bet.id, bet);
-  }
-
-  /** Runs a move on the remembered bet, and on the stored one if it is not known or refused. */
-  private async onLatest(id: number, move: (bet: Bet) => Promise<void>): Promise<void> {
-    const known = this.recent.get(id);
-    if (known) {
-      try {
-        return await move(known);
-      } catch (err) {
-        // Refusals come before the write: trying again cannot apply the move twice.
-        if (!(err instanceof ApiError)) throw err;
-        this.recent.delete(id);
-      }
-    }
-    return move(await this.find(id));
   }
 
   /** Arguments: next version, id, version read, the columns' values, then status and due time for a claim. */
@@ -478,20 +502,23 @@ export class MatchEngine {
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
       throw stale();
     }
-    const next = this.withNames(row);
-    this.remember(next);
-    await this.publish(next, requestId);
+    await this.publish(this.withNames(row), requestId);
   }
 
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    await this.onLatest(id, async (bet) => {
-      const { guesser } = this.playing(bet, user);
-      if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
-      if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-      await this.resolveTurn(bet, bet.question === sign, { requestId });
-    });
+    const now = this.now();
+    const row = Number.isSafeInteger(id)
+      ? await this.guessIfAllowed.first(this.db, id, user.id, sign, now, now - this.turnMs - this.graceMs)
+      : undefined;
+    if (row) return this.publish(this.withNames(row), requestId);
+    // The last turn, or refused: the stored bet is checked, and says why.
+    const bet = await this.find(id);
+    const { guesser } = this.playing(bet, user);
+    if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
+    if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
+    await this.resolveTurn(bet, bet.question === sign, { requestId });
   }
 
   /** A time-out report: honoured only once the turn's own time is really over. */
