@@ -109,6 +109,17 @@ describe('accepting, validating, cancelling', () => {
     expect(Beting.fromJson((a.status === 200 ? a : b).json.data).status).toBe('accepted');
     expect(t.events.on(`private-process-channel.${id}.accepted`)).toHaveLength(1);
     expect(t.events.on('private-remove-asking-channel')).toHaveLength(1);
+    // The answer and both events name both players.
+    const names = ['ali', a.status === 200 ? 'binta' : 'chaka'];
+    const winning = (a.status === 200 ? a : b).json.data;
+    for (const beting of [
+      winning,
+      t.events.on(`private-process-channel.${id}.accepted`)[0].data.beting,
+      t.events.on('private-remove-asking-channel')[0].data.beting,
+    ]) {
+      const bet = Beting.fromJson(beting);
+      expect([bet.ownerLabel, bet.accepterLabel]).toEqual(names);
+    }
   });
 
   it('lets only the owner validate, escrows both stakes and starts the first turn', async () => {

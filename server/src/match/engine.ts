@@ -228,6 +228,7 @@ export class MatchEngine {
     if (!names || !ids.every((id) => names!.has(id))) {
       const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
       names = new Map(rows.map((r) => [r.id, r.name]));
+      this.names.set(bet, names);
     }
     return betingJson(bet, names, this.waitingTime(bet));
   }
@@ -387,6 +388,7 @@ export class MatchEngine {
           accepter_id: user.id,
           phase_started_at: this.now(),
         });
+        this.names.get(next)?.set(user.id, user.name);
         const json = await this.json(next, tx);
         await receipt?.keep(tx, json);
         return [next, json] as const;
