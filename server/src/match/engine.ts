@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type Selectable, type Updateable } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type Selectable, type Updateable } from 'kysely';
 import type { Context } from '../context';
 import type { Db, Tx } from '../db/database';
 import { prepared, preparedOn, type Prepared } from '../db/prepared';
-import type { BetingsTable, BetStatus } from '../db/schema';
+import type { BetingsTable, BetStatus, Database } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
 import { betingJson, points } from '../http/serialize';
@@ -25,6 +25,11 @@ class StaleBet extends ApiError {
   }
 }
 const stale = () => new StaleBet();
+/** The players' names, beside a bet that a write returns. */
+const playerNames = (eb: ExpressionBuilder<Database, 'betings'>) => [
+  eb.selectFrom('users').select('name').whereRef('users.id', '=', 'betings.owner_id').as('owner_name'),
+  eb.selectFrom('users').select('name').whereRef('users.id', '=', 'betings.accepter_id').as('accepter_name'),
+];
 const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
 
 /**
@@ -73,18 +78,7 @@ export class MatchEngine {
         .where('question', 'is', null)
         .where('phase_started_at', '>', lateFrom)
         .returningAll()
-        .returning((eb) => [
-          eb
-            .selectFrom('users')
-            .select('name')
-            .whereRef('users.id', '=', 'betings.owner_id')
-            .as('owner_name'),
-          eb
-            .selectFrom('users')
-            .select('name')
-            .whereRef('users.id', '=', 'betings.accepter_id')
-            .as('accepter_name'),
-        ]),
+        .returning(playerNames),
   );
   /**
    * A guess before the last turn as one statement: the guesser's mark goes into its next slot
@@ -137,18 +131,7 @@ export class MatchEngine {
           ]),
         )
         .returningAll()
-        .returning((eb) => [
-          eb
-            .selectFrom('users')
-            .select('name')
-            .whereRef('users.id', '=', 'betings.owner_id')
-            .as('owner_name'),
-          eb
-            .selectFrom('users')
-            .select('name')
-            .whereRef('users.id', '=', 'betings.accepter_id')
-            .as('accepter_name'),
-        ]);
+        .returning(playerNames);
     },
   );
   private readonly players = prepared((id: number) =>
