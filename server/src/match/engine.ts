@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type ExpressionBuilder, type Selectable, type Updateable } from 'kysely';
 import type { Context } from '../context';
 import type { Db, Tx } from '../db/database';
-import { prepared, preparedOn, type Prepared } from '../db/prepared';
+import { prepared, type Prepared } from '../db/prepared';
 import type { BetingsTable, BetStatus, Database } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
@@ -30,12 +30,13 @@ const playerNames = (eb: ExpressionBuilder<Database, 'betings'>) => [
   eb.selectFrom('users').select('name').whereRef('users.id', '=', 'betings.owner_id').as('owner_name'),
   eb.selectFrom('users').select('name').whereRef('users.id', '=', 'betings.accepter_id').as('accepter_name'),
 ];
+/** Bets in play remembered per process: ~0.5 KB each. */
+const RECENT_BETS = 20_000;
 const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
 
 /**
  * The match referee: every move is checked against the stored bet and the caller's role, and
- * written with the version it was checked against, so two racing moves cannot both apply. The
- * moves of a turn are one statement each, their checks the statement's conditions.
+ * written with the version it was checked against, so two racing moves cannot both apply.
  */
 export class MatchEngine {
   /**
@@ -46,6 +47,30 @@ export class MatchEngine {
 
   /** The bet writes, one compiled query per set of columns written. */
   private readonly writes = new Map<string, Prepared<unknown[], unknown>>();
+
+  /**
+   * Bets in play as this process last committed them, by id: a move starts from here instead of
+   * reading its bet again. Its write is conditional on the version, so it lands only if nothing
+   * changed since; anything refused on a remembered bet is tried again on the stored one. Only the
+   * process that serves every request (`ROLE=all`) on SQLite keeps them: API processes behind a
+   * balancer mostly see the other player's move made elsewhere, and on PostgreSQL a move is one
+   * statement anyway.
+   */
+  private readonly recent = new Map<number, Bet>();
+  private get remembers(): boolean {
+    return this.ctx.settings.role === 'all' && !this.inOneTrip;
+  }
+
+  /**
+   * On PostgreSQL each statement is a round trip to another process: a choice and a guess before
+   * the last turn are one conditional statement each, their checks its conditions, and only a
+   * refused one reads the bet. In process (SQLite) a read and a plain write cost less than one
+   * statement that checks, scores and returns the row with the names.
+   */
+  private get inOneTrip(): boolean {
+    return (this.oneTrip ??= this.db.getExecutor().adapter instanceof PostgresAdapter);
+  }
+  private oneTrip?: boolean;
 
   constructor(
     private readonly ctx: Context,
@@ -63,9 +88,9 @@ export class MatchEngine {
       .where('betings.id', '=', id),
   );
   /**
-   * A choice as one statement: the checks of `playing` and `choose` are its conditions, and it
-   * returns the bet as written with the players' names. Refused, it changes nothing and the bet
-   * is read to say why.
+   * On PostgreSQL, a choice as one statement: the checks of `playing` and `choose` are its
+   * conditions, and it returns the bet as written with the players' names. Refused, it changes
+   * nothing and the bet is read to say why.
    */
   private readonly chooseIfAllowed = prepared(
     (id: number, userId: number, question: string, now: number, lateFrom: number) =>
@@ -81,19 +106,18 @@ export class MatchEngine {
         .returning(playerNames),
   );
   /**
-   * A guess before the last turn as one statement: the guesser's mark goes into its next slot
-   * (a player's guesses so far: one every other step), the other player chooses next. The last
-   * turn moves money and takes the read, checked path instead, as does a refused guess.
+   * On PostgreSQL, a guess before the last turn as one statement: the guesser's mark goes into
+   * its next slot (a player's guesses so far: one every other step), the other player chooses
+   * next. The last turn moves money and takes the read, checked path instead, as does a refused
+   * guess.
    */
-  private readonly guessIfAllowed = preparedOn(
-    (db: Db | Tx, id: number, userId: number, sign: string, now: number, lateFrom: number) => {
+  private readonly guessIfAllowed = prepared(
+    (id: number, userId: number, sign: string, now: number, lateFrom: number) => {
       const mark = sql<number>`case when question = ${sign} then 1 else -1 end`;
-      const slot = sql`((step - 1) / 2)`;
+      // Stored compact, as JSON.stringify writes it.
       const marked = (column: 'owner_points' | 'accepter_points') =>
-        db.getExecutor().adapter instanceof PostgresAdapter
-          ? sql<string>`replace(jsonb_set(${sql.ref(column)}::jsonb, array[${slot}::text], to_jsonb(${mark}))::text, ' ', '')`
-          : sql<string>`json_set(${sql.ref(column)}, '$[' || ${slot} || ']', ${mark})`;
-      return db
+        sql<string>`replace(jsonb_set(${sql.ref(column)}::jsonb, array[((step - 1) / 2)::text], to_jsonb(${mark}))::text, ' ', '')`;
+      return this.db
         .updateTable('betings')
         .set((eb) => ({
           owner_points: eb
@@ -256,11 +280,39 @@ export class MatchEngine {
     }
     const args = [bet.version + 1, bet.id, bet.version, ...columns.map((c) => set[c])];
     if (claim) args.push(bet.status, dueBy);
-    if ((await update.changed(tx, ...args)) !== 1) throw stale();
+    if ((await update.changed(tx, ...args)) !== 1) {
+      this.recent.delete(bet.id);
+      throw stale();
+    }
     const next = { ...bet, ...changes, version: bet.version + 1 };
     const names = this.names.get(bet);
     if (names) this.names.set(next, names);
+    // Only a write that committed as it ran: a transaction may still be rolled back.
+    if (tx === this.db) this.remember(next);
+    else this.recent.delete(bet.id);
     return next;
+  }
+
+  private remember(bet: Bet): void {
+    this.recent.delete(bet.id);
+    if (bet.status !== 'playing' || !this.remembers) return;
+    if (this.recent.size >= RECENT_BETS) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(bet.id, bet);
+  }
+
+  /** Runs a move on the remembered bet, and on the stored one if it is not known or refused. */
+  private async onLatest(id: number, move: (bet: Bet) => Promise<void>): Promise<void> {
+    const known = this.recent.get(id);
+    if (known) {
+      try {
+        return await move(known);
+      } catch (err) {
+        // Refusals come before the write: trying again cannot apply the move twice.
+        if (!(err instanceof ApiError)) throw err;
+        this.recent.delete(id);
+      }
+    }
+    return move(await this.find(id));
   }
 
   /** Arguments: next version, id, version read, the columns' values, then status and due time for a claim. */
@@ -459,6 +511,11 @@ export class MatchEngine {
     await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
   }
 
+  /** A move made before this began its turn too long ago: past the turn's time and its grace. */
+  private lateFrom(now: number): number {
+    return now - this.turnMs - this.graceMs;
+  }
+
   private deadline(bet: Bet): number {
     return bet.phase_started_at + this.turnMs;
   }
@@ -475,35 +532,36 @@ export class MatchEngine {
   async choose(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    const now = this.now();
-    const row = Number.isSafeInteger(id)
-      ? await this.chooseIfAllowed.first(this.db, id, user.id, sign, now, now - this.turnMs - this.graceMs)
-      : undefined;
-    if (!row) {
-      // Refused: the stored bet says why; if it would allow the choice now, it changed meanwhile.
-      const bet = await this.find(id);
+    if (this.inOneTrip && Number.isSafeInteger(id)) {
+      const now = this.now();
+      const row = await this.chooseIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
+      if (row) return this.publish(this.withNames(row), requestId);
+    }
+    // Checked on the bet as read: refused, it says why.
+    await this.onLatest(id, async (bet) => {
       const { chooser } = this.playing(bet, user);
       if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
-      throw stale();
-    }
-    await this.publish(this.withNames(row), requestId);
+      const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
+      await this.publish(next, requestId);
+    });
   }
 
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
-    const now = this.now();
-    const row = Number.isSafeInteger(id)
-      ? await this.guessIfAllowed.first(this.db, id, user.id, sign, now, now - this.turnMs - this.graceMs)
-      : undefined;
-    if (row) return this.publish(this.withNames(row), requestId);
-    // The last turn, or refused: the stored bet is checked, and says why.
-    const bet = await this.find(id);
-    const { guesser } = this.playing(bet, user);
-    if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
-    if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-    await this.resolveTurn(bet, bet.question === sign, { requestId });
+    if (this.inOneTrip && Number.isSafeInteger(id)) {
+      const now = this.now();
+      const row = await this.guessIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
+      if (row) return this.publish(this.withNames(row), requestId);
+    }
+    // The last turn, SQLite, or refused: checked on the bet as read, and refused, it says why.
+    await this.onLatest(id, async (bet) => {
+      const { guesser } = this.playing(bet, user);
+      if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
+      if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
+      await this.resolveTurn(bet, bet.question === sign, { requestId });
+    });
   }
 
   /** A time-out report: honoured only once the turn's own time is really over. */
