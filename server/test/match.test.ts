@@ -271,6 +271,31 @@ describe('turns', () => {
     );
   });
 
+  it('takes a move sent twice at once only once', async () => {
+    const t = await build();
+    const { owner, accepter, id } = await playing(t);
+    // One lands; the other is refused, as already done or as no longer this player's move.
+    const twice = async (path: string, token: string) => {
+      const [a, b] = await Promise.all([t.call('GET', path, token), t.call('GET', path, token)]);
+      const [first, second] = [a.status, b.status].sort();
+      expect(first).toBe(200);
+      expect([403, 409]).toContain(second);
+    };
+    await twice(`/api/api-choose-question/${id}/+`, owner.token);
+    await twice(`/api/api-devine-question/${id}/+`, accepter.token);
+    const bet = await t.app.services.ctx.db
+      .selectFrom('betings')
+      .select(['step', 'question', 'accepter_points', 'owner_points'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect([bet.step, bet.question, JSON.parse(bet.accepter_points), JSON.parse(bet.owner_points)]).toEqual([
+      2,
+      null,
+      [1, 0, 0, 0, 0],
+      [0, 0, 0, 0, 0],
+    ]);
+  });
+
   it('honours a time-out report only when the turn has no time left', async () => {
     const t = await build();
     const { owner, accepter, id } = await playing(t);
