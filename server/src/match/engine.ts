@@ -511,7 +511,7 @@ export class MatchEngine {
     await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
   }
 
-  /** A move made before this began its turn too long ago: past the turn's time and its grace. */
+  /** A move made at `now` is too late for a turn that began at this time or earlier. */
   private lateFrom(now: number): number {
     return now - this.turnMs - this.graceMs;
   }
@@ -524,7 +524,8 @@ export class MatchEngine {
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
       throw forbidden('Vous ne participez pas à cette partie.');
     if (bet.status !== 'playing' || bet.authorized_player_id === null) throw wrongPhase();
-    if (this.now() >= this.deadline(bet) + this.graceMs) throw conflict('Le temps de ce tour est écoulé.');
+    // The same bound as the one-statement moves'.
+    if (bet.phase_started_at <= this.lateFrom(this.now())) throw conflict('Le temps de ce tour est écoulé.');
     const chooser = bet.authorized_player_id;
     return { chooser, guesser: chooser === bet.owner_id ? bet.accepter_id! : bet.owner_id };
   }
