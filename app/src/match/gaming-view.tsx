@@ -78,9 +78,9 @@ function PlayTurn({
 }
 
 /**
- * The guessing screen drawn once off the page, while the player waits for a turn: the first real
- * one then finds its code compiled and its rules in the style sheet (drawn cold it took about
- * three times as long as later ones). Once per page; gone again right after its commit.
+ * The guessing screen drawn once off the page as the play screen first opens, before any guess
+ * is due: the first real one then finds its code compiled and its rules in the style sheet (drawn
+ * cold it took about three times as long as later ones). Once per page; gone right after its commit.
  */
 let rehearsed = false;
 function GuessRehearsal({ gaming }: { gaming: GamingController }) {
