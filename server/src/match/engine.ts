@@ -68,9 +68,8 @@ export class MatchEngine {
    * statement that checks, scores and returns the row with the names.
    */
   private get inOneTrip(): boolean {
-    return (this.oneTrip ??= this.db.getExecutor().adapter instanceof PostgresAdapter);
+    return this.db.getExecutor().adapter instanceof PostgresAdapter;
   }
-  private oneTrip?: boolean;
 
   constructor(
     private readonly ctx: Context,
@@ -114,24 +113,17 @@ export class MatchEngine {
   private readonly guessIfAllowed = prepared(
     (id: number, userId: number, sign: string, now: number, lateFrom: number) => {
       const mark = sql<number>`case when question = ${sign} then 1 else -1 end`;
-      // Stored compact, as JSON.stringify writes it.
-      const marked = (column: 'owner_points' | 'accepter_points') =>
-        sql<string>`replace(jsonb_set(${sql.ref(column)}::jsonb, array[((step - 1) / 2)::text], to_jsonb(${mark}))::text, ' ', '')`;
+      // A player's list takes the mark when the other one chose; stored compact, as
+      // JSON.stringify writes it.
+      const marked = (column: 'owner_points' | 'accepter_points', chooser: 'owner_id' | 'accepter_id') =>
+        sql<string>`case when authorized_player_id = ${sql.ref(chooser)}
+          then replace(jsonb_set(${sql.ref(column)}::jsonb, array[((step - 1) / 2)::text], to_jsonb(${mark}))::text, ' ', '')
+          else ${sql.ref(column)} end`;
       return this.db
         .updateTable('betings')
         .set((eb) => ({
-          owner_points: eb
-            .case()
-            .when('authorized_player_id', '=', eb.ref('accepter_id'))
-            .then(marked('owner_points'))
-            .else(eb.ref('owner_points'))
-            .end(),
-          accepter_points: eb
-            .case()
-            .when('authorized_player_id', '=', eb.ref('owner_id'))
-            .then(marked('accepter_points'))
-            .else(eb.ref('accepter_points'))
-            .end(),
+          owner_points: marked('owner_points', 'accepter_id'),
+          accepter_points: marked('accepter_points', 'owner_id'),
           question: null,
           step: eb('step', '+', 1),
           authorized_player_id: eb
