@@ -16,8 +16,10 @@ import {
 import { systemClock, type Clock } from './clock';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
+import { heartbeat } from './db/heartbeat';
+import { isStoreUnavailable, RETRY_AFTER_SECONDS } from './db/outage';
 import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
-import { ApiError } from './http/errors';
+import { ApiError, unavailable } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
 import { noteEvent, OneLinePerRequest } from './http/request-log';
@@ -93,8 +95,12 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   }
 
   // Stage 1: settings, storage, cross-origin rules, body parsers.
-  const { db, pool, durable } = await openDatabase(settings);
-  app.addHook('onClose', async () => db.destroy());
+  const { db, dialect, pool, durable, migrate } = await openDatabase(settings, { deferMigrations: true });
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+    await db.destroy();
+  });
   // No answer leaves before the writes made until then are on disk; an error has nothing to keep.
   if (durable)
     app.addHook('onSend', async (req, reply, payload) => {
@@ -164,10 +170,36 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   };
   const services = createServices(ctx);
   app.decorate('services', services);
-  if (settings.demo) await seedDemo(services);
+
+  // Until the schema is up to date the API answers "unavailable"; health, readiness and metrics answer.
+  let started = false;
+  const start = async () => {
+    if (migrate) await migrate();
+    if (settings.demo) await seedDemo(services);
+    started = true;
+  };
+  try {
+    await start();
+  } catch (err) {
+    // A whole deployment restarted while PostgreSQL is away comes up by itself once it is back.
+    if (!isStoreUnavailable(err)) throw err;
+    keepStarting(start, log, () => closed, err);
+  }
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (started || !needsStore(req.url)) return done();
+    done(unavailable());
+  });
+  const outageLog = throttledLog(log);
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof RateLimited) reply.header('retry-after', String(err.retryAfterSeconds));
+    // The store is away (a restart, a crash, a full disk): the same request may succeed shortly.
+    if (isStoreUnavailable(err) || (err instanceof ApiError && err.status === 503)) {
+      if (!(err instanceof ApiError)) outageLog(err);
+      const answer = err instanceof ApiError ? err : unavailable();
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ message: answer.message });
+    }
     if (err instanceof ApiError) return reply.code(err.status).send({ message: err.message });
     if (err.validation)
       return reply.code(422).send({ message: 'Requête invalide : données manquantes ou mal formées.' });
@@ -187,7 +219,9 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     ready: async () => {
       const problems: string[] = [];
       try {
-        await sql`select 1`.execute(db);
+        if (!started) throw new Error('the schema is not up to date yet');
+        await heartbeat(db, dialect, clock.now());
+        await durable?.settled();
         if (durable?.failed) throw new Error('the log could not be flushed');
       } catch {
         problems.push('database');
@@ -199,6 +233,10 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   metrics.sources.pool =
     pool && (() => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   metrics.sources.liveMatches = () => liveMatches(db);
+  metrics.sources.databaseUp = async () => {
+    await sql`select 1`.execute(db);
+    return true;
+  };
   metrics.sources.sweeperLagSeconds = () => sweeperLagSeconds(db, settings, clock.now());
 
   // Stage 3: routes.
@@ -212,21 +250,93 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   const sweepMs = opts.sweepMs ?? 500;
   if (sweepMs > 0) {
     let running: Promise<void> | null = null;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = services.engine
-        .sweep()
-        .catch((err) => log.error({ err }, 'sweep failed'))
-        .finally(() => (running = null));
-    }, sweepMs);
-    timer.unref();
+    let timer: NodeJS.Timeout | undefined;
+    let failures = 0;
+    const next = () => {
+      if (closed) return;
+      timer = setTimeout(
+        () => {
+          if (!started) return next();
+          running = services.engine.sweep().then(
+            () => void (failures = 0),
+            (err) => {
+              // Writes keep failing while the store is away: waiting longer each time keeps the
+              // log readable and leaves the store alone; the first sweep after it is back catches up.
+              failures++;
+              log.error({ err }, `sweep failed; next try in ${sweepDelay(sweepMs, failures) / 1000} s`);
+            },
+          );
+          running.finally(() => {
+            running = null;
+            next();
+          });
+        },
+        sweepDelay(sweepMs, failures),
+      );
+      timer.unref();
+    };
+    next();
     // A sweep in flight finishes its transactions before the database closes.
     app.addHook('onClose', async () => {
-      clearInterval(timer);
+      closed = true;
+      clearTimeout(timer);
       await running;
     });
   }
   return app;
+}
+
+/** Longest wait between two sweeps, or two start-up tries, while the store fails. */
+export const MAX_BACKOFF_MS = 30_000;
+
+/** The wait before the next sweep: its period, doubled after each failed sweep in a row. */
+export function sweepDelay(periodMs: number, failures: number): number {
+  return failures === 0 ? periodMs : Math.min(MAX_BACKOFF_MS, periodMs * 2 ** failures);
+}
+
+/** What needs the store: the API and the demo's routes; the client's files and operations do not. */
+function needsStore(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/dev/');
+}
+
+/** Runs the start-up again, waiting longer after each failure, until it succeeds or the server closes. */
+function keepStarting(
+  start: () => Promise<void>,
+  log: FastifyInstance['log'],
+  closed: () => boolean,
+  first: unknown,
+): void {
+  let wait = 500;
+  const retry = (err: unknown) => {
+    if (closed()) return;
+    log.warn({ err }, `the store is not available at start-up; trying again in ${wait / 1000} s`);
+    const timer = setTimeout(() => {
+      if (closed()) return;
+      start().then(
+        () => log.info('store available: schema up to date, ready'),
+        (e) => retry(e),
+      );
+    }, wait);
+    timer.unref();
+    wait = Math.min(MAX_BACKOFF_MS, wait * 2);
+  };
+  retry(first);
+}
+
+/** One line for the first request failed by an outage, then one per 5 s with the count. */
+function throttledLog(log: FastifyInstance['log']) {
+  let last = 0;
+  let missed = 0;
+  return (err: unknown) => {
+    const now = Date.now();
+    if (now - last < 5000) {
+      missed++;
+      return;
+    }
+    log.warn({ err, alsoFailed: missed }, 'store unavailable: answering 503');
+    last = now;
+    missed = 0;
+  };
 }
 
 function realtimeOptions(settings: Settings) {

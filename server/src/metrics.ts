@@ -11,6 +11,21 @@ export interface MetricSources {
   liveMatches?: () => Promise<Record<string, number>>;
   sweeperLagSeconds?: () => Promise<number>;
   pool?: () => { total: number; idle: number; waiting: number };
+  /** Whether the store answers a query now. */
+  databaseUp?: () => Promise<boolean>;
+}
+
+/** A scrape must answer while the store is away: a read taking longer gives up. */
+export const SCRAPE_READ_MS = 2000;
+
+function within<T>(read: () => Promise<T>, ms = SCRAPE_READ_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    read(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the store did not answer in time')), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 export interface Metrics {
@@ -75,8 +90,11 @@ export function createMetrics(): Metrics {
     registers: [registry],
     async collect() {
       if (!sources.liveMatches) return;
+      // While the store is away the figures read last stay; database_up says they are old.
+      const counts = await within(sources.liveMatches).catch(() => undefined);
+      if (!counts) return;
       this.reset();
-      for (const [phase, n] of Object.entries(await sources.liveMatches())) this.set({ phase }, n);
+      for (const [phase, n] of Object.entries(counts)) this.set({ phase }, n);
     },
   });
   new Gauge({
@@ -85,7 +103,19 @@ export function createMetrics(): Metrics {
     aggregator: 'max',
     registers: [registry],
     async collect() {
-      if (sources.sweeperLagSeconds) this.set(await sources.sweeperLagSeconds());
+      if (!sources.sweeperLagSeconds) return;
+      const lag = await within(sources.sweeperLagSeconds).catch(() => undefined);
+      if (lag !== undefined) this.set(lag);
+    },
+  });
+  new Gauge({
+    name: 'database_up',
+    help: 'Whether the store answered a query at this scrape (1) or not (0)',
+    aggregator: 'min',
+    registers: [registry],
+    async collect() {
+      if (!sources.databaseUp) return;
+      this.set((await within(sources.databaseUp).catch(() => false)) ? 1 : 0);
     },
   });
   new Gauge({

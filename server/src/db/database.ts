@@ -34,6 +34,8 @@ export interface OpenDb {
   pool?: pg.Pool;
   /** SQLite in a file: what answers and events wait for after writes. */
   durable?: DurableCommits;
+  /** With `deferMigrations` on PostgreSQL: brings the schema up to date, for the caller to retry. */
+  migrate?: () => Promise<void>;
 }
 
 /** Connections of one process's PostgreSQL pool when not set: 40 kept up with bursts far better than 10. */
@@ -42,6 +44,7 @@ export const DEFAULT_POOL_SIZE = 40;
 /** Opens the configured store and brings its schema up to date. */
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & { databasePoolSize?: number },
+  { deferMigrations = false }: { deferMigrations?: boolean } = {},
 ): Promise<OpenDb> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
@@ -52,6 +55,8 @@ export async function openDatabase(
     // An idle connection the server dropped is only replaced; unhandled, the error ends the process.
     pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+    // PostgreSQL may be away when the process starts: the caller keeps trying, not ready meanwhile.
+    if (deferMigrations) return { db, dialect: 'postgres', pool, migrate: () => migrate(db, 'postgres') };
     await migrate(db, 'postgres');
     return { db, dialect: 'postgres', pool };
   }
@@ -67,9 +72,10 @@ export async function openDatabase(
   sqlite.pragma('busy_timeout = 0');
   let durable: DurableCommits | undefined;
   const db = new Kysely<Database>({
-    dialect: new LockWaitingSqlite({
-      database: keptStatements(sqlite, MAX_KEPT_STATEMENTS, () => durable?.wrote()),
-    }),
+    dialect: new LockWaitingSqlite(
+      { database: keptStatements(sqlite, MAX_KEPT_STATEMENTS, () => durable?.wrote()) },
+      () => sqlite.inTransaction,
+    ),
     plugins: [new NoRowLocks()],
   });
   await migrate(db, 'sqlite');
@@ -121,22 +127,42 @@ export function waitForLock(conn: DatabaseConnection, waitMs = LOCK_WAIT_MS): Da
   };
 }
 
+type SqliteConfig = ConstructorParameters<typeof SqliteDialect>[0];
+
 class LockWaitingDriver extends SqliteDriver {
   // SQLite has the one connection: its waiting form is made once.
   private waiting?: DatabaseConnection;
+  constructor(
+    config: SqliteConfig,
+    private readonly inTransaction: () => boolean,
+  ) {
+    super(config);
+  }
   override async acquireConnection(): Promise<DatabaseConnection> {
     const conn = await super.acquireConnection();
     this.waiting ??= waitForLock(conn);
     return this.waiting;
   }
+  /**
+   * A write or commit that fails for want of room (SQLITE_FULL) or on an I/O error may have
+   * rolled the whole transaction back already: a rollback then fails with "no transaction is
+   * active", and that error would replace the one that tells what went wrong.
+   */
+  override async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    if (!this.inTransaction()) return;
+    await super.rollbackTransaction(conn);
+  }
 }
 
 class LockWaitingSqlite extends SqliteDialect {
-  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(
+    private readonly config: SqliteConfig,
+    private readonly inTransaction: () => boolean,
+  ) {
     super(config);
   }
   override createDriver(): Driver {
-    return new LockWaitingDriver(this.config);
+    return new LockWaitingDriver(this.config, this.inTransaction);
   }
 }
 
@@ -212,6 +238,10 @@ export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): Post
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let wrapped = clients.get(client);
     if (!wrapped) {
+      // The pool listens on idle clients only: a connection lost while checked out (a restart or
+      // crash of the server) would be an unhandled 'error' event and end the process. The query in
+      // flight fails with that error anyway, and the pool drops the broken client on release.
+      client.on('error', () => {});
       wrapped = {
         // Statements without parameters (begin, commit, migrations) are cheap to parse or run once.
         query: ((text: string, values?: unknown[]) =>

@@ -195,17 +195,48 @@ function limitsAndKeys(dialect: Dialect): Migration {
   };
 }
 
+/** The row readiness writes, so that a store that takes no writes is reported. */
+function heartbeats(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await id(db.schema.createTable('heartbeats'), dialect)
+        .addColumn('at', time, (c) => c.notNull())
+        .addColumn('pad', dialect === 'postgres' ? 'bytea' : 'blob')
+        .execute();
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial(this.dialect),
       '0002_limits_and_keys': limitsAndKeys(this.dialect),
+      '0004_heartbeats': heartbeats(this.dialect),
     };
   }
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') return migrateOn(db, dialect);
+  // Instances started together on an empty database would each create the bookkeeping tables
+  // and race (a duplicate type or lock row fails the loser's start): one migrates at a time, per
+  // schema, and the next finds the work done.
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext('kwam-migrations:' || current_schema()))`.execute(conn);
+    try {
+      await migrateOn(conn, dialect);
+    } finally {
+      // A broken connection has released its session's lock already.
+      await sql`select pg_advisory_unlock(hashtext('kwam-migrations:' || current_schema()))`
+        .execute(conn)
+        .catch(() => {});
+    }
+  });
+}
+
+async function migrateOn(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // Without a schema the migrator takes a bookkeeping table of any schema in the database for ours.
   const schema =
     dialect === 'postgres'

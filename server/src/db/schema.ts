@@ -187,6 +187,13 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** Readiness writes one row here: a store that cannot take a write is not ready. */
+export interface HeartbeatsTable {
+  id: Generated<number>;
+  at: number;
+  pad: Uint8Array | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -205,4 +212,5 @@ export interface Database {
   deposit_codes: DepositCodesTable;
   rate_counters: RateCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  heartbeats: HeartbeatsTable;
 }

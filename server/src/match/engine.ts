@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type ExpressionBuilder, type Selectable, type Upd
 import type { Context } from '../context';
 import type { Db, Tx } from '../db/database';
 import { prepared, type Prepared } from '../db/prepared';
+import { isStoreUnavailable } from '../db/outage';
 import type { BetingsTable, BetStatus, Database } from '../db/schema';
 import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
 import { FRENCH_DAYS } from '../http/format';
@@ -700,6 +701,8 @@ export class MatchEngine {
       try {
         await end(bet, dueBy);
       } catch (err) {
+        // The store is away: the other endings would fail alike; the sweep is tried again later.
+        if (isStoreUnavailable(err)) throw err;
         // Stale: a player moved first, or another instance claimed this deadline.
         if (!isStale(err)) this.ctx.log.error({ err, beting: bet.id, status }, 'ending a phase failed');
       }
