@@ -47,4 +47,6 @@ trap stop EXIT
 "${as_owner[@]}" "$bindir/createdb" -h 127.0.0.1 -p "$port" -U kwam kwam_test
 
 cd "$repo"
+# Tests that restart or crash a database start their own cluster with these.
+export PG_BINDIR="$bindir" PG_RUN_AS="${owner:-}"
 TEST_DATABASE_URL="postgres://kwam@127.0.0.1:$port/kwam_test" npx vitest run --project server "$@"
