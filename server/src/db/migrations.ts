@@ -218,25 +218,12 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
+/**
+ * Instances started together on one empty database may all run this: the migrator creates its
+ * bookkeeping tables tolerating a twin doing the same, and runs the migrations under its lock
+ * row, so each runs once and the others find the work done.
+ */
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') return migrateOn(db, dialect);
-  // Instances started together on an empty database would each create the bookkeeping tables
-  // and race (a duplicate type or lock row fails the loser's start): one migrates at a time, per
-  // schema, and the next finds the work done.
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext('kwam-migrations:' || current_schema()))`.execute(conn);
-    try {
-      await migrateOn(conn, dialect);
-    } finally {
-      // A broken connection has released its session's lock already.
-      await sql`select pg_advisory_unlock(hashtext('kwam-migrations:' || current_schema()))`
-        .execute(conn)
-        .catch(() => {});
-    }
-  });
-}
-
-async function migrateOn(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // Without a schema the migrator takes a bookkeeping table of any schema in the database for ours.
   const schema =
     dialect === 'postgres'
