@@ -257,11 +257,16 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       timer = setTimeout(
         () => {
           if (!started) return next();
+          // While writes keep failing (the store away, a full disk) each sweep waits longer than
+          // the last: the log stays readable and the store is left alone; the first sweep after
+          // it is back catches up.
           running = services.engine.sweep().then(
-            () => void (failures = 0),
+            (failed) => {
+              failures = failed > 0 ? failures + 1 : 0;
+              if (failed > 0)
+                log.warn(`${failed} endings failed; next sweep in ${sweepDelay(sweepMs, failures) / 1000} s`);
+            },
             (err) => {
-              // Writes keep failing while the store is away: waiting longer each time keeps the
-              // log readable and leaves the store alone; the first sweep after it is back catches up.
               failures++;
               log.error({ err }, `sweep failed; next try in ${sweepDelay(sweepMs, failures) / 1000} s`);
             },

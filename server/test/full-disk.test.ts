@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { MemoryBroadcaster } from '../src/broadcaster';
+import { ManualClock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/database';
+import { loadSettings } from '../src/settings';
 import { build, ledgerMatchesCards, testDialect } from './helpers';
 
 /** Lets the file grow no further and uses up its free pages: every write that needs room fails. */
@@ -116,5 +120,59 @@ describe.skipIf(testDialect !== 'sqlite')('a SQLite store whose disk is full', (
         await db.destroy();
       }
     });
+  });
+});
+
+describe.skipIf(testDialect !== 'sqlite')('the sweeper while its writes fail', () => {
+  it('waits longer after each failed sweep instead of logging every period, and catches up after', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-sweeper-'));
+    dirs.push(dir);
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    const clock = new ManualClock();
+    const app = await buildServer(
+      loadSettings(
+        { DATA_DIR: dir, DEMO: '1', STATIC_DIR: path.join(dir, 'none'), ASKING_SECONDS: '10' },
+        [],
+      ),
+      { clock, broadcaster: new MemoryBroadcaster(), sweepMs: 40, logger: { level: 'warn', stream } },
+    );
+    try {
+      const db = app.services.ctx.db;
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/api-login',
+        payload: { name: 'awa', password: 'demo1234' },
+      });
+      const token = login.json().data.token;
+      const posted = await app.inject({
+        method: 'POST',
+        url: '/api/api-store-game-beting/1',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { bet: '500' },
+      });
+      expect(posted.statusCode).toBe(201);
+      // Stands for a disk that takes no more writes: every ending the sweeper tries fails.
+      await sql`create trigger no_room before update on betings begin select raise(abort, 'no room'); end`.execute(
+        db,
+      );
+      clock.advance(11_000);
+      await new Promise((r) => setTimeout(r, 1500));
+      const failures = lines.filter((l) => l.includes('ending a phase failed')).length;
+      // Every 40 ms would be over 30 lines; waits of 80, 160, 320, 640 ms leave a handful.
+      expect(failures).toBeGreaterThan(0);
+      expect(failures).toBeLessThanOrEqual(6);
+
+      await sql`drop trigger no_room`.execute(db);
+      const deadline = Date.now() + 5000;
+      while (
+        (await db.selectFrom('betings').select('status').executeTakeFirstOrThrow()).status !== 'expired'
+      ) {
+        expect(Date.now()).toBeLessThan(deadline);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -645,11 +645,13 @@ export class MatchEngine {
    * Ends what the clock has ended: every phase before the result has a deadline. Each ending is a
    * claimed write (see `write`) in the transaction that moves its money, so when several instances
    * sweep one database only one ending lands; the others roll back and publish nothing.
+   * Answers how many endings failed, for the caller to wait longer before the next sweep.
    */
-  async sweep(): Promise<void> {
+  async sweep(): Promise<number> {
     const now = this.now();
+    let failed = 0;
     // Nobody accepted in time.
-    await this.sweepPhase('waiting', now - this.askingMs, async (bet, dueBy) => {
+    failed += await this.sweepPhase('waiting', now - this.askingMs, async (bet, dueBy) => {
       const next = await this.db
         .transaction()
         .execute((tx) => this.write(tx, bet, { status: 'expired', ended_at: now }, dueBy));
@@ -657,7 +659,7 @@ export class MatchEngine {
       await this.leaveLobby(next, undefined);
     });
     // The owner never confirmed: it ends as if the owner had cancelled; no money has moved yet.
-    await this.sweepPhase('accepted', now - this.setupMs, async (bet, dueBy) => {
+    failed += await this.sweepPhase('accepted', now - this.setupMs, async (bet, dueBy) => {
       const next = await this.db
         .transaction()
         .execute((tx) =>
@@ -666,7 +668,7 @@ export class MatchEngine {
       await this.publish(next, undefined);
     });
     // Stakes taken but play never began: both get their stake back, nobody wins.
-    await this.sweepPhase('validated', now - this.setupMs, async (bet, dueBy) => {
+    failed += await this.sweepPhase('validated', now - this.setupMs, async (bet, dueBy) => {
       const next = await this.db.transaction().execute(async (tx) => {
         const settled = await this.settle(tx, bet, null);
         return this.write(
@@ -680,16 +682,17 @@ export class MatchEngine {
       await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
     });
     // Turns nobody played.
-    await this.sweepPhase('playing', now - this.turnMs - this.graceMs, (bet, dueBy) =>
+    failed += await this.sweepPhase('playing', now - this.turnMs - this.graceMs, (bet, dueBy) =>
       this.resolveTurn(bet, bet.question === null, { dueBy }),
     );
+    return failed;
   }
 
   private async sweepPhase(
     status: BetStatus,
     dueBy: number,
     end: (bet: Bet, dueBy: number) => Promise<void>,
-  ): Promise<void> {
+  ): Promise<number> {
     const due = await this.db
       .selectFrom('betings')
       .selectAll()
@@ -697,6 +700,7 @@ export class MatchEngine {
       .where('phase_started_at', '<=', dueBy)
       .orderBy('id')
       .execute();
+    let failed = 0;
     for (const bet of due) {
       try {
         await end(bet, dueBy);
@@ -704,9 +708,12 @@ export class MatchEngine {
         // The store is away: the other endings would fail alike; the sweep is tried again later.
         if (isStoreUnavailable(err)) throw err;
         // Stale: a player moved first, or another instance claimed this deadline.
-        if (!isStale(err)) this.ctx.log.error({ err, beting: bet.id, status }, 'ending a phase failed');
+        if (isStale(err)) continue;
+        this.ctx.log.error({ err, beting: bet.id, status }, 'ending a phase failed');
+        failed++;
       }
     }
+    return failed;
   }
 
   /**
