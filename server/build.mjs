@@ -8,9 +8,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // Another output file may be named (tests build beside the real one).
 const outfile = path.resolve(here, process.argv[2] ?? 'dist/main.js');
 
-await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile,
+const common = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -18,4 +16,16 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+};
+
+await build({
+  ...common,
+  entryPoints: [path.join(here, 'src/main.ts')],
+  outfile,
+});
+// The backup command, for machines that run the compiled server without a TypeScript loader.
+await build({
+  ...common,
+  entryPoints: [path.join(here, 'src/backup.ts')],
+  outfile: path.join(path.dirname(outfile), 'backup.js'),
 });

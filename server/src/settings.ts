@@ -78,6 +78,8 @@ export interface Settings {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
+/** The SQLite store's file name inside DATA_DIR. */
+export const SQLITE_FILE = 'kwam.sqlite';
 
 export function defaultOrigins(port: number): string[] {
   return [
@@ -187,7 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || path.join(serverRoot, 'data'),
     databaseUrl,
-    sqliteFile: 'kwam.sqlite',
+    sqliteFile: SQLITE_FILE,
     demo,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     pusherAppId: env.PUSHER_APP_ID || '1',
