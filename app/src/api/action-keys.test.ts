@@ -4,7 +4,8 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { EnvHelper } from '../core/env-helper';
 import { StorageHelper } from '../core/storage';
-import { AppException, FetchDataException } from './app-exception';
+import { tr } from '../core/i18n';
+import { AppException, FetchDataException, ServiceUnavailableException } from './app-exception';
 import { MyClient } from './my-client';
 
 const BASE = 'http://api.test/api/';
@@ -77,4 +78,31 @@ describe('idempotency keys of money requests', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toMatch(/Réessayez dans une minute/);
   });
+
+  it.each([
+    {
+      name: "the server's own answer",
+      answer: () =>
+        HttpResponse.json(
+          { message: 'Service momentanément indisponible. Réessayez dans quelques instants.' },
+          { status: 503, headers: { 'Retry-After': '2' } },
+        ),
+    },
+    {
+      name: "a balancer's page",
+      answer: () => new HttpResponse('<html>Service Unavailable</html>', { status: 503 }),
+    },
+  ])(
+    'says the service is briefly away on a 503 ($name), and the retry is the same action',
+    async ({ answer }) => {
+      answers = [answer];
+      const error = await transfer('1000').catch((e) => e);
+      expect(error).toBeInstanceOf(ServiceUnavailableException);
+      expect(tr(error.message)).toBe(
+        'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+      );
+      await expect(transfer('1000')).resolves.toEqual({ data: 'ok' });
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
 });

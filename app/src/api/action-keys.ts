@@ -1,4 +1,4 @@
-import { ApiNotRespondingException, FetchDataException } from './app-exception';
+import { ApiNotRespondingException, FetchDataException, ServiceUnavailableException } from './app-exception';
 
 const KEEP_MS = 24 * 3600_000;
 
@@ -11,7 +11,9 @@ function newKey(): string {
 /**
  * One Idempotency-Key per user action. An action whose answer never came (the link broke or the
  * time ran out) keeps its key, so doing it again is the same action to the server and moves the
- * money once; any answer from the server ends the action.
+ * money once. So does a "briefly unavailable" answer: the move may have committed before the
+ * store went away, and trying again with the key answers it instead of moving the money twice.
+ * Any other answer ends the action.
  */
 export class ActionKeys {
   private readonly open = new Map<string, { key: string; at: number }>();
@@ -29,9 +31,14 @@ export class ActionKeys {
     return entry.key;
   }
 
-  /** After the request: only an answer that never arrived leaves the action open. */
+  /** After the request: only an answer that never arrived, or a 503, leaves the action open. */
   settle(action: string, error?: unknown): void {
-    if (error instanceof FetchDataException || error instanceof ApiNotRespondingException) return;
+    if (
+      error instanceof FetchDataException ||
+      error instanceof ApiNotRespondingException ||
+      error instanceof ServiceUnavailableException
+    )
+      return;
     this.open.delete(action);
   }
 }

@@ -25,3 +25,10 @@ export class ApiNotRespondingException extends AppException {
     super(message);
   }
 }
+
+/** The server is up but its store is briefly away (503): the same action may be tried again. */
+export class ServiceUnavailableException extends AppException {
+  constructor(message = 'service-unavailable') {
+    super(message);
+  }
+}

@@ -1,4 +1,4 @@
-import { AppException } from './app-exception';
+import { AppException, ServiceUnavailableException } from './app-exception';
 
 export interface RawResponse {
   status: number;
@@ -19,8 +19,13 @@ export class MyBaseClient {
     return headers;
   }
 
-  /** The decoded JSON body on 200/201; otherwise an AppException with the body's "message". */
+  /**
+   * The decoded JSON body on 200/201; a ServiceUnavailableException on 503; otherwise an
+   * AppException with the body's "message".
+   */
   processResponse(response: RawResponse): any {
+    // Whatever the body (a balancer's page is not JSON), the catalogue says what happened.
+    if (response.status === 503) throw new ServiceUnavailableException();
     const body = JSON.parse(utf8.decode(response.bytes));
     if (response.status === 200 || response.status === 201) return body;
     const message = body !== null && typeof body === 'object' ? body.message : undefined;

@@ -212,4 +212,5 @@ export const en_US: Record<string, string> = {
   faq_answer_2: "You can reset your password by clicking 'Forgot Password' on the login page.",
   faq_question_3: 'What payment methods are accepted?',
   faq_answer_3: 'We accept payement methods like Orange money Burkina, Moov money and Telecel money.',
+  'service-unavailable': 'The service is briefly unavailable. Please try again in a moment.',
 };

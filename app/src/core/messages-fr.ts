@@ -173,4 +173,5 @@ export const fr_FR_rest: Record<string, string> = {
   origin: 'Expéditeur',
   'empty-depotAmount': 'Veuillez saisir un montant',
   leaveMessage: "Voulez vous quitter completement l'aplication?",
+  'service-unavailable': 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
 };

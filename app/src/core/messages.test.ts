@@ -199,6 +199,7 @@ const ALL_KEYS = [
   'faq_answer_2',
   'faq_question_3',
   'faq_answer_3',
+  'service-unavailable',
   'empty-depotAmount',
   'leaveMessage',
 ];
@@ -256,6 +257,11 @@ const QUOTED: [key: string, en: string | null, fr: string | null][] = [
     'Si vous quittez en plein jeu, vous serez le perdant de ce jeu ! Voulez-vous vraiment quitter ?',
   ],
   ['leaveMessage', null, "Voulez vous quitter completement l'aplication?"],
+  [
+    'service-unavailable',
+    'The service is briefly unavailable. Please try again in a moment.',
+    'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  ],
   ['no-internet-title', 'No internet', "Pas d'internet"],
   ['link-lost', 'Connection lost, reconnecting...', 'Connexion perdue, reconnexion...'],
   [
@@ -386,14 +392,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(198);
+    expect(new Set(ALL_KEYS).size).toBe(199);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 196, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 194, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 197, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 195, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);
