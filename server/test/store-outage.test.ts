@@ -180,4 +180,28 @@ describe.skipIf(!pgBinDir)('PostgreSQL goes away and comes back', () => {
     await untilServed(() => fetch(`${server.url}/readyz`).then((r) => r.status), 10_000);
     expect((await login(server.url, 'awa', 'demo1234')).token).toBeTruthy();
   }, 40_000);
+
+  it('a database that takes no writes (a standby, a read-only switch) is not ready, and moves get 503', async () => {
+    const cluster = await ownCluster();
+    cleanups.push(() => cluster.destroy());
+    const server = await serverOn(cluster);
+    const awa = await login(server.url, 'awa', 'demo1234');
+    const readOnly = (on: boolean) =>
+      onDb(cluster.url, async (c) => {
+        await c.query(`alter system set default_transaction_read_only = ${on ? 'on' : 'off'}`);
+        await c.query('select pg_reload_conf()');
+      });
+    await readOnly(true);
+    await sleep(200);
+    const ready = await fetch(`${server.url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect((await ready.json()).failing).toEqual(['database']);
+    const moved = await api(server.url, 'POST', 'api-transfert', awa.token, {
+      card_code: 'none',
+      amount: '5',
+    });
+    expect(moved.status).toBe(503);
+    await readOnly(false);
+    await untilServed(() => fetch(`${server.url}/readyz`).then((r) => r.status), 5000);
+  }, 40_000);
 });

@@ -14,8 +14,9 @@ const SOCKET_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-// admin_shutdown, crash_shutdown, cannot_connect_now ("starting up"), too_many_connections.
-const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+// admin_shutdown, crash_shutdown, cannot_connect_now ("starting up"), too_many_connections, and
+// read_only_sql_transaction: a standby answers in the moments of a failover.
+const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300', '25006']);
 
 const SQLITE_CODES = new Set(['SQLITE_FULL', 'SQLITE_BUSY', 'SQLITE_BUSY_RECOVERY']);
 
