@@ -22,6 +22,8 @@ import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
 import { noteEvent, OneLinePerRequest } from './http/request-log';
 import { apiRoutes } from './http/routes';
+import { storeSecret } from './accounts/store-secret';
+import { reclaimFreePages } from './db/free-pages';
 import { RateLimited } from './limits/limiter';
 import { serveClient } from './http/static-files';
 import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
@@ -93,8 +95,11 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   }
 
   // Stage 1: settings, storage, cross-origin rules, body parsers.
-  const { db, pool, durable } = await openDatabase(settings);
+  const { db, pool, durable, dialect } = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
+  if (dialect === 'sqlite') await reclaimFreePages(db, log);
+  if (settings.limits.codeSecretInStore)
+    settings.limits.codeSecret = await storeSecret(db, 'code', settings.limits.codeSecret);
   // No answer leaves before the writes made until then are on disk; an error has nothing to keep.
   if (durable)
     app.addHook('onSend', async (req, reply, payload) => {
@@ -163,6 +168,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     log,
   };
   const services = createServices(ctx);
+  services.accounts.onSmsOverBudget = () => metrics.smsOverBudget();
   app.decorate('services', services);
   if (settings.demo) await seedDemo(services);
 
@@ -238,6 +244,7 @@ function realtimeOptions(settings: Settings) {
     key: settings.pusherKey,
     secret: settings.pusherSecret,
     limits: settings.realtimeLimits,
+    publicChannels: settings.realtimePublicChannels,
     clientAddress: trust && ((req: IncomingMessage) => proxyAddr(req, trust)),
   };
 }

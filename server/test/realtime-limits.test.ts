@@ -160,6 +160,7 @@ describe('realtime resource bounds', () => {
         PUSHER_SECRET: PAIR.secret,
         REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '1',
         REALTIME_MAX_CHANNELS: '1',
+        REALTIME_PUBLIC_CHANNELS: '1',
       },
       [],
     );
