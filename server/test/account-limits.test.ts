@@ -127,6 +127,28 @@ describe('registration of a number already pending', () => {
   });
 });
 
+describe('recovery codes against guessing', () => {
+  it('stand ten tries a day on a number however many addresses send them, and the known device ten more', async () => {
+    const t = await build();
+    const device = (await login(t, 'awa', t.settings.demoPassword, '10.45.0.1')).json.data.device_token;
+    await recover(t, '70000001', '10.45.0.1');
+    const right = codeIn(t.inbox('70000001').at(-1)!.body);
+    for (let i = 0; i < 10; i++)
+      expect((await reset(t, '70000001', other(right), `10.45.1.${i}`)).status).toBe(422);
+    expectLimited(await reset(t, '70000001', right, '10.45.2.1'));
+    // The wrong tries voided that code; the owner's phone asks for another and uses it.
+    await recover(t, '70000001', '10.45.0.1');
+    const fresh = codeIn(t.inbox('70000001').at(-1)!.body);
+    const res = await from(t, '10.45.0.1', 'POST', '/api/api-reset-password', {
+      phone: '70000001',
+      code: fresh,
+      password: 'nouveau-pass',
+      device_token: device,
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
 describe('code SMS and pending registrations', () => {
   it('sends a number at most three codes an hour asked from one address, leaving other addresses theirs', async () => {
     const t = await build();
@@ -319,6 +341,8 @@ describe('a stranger beside a real user', () => {
           for (let k = 0; k < 25; k++) await login(on(k), k % 2 ? 'awa' : victim, 'wrong-pass', ip);
         }
       };
+      // Awa logged in on her phone once: it holds the account's device token.
+      const awasPhone = (await login(t, 'awa', t.settings.demoPassword, '10.60.0.2')).json.data.device_token;
       await attack(0);
       // The owner of the number registers it, from their own address, and confirms.
       expect((await register(on(1), victim, 'owner-pass', user)).status).toBe(201);
@@ -340,7 +364,13 @@ describe('a stranger beside a real user', () => {
       // Awa recovers her account from her address although the stranger asked for her codes.
       expect((await recover(on(0), '70000001', '10.60.0.2')).status).toBe(200);
       const sent = codeIn(inbox('70000001').at(-1)!.body);
-      expect((await reset(on(1), '70000001', sent, '10.60.0.2')).status).toBe(200);
+      const withDevice = await from(on(1), '10.60.0.2', 'POST', '/api/api-reset-password', {
+        phone: '70000001',
+        code: sent,
+        password: 'nouveau-pass',
+        device_token: awasPhone,
+      });
+      expect(withDevice.status).toBe(200);
       expect((await login(on(0), 'awa', 'nouveau-pass', '10.60.0.3')).status).toBe(200);
     } finally {
       await second.close();

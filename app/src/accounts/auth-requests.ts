@@ -138,10 +138,13 @@ export async function requestPasswordReset(auth: AuthController): Promise<boolea
 export async function resetPassword(auth: AuthController): Promise<void> {
   const loading = auth.showLoading({ message: 'loading...' });
   try {
+    const device = DeviceToken.get();
     await MyClient.insert('api-reset-password', false, {
       phone: auth.phoneField.text,
       code: auth.otpField.text,
       password: auth.passwordField.text,
+      // A known device has its own allowance of tries, which a stranger guessing cannot spend.
+      ...(device ? { device_token: device } : {}),
     });
     auth.hideLoading(loading);
   } catch (error) {

@@ -340,10 +340,17 @@ export class Accounts {
   }
 
   /**
-   * Sets a new password with a recovery code sent to that phone. Tries are counted per address
-   * and against the number's live codes; every session of the account ends, sockets included.
+   * Sets a new password with a recovery code sent to that phone. Tries are counted per address,
+   * per number (per device instead, from a device the account logged in on) and against the
+   * number's live codes; every session of the account ends, sockets included.
    */
-  async resetPassword(phoneRaw: unknown, codeRaw: unknown, password: unknown, client: string): Promise<void> {
+  async resetPassword(
+    phoneRaw: unknown,
+    codeRaw: unknown,
+    password: unknown,
+    client: string,
+    deviceTokenRaw?: unknown,
+  ): Promise<void> {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
@@ -357,6 +364,14 @@ export class Accounts {
       .select(['id', 'status'])
       .where('phone', '=', phone)
       .executeTakeFirst();
+    // However many addresses guess, a number's codes stand so many tries a day; its owner's
+    // known device has an allowance of its own, which nobody else can spend.
+    const device = user ? this.deviceOf(deviceTokenRaw, user.id) : null;
+    await this.limiter.take(
+      device ? `reset:d:${device.id}` : `reset:n:${phone}`,
+      this.limits.resetTriesPerNumber,
+      busy,
+    );
     if (!user || user.status !== 'active') throw invalid;
     const now = this.ctx.clock.now();
     const live = () => this.liveCodes(now).where('user_id', '=', user.id).where('password_hash', 'is', null);

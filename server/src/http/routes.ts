@@ -100,11 +100,17 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post<{ Body: { phone: string; code: string; password: string; device_token?: string } }>(
     '/api-reset-password',
     { schema: { body: body(['phone', 'code', 'password']) } },
     async (req) => {
-      await s.accounts.resetPassword(req.body.phone, req.body.code, req.body.password, req.ip);
+      await s.accounts.resetPassword(
+        req.body.phone,
+        req.body.code,
+        req.body.password,
+        req.ip,
+        req.body.device_token,
+      );
       return { data: { message: 'Mot de passe modifié.' } };
     },
   );

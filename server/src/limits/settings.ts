@@ -32,6 +32,8 @@ export interface LimitSettings {
   smsBudget: Rule;
   /** Code tries (confirmation and reset) per address. */
   codeTriesPerAddress: Rule;
+  /** Password-reset tries on one number (or from one device the account knows). */
+  resetTriesPerNumber: Rule;
   /** Confirmations naming only the code (older clients), per address. */
   codeTriesWithoutNumber: Rule;
   /** Wrong tries on a number after which its live codes are void. */
@@ -100,6 +102,7 @@ export function loadLimitSettings(
     smsBudget: rule('LIMIT_SMS_HOUR', 5000, HOUR),
     codeTriesPerAddress: rule('LIMIT_CODE_TRIES_PER_ADDRESS_15MIN', 5, 15 * MIN),
     codeTriesWithoutNumber: rule('LIMIT_CODE_TRIES_WITHOUT_NUMBER_HOUR', 3, HOUR),
+    resetTriesPerNumber: rule('LIMIT_RESET_TRIES_PER_NUMBER_DAY', 10, 24 * HOUR),
     codeMaxFailures: num('LIMIT_CODE_MAX_FAILURES', 3),
     codeTtlMs: num('CODE_TTL_MINUTES', 5) * MIN,
     pendingTtlMs: num('PENDING_REGISTRATION_HOURS', 24) * HOUR,
