@@ -24,6 +24,8 @@ import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
 import { noteEvent, OneLinePerRequest } from './http/request-log';
 import { apiRoutes } from './http/routes';
+import { storeSecret } from './accounts/store-secret';
+import { reclaimFreePages } from './db/free-pages';
 import { RateLimited } from './limits/limiter';
 import { serveClient } from './http/static-files';
 import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
@@ -101,6 +103,7 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     closed = true;
     await db.destroy();
   });
+  if (dialect === 'sqlite') await reclaimFreePages(db, log);
   // No answer leaves before the writes made until then are on disk; an error has nothing to keep.
   if (durable)
     app.addHook('onSend', async (req, reply, payload) => {
@@ -169,12 +172,15 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
     log,
   };
   const services = createServices(ctx);
+  services.accounts.onSmsOverBudget = () => metrics.smsOverBudget();
   app.decorate('services', services);
 
   // Until the schema is up to date the API answers "unavailable"; health, readiness and metrics answer.
   let started = false;
   const start = async () => {
     if (migrate) await migrate();
+    if (settings.limits.codeSecretInStore)
+      settings.limits.codeSecret = await storeSecret(db, 'code', settings.limits.codeSecret);
     if (settings.demo) await seedDemo(services);
     started = true;
   };
@@ -353,6 +359,7 @@ function realtimeOptions(settings: Settings) {
     key: settings.pusherKey,
     secret: settings.pusherSecret,
     limits: settings.realtimeLimits,
+    publicChannels: settings.realtimePublicChannels,
     clientAddress: trust && ((req: IncomingMessage) => proxyAddr(req, trust)),
   };
 }

@@ -6,8 +6,17 @@ import { channelAuth, hmacHex, md5Hex } from './realtime/signatures';
 export interface Broadcaster {
   /** `requestId`: the request that made the change, for its log line; none for the sweeper's. */
   publish(channel: string, event: string, data: unknown, requestId?: string): Promise<void>;
-  /** Signs a private-channel subscription for one socket. */
-  authorize(socketId: string, channel: string): { auth: string };
+  /**
+   * Signs a private-channel subscription for one socket. `sessions` names the login it was
+   * signed for (its token and its user), for `endSessions`.
+   */
+  authorize(socketId: string, channel: string, sessions?: string[]): { auth: string };
+  /**
+   * Closes the sockets whose subscriptions were signed for a session that ended (a logout, a
+   * password reset): the engine checks a signature once, at subscribe. Only the embedded engine
+   * knows which sockets those are.
+   */
+  endSessions?(session: string): void;
   /** Whether the realtime engine answers, for readiness checks. */
   reachable?(): Promise<boolean>;
   close?(): Promise<void>;
@@ -43,6 +52,10 @@ export type PublicationHook = (p: Publication) => void;
 /** Something that fans an event out to sockets in this process (the embedded hub). */
 export interface LocalFanOut {
   publish(channel: string, event: string, data: string): void;
+  /** Keeps a socket under the names of the session its subscriptions were signed for. */
+  bindSessions?(socketId: string, sessions: string[]): void;
+  /** Closes the sockets kept under a session's name. */
+  closeSession?(session: string): void;
 }
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
@@ -71,8 +84,12 @@ export class InProcessBroadcaster implements Broadcaster {
       });
     }
   }
-  authorize(socketId: string, channel: string): { auth: string } {
+  authorize(socketId: string, channel: string, sessions?: string[]): { auth: string } {
+    if (sessions) this.hub.bindSessions?.(socketId, sessions);
     return { auth: channelAuth(this.signer.key, this.signer.secret, socketId, channel) };
+  }
+  endSessions(session: string): void {
+    this.hub.closeSession?.(session);
   }
   async reachable(): Promise<boolean> {
     return true;
@@ -239,9 +256,15 @@ export class MemoryBroadcaster implements Broadcaster {
   async publish(channel: string, event: string, data: unknown): Promise<void> {
     this.sent.push({ channel, event, data: JSON.parse(JSON.stringify(data)) });
   }
-  authorize(socketId: string, channel: string): { auth: string } {
-    if (this.signer) return this.signer.authorize(socketId, channel);
+  /** The sessions ended so far. */
+  readonly ended: string[] = [];
+  authorize(socketId: string, channel: string, sessions?: string[]): { auth: string } {
+    if (this.signer) return this.signer.authorize(socketId, channel, sessions);
     return { auth: `test:${socketId}:${channel}` };
+  }
+  endSessions(session: string): void {
+    this.ended.push(session);
+    this.signer?.endSessions?.(session);
   }
   on(channel: string): Published[] {
     return this.sent.filter((p) => p.channel === channel);
@@ -275,7 +298,8 @@ export function afterDurable(
       }
       return inner.publish(channel, event, data, requestId);
     },
-    authorize: (socketId, channel) => inner.authorize(socketId, channel),
+    authorize: (socketId, channel, sessions) => inner.authorize(socketId, channel, sessions),
+    endSessions: inner.endSessions && ((session) => inner.endSessions!(session)),
     reachable: inner.reachable && (() => inner.reachable!()),
     close: inner.close && (() => inner.close!()),
   };

@@ -33,6 +33,8 @@ export interface Metrics {
   /** The text /metrics answers: the sum over every API worker when several share the port. */
   text(): Promise<string>;
   published(p: Publication): void;
+  /** One code SMS asked for past the hour's budget. */
+  smsOverBudget(): void;
   sources: MetricSources;
 }
 
@@ -57,6 +59,11 @@ export function createMetrics(): Metrics {
     name: 'realtime_events_published_total',
     help: 'Realtime events handed to the engine, by result',
     labelNames: ['result'],
+    registers: [registry],
+  });
+  const overBudget = new Counter({
+    name: 'sms_over_budget_total',
+    help: 'Code SMS asked for past the hourly budget (registrations refused, recoveries sent)',
     registers: [registry],
   });
   const fanOut = new Histogram({
@@ -144,6 +151,7 @@ export function createMetrics(): Metrics {
       events.inc({ result: p.ok ? 'ok' : 'failed' });
       if (p.ok) fanOut.observe(p.seconds);
     },
+    smsOverBudget: () => overBudget.inc(),
   };
 }
 

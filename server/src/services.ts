@@ -1,5 +1,6 @@
 import { Accounts } from './accounts/accounts';
 import type { Context } from './context';
+import { Idempotency } from './limits/idempotency';
 import { Limiter } from './limits/limiter';
 import { MatchEngine } from './match/engine';
 import { MobileMoney } from './mobile-money/simulator';
@@ -10,6 +11,7 @@ export interface Services {
   ctx: Context;
   accounts: Accounts;
   limiter: Limiter;
+  idempotency: Idempotency;
   engine: MatchEngine;
   money: MobileMoney;
   wallet: Wallet;
@@ -23,6 +25,13 @@ export function createServices(ctx: Context): Services {
   return {
     ctx,
     limiter,
+    idempotency: new Idempotency(
+      ctx.db,
+      ctx.clock,
+      ctx.settings.limits.idempotencyTtlMs,
+      !ctx.settings.databaseUrl,
+      (req) => limiter.uncount(req.moneyCounted ?? []),
+    ),
     cards,
     money,
     accounts: new Accounts(ctx, limiter),

@@ -40,6 +40,8 @@ export interface Settings {
   /** Publications the Pusher HTTP client keeps open at once (keep-alive pool size). */
   pusherMaxSockets: number;
   realtimeLimits: RealtimeLimits;
+  /** The embedded engine takes subscriptions to public channels (the app uses none). */
+  realtimePublicChannels: boolean;
   logLevel: string;
   /** Further addresses the client may call (an API or realtime engine on another host). */
   cspConnectSrc: string[];
@@ -206,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
       maxChannelsPerConnection: int('REALTIME_MAX_CHANNELS', 100, 0, 1_000_000),
       maxBufferedBytes: int('REALTIME_MAX_BUFFERED_BYTES', 1024 * 1024, 0, 2 ** 31),
     },
+    realtimePublicChannels: int('REALTIME_PUBLIC_CHANNELS', 0, 0, 1) === 1,
     logLevel,
     cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),

@@ -54,8 +54,12 @@ describe('registration with an SMS code', () => {
     const right = codeIn(t.inbox('70000011')[0].body);
     const wrong = right === '0000' ? '1111' : '0000';
     for (let i = 0; i < 5; i++)
-      expect((await t.call('GET', `/api/api-guest-phone-otp/${wrong}/consume`)).status).toBe(422);
-    expect((await t.call('GET', `/api/api-guest-phone-otp/${right}/consume`)).status).toBe(429);
+      expect((await t.call('GET', `/api/api-guest-phone-otp/${wrong}/consume?phone=70000011`)).status).toBe(
+        422,
+      );
+    expect((await t.call('GET', `/api/api-guest-phone-otp/${right}/consume?phone=70000011`)).status).toBe(
+      429,
+    );
   });
 
   it('answers an already registered number like a new one, telling only its owner', async () => {

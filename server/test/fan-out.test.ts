@@ -37,7 +37,7 @@ class FakeSocket extends EventEmitter {
 const turn = () => new Promise((r) => setImmediate(r));
 
 function hubWith(sockets: number, channels: string[]) {
-  const hub = new RealtimeHub({ key: 'k', secret: 's', activityTimeout: 120 });
+  const hub = new RealtimeHub({ key: 'k', secret: 's', activityTimeout: 120, publicChannels: true });
   const peers = Array.from({ length: sockets }, () => {
     const ws = new FakeSocket();
     hub.accept(ws as unknown as WebSocket);
@@ -130,7 +130,7 @@ describe('silent sockets', () => {
 
   it('pings after the activity time-out, and closes a socket that stays silent after the ping', () => {
     vi.useFakeTimers();
-    const hub = new RealtimeHub({ key: 'k', secret: 's', activityTimeout: 120 });
+    const hub = new RealtimeHub({ key: 'k', secret: 's', activityTimeout: 120, publicChannels: true });
     const [talker, silent] = [new FakeSocket(), new FakeSocket()];
     for (const ws of [talker, silent]) hub.accept(ws as unknown as WebSocket);
     const pings = (ws: FakeSocket) => ws.frames.filter((f) => f.event === 'pusher:ping').length;

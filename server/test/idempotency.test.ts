@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, ledgerMatchesCards, type TestServer } from './helpers';
+import { sql } from 'kysely';
+import { build, ledgerMatchesCards, testDialect, type TestServer } from './helpers';
 
 type Player = Awaited<ReturnType<TestServer['player']>>;
 
@@ -271,6 +272,66 @@ describe('money request limits', () => {
     expect(res.status).toBe(429);
     expect(res.json.message).toMatch(/Trop d’opérations d’argent.*Réessayez dans une minute/);
     expect((await balanceOf(t, a.id)).amount).toBe(7000);
+  });
+});
+
+describe('a key reused with other data', () => {
+  it.each([
+    ['another amount', (body: any) => ({ ...body, amount: '2000' })],
+    ['another card', (body: any) => ({ ...body, card_code: 'ffffffff' })],
+  ])('is refused with %s, moving nothing', async (_label, change) => {
+    const t = await build();
+    const { a, move } = await setUp(t, 'transfer');
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'reused-key-1')).status).toBe(201);
+    const res = await send(t, 'POST', move.url, a.token, change(move.body), 'reused-key-1');
+    expect(res.status).toBe(422);
+    expect(res.json.message).toMatch(/déjà servi.*Rien n’a été fait/);
+    expect((await balanceOf(t, a.id)).amount).toBe(9000);
+    // The very same request is still its replay.
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'reused-key-1')).status).toBe(201);
+  });
+});
+
+describe('replays and the money limit', () => {
+  it('answers a replay past the limit, and counts no replay against it', async () => {
+    const t = await build({ LIMIT_MONEY_PER_ACCOUNT_MINUTE: '2' });
+    const { a, move } = await setUp(t, 'transfer');
+    const first = await send(t, 'POST', move.url, a.token, move.body, 'limit-key-1');
+    for (let i = 0; i < 3; i++) {
+      const again = await send(t, 'POST', move.url, a.token, move.body, 'limit-key-1');
+      expect(again.status).toBe(201);
+      expect(again.body).toBe(first.body);
+    }
+    // The replays took no place: a second move still fits, then the limit holds.
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'limit-key-2')).status).toBe(201);
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'limit-key-3')).status).toBe(429);
+    expect((await send(t, 'POST', move.url, a.token, move.body, 'limit-key-1')).body).toBe(first.body);
+    expect((await balanceOf(t, a.id)).amount).toBe(8000);
+  });
+});
+
+describe('the space keys take', () => {
+  it('keeps a compressed answer, and gives the pages of expired keys back to the file system', async () => {
+    const t = await build({ LIMIT_MONEY_PER_ACCOUNT_MINUTE: '1000', LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000' });
+    const { a, move } = await setUp(t, 'transfer');
+    const db = t.app.services.ctx.db;
+    for (let i = 0; i < 300; i++)
+      await send(t, 'POST', move.url, a.token, { ...move.body, amount: '10' }, `space-key-${i}`);
+    const row = await db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow();
+    expect(row.body).toBeNull();
+    expect(row.route).toBe('');
+    expect(row.answer!.length).toBeLessThan(
+      (await send(t, 'POST', move.url, a.token, move.body, 'space-key-0')).body.length,
+    );
+    t.clock.advance(24 * 3600_000 + 1);
+    await t.app.services.idempotency.sweep();
+    expect(await db.selectFrom('idempotency_keys').select('key').execute()).toEqual([]);
+    if (testDialect === 'sqlite') {
+      const free = await sql<{ n: number }>`select freelist_count as n from pragma_freelist_count()`.execute(
+        db,
+      );
+      expect(free.rows[0].n).toBe(0);
+    }
   });
 });
 

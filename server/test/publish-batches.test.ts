@@ -18,7 +18,7 @@ async function engine() {
   const app = fastify();
   const posts: string[] = [];
   app.addHook('onRequest', async (req) => void posts.push(req.url.split('?')[0]));
-  attachRealtime(app, APP);
+  attachRealtime(app, { ...APP, publicChannels: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   open.push(app);
   const port = (app.server.address() as AddressInfo).port;

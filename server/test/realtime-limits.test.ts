@@ -19,7 +19,7 @@ afterEach(async () => {
 
 async function start(limits: Partial<HubLimits>): Promise<{ port: number; realtime: Realtime }> {
   const app = fastify();
-  const realtime = attachRealtime(app, { ...APP, limits });
+  const realtime = attachRealtime(app, { ...APP, limits, publicChannels: true });
   app.get('/ping', async () => ({ ok: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   closers.push(() => app.close());
@@ -160,6 +160,7 @@ describe('realtime resource bounds', () => {
         PUSHER_SECRET: PAIR.secret,
         REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '1',
         REALTIME_MAX_CHANNELS: '1',
+        REALTIME_PUBLIC_CHANNELS: '1',
       },
       [],
     );

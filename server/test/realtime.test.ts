@@ -21,9 +21,9 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-async function start(activityTimeout?: number): Promise<Harness> {
+async function start(activityTimeout?: number, publicChannels = true): Promise<Harness> {
   const app = fastify();
-  const realtime = attachRealtime(app, { ...APP, activityTimeout });
+  const realtime = attachRealtime(app, { ...APP, activityTimeout, publicChannels });
   await app.listen({ port: 0, host: '127.0.0.1' });
   open.push(app);
   const port = (app.server.address() as AddressInfo).port;
@@ -140,9 +140,17 @@ describe('subscriptions', () => {
   const otherSecret = new Pusher({ ...APP, secret: 'not-it', host: '127.0.0.1', useTLS: false });
   const member = { user_id: '7', user_info: { name: 'Awa' } };
 
-  type Case = [string, string, (socketId: string) => { auth?: string; channel_data?: string }, number | 'ok'];
+  type Case = [
+    string,
+    string,
+    (socketId: string) => { auth?: string; channel_data?: string },
+    number | 'ok',
+    boolean?,
+  ];
   it.each<Case>([
-    ['a public channel', 'lobby', () => ({}), 'ok'],
+    ['a public channel where they are allowed', 'lobby', () => ({}), 'ok'],
+    // The app uses none, and each costs the engine memory.
+    ['a public channel by default', 'lobby', () => ({}), 4009, false],
     [
       'a private channel signed for this socket',
       'private-asking-channel',
@@ -190,8 +198,8 @@ describe('subscriptions', () => {
     ['a name with a blank', 'bad name', () => ({}), 4300],
     ['a name of 201 characters', 'x'.repeat(201), () => ({}), 4300],
     ['a name of 200 characters', 'x'.repeat(200), () => ({}), 'ok'],
-  ])('%s', async (_, channel, auth, outcome) => {
-    const { port, realtime } = await start();
+  ])('%s', async (_, channel, auth, outcome, publicChannels = true) => {
+    const { port, realtime } = await start(undefined, publicChannels);
     const peer = await Peer.connect(port);
     const grant = auth(peer.socketId);
     peer.subscribe(channel, grant.auth, grant.channel_data);

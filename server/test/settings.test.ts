@@ -31,6 +31,12 @@ describe('settings from the environment', () => {
     { env: { ...prod, PUSHER_SCHEME: 'ws' }, wrong: ['PUSHER_SCHEME'] },
     { env: { ...prod, REALTIME_MAX_CHANNELS: 'many' }, wrong: ['REALTIME_MAX_CHANNELS'] },
     { env: { ...prod, TURN_SECONDS: '0' }, wrong: ['TURN_SECONDS'] },
+    // Anything but addresses and ranges would trust every sender, or stop the start with a trace.
+    ...['true', '*', '10.0.0.1,typo', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8'].map((TRUST_PROXY) => ({
+      env: { ...prod, TRUST_PROXY },
+      wrong: ['TRUST_PROXY'],
+    })),
+    { env: { ...prod, TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,::1,fd00::/8,loopback' }, wrong: [] },
     { env: { PORT: 'x', COMMISSION_PERCENT: '-3' }, wrong: ['PUSHER_SECRET', 'PORT', 'COMMISSION_PERCENT'] },
     {
       env: {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { Token } from '../core/storage';
+import { StorageHelper, Token } from '../core/storage';
 import { HomeController } from '../ui/home-controller';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
@@ -111,6 +111,22 @@ describe('login', () => {
     expect(registry.find(GamesController).priceList.map((p) => p.price)).toEqual([500]);
   });
 
+  it("keeps the device token the server gives and sends it with each later login, also after logout's token removal", async () => {
+    serveLoads();
+    h.reply('POST', 'api-login', { data: { ...userJson(), token: 'tok-1', device_token: '7.dev.mac' } });
+    typeCredentials();
+    await login();
+    expect(h.requests[0].body).toEqual({ name: 'kaboré', password: 'secret1' });
+    await StorageHelper.flushed();
+    expect(h.platform.stored.device_token).toBe('7.dev.mac');
+    StorageHelper.delete();
+    nav.offAll('/login');
+    typeCredentials();
+    await login();
+    const logins = h.requests.filter((r) => r.path === 'api-login');
+    expect(logins[1].body).toEqual({ name: 'kaboré', password: 'secret1', device_token: '7.dev.mac' });
+  });
+
   it('still reaches /home when the realtime connection throws', async () => {
     serveLoads();
     h.reply('POST', 'api-login', { data: { ...userJson(), token: 'tok-new' } });
@@ -195,7 +211,8 @@ describe('OTP confirmation', () => {
     const done = auth.verifyOtpCode();
     await h.settle();
     await done;
-    expect(h.requests[0].path).toBe('api-guest-phone-otp/1234/consume');
+    // With the number registered, so that the code is tried against that number's codes only.
+    expect(h.requests[0].path).toBe('api-guest-phone-otp/1234/consume?phone=70112233');
     expect(h.requests[0].headers.authorization).toBeUndefined();
 
     const top = h.top();

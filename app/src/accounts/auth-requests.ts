@@ -5,7 +5,7 @@ import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { controllersRegistered } from '../core/startup';
-import { Token } from '../core/storage';
+import { DeviceToken, Token } from '../core/storage';
 import { platform } from '../platform';
 import { failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
@@ -28,9 +28,11 @@ export async function login(auth: AuthController): Promise<void> {
   const games = registry.find(GamesController);
   const transactions = registry.find(TransactionController);
   const loading = auth.showLoading({ message: 'Authenticating...' });
+  const device = DeviceToken.get();
   const answer = await MyClient.authentifier({
     name: auth.nameField.text,
     password: auth.passwordField.text,
+    ...(device ? { device_token: device } : {}),
   }).catch(auth.handleError);
   auth.hideLoading(loading);
   if (answer === undefined || answer === null) return;
@@ -43,6 +45,8 @@ export async function login(auth: AuthController): Promise<void> {
     UserController.instance.setCurrentUser(user);
     // Stored before the loads below, so each of them carries the new token.
     Token.set(String(token));
+    const deviceToken = (data as Record<string, unknown>).device_token;
+    if (typeof deviceToken === 'string' && deviceToken) DeviceToken.set(deviceToken);
   } catch (error) {
     // An unreadable answer leaves the user on the login screen, with a word on why.
     auth.handleError(error);
@@ -86,11 +90,14 @@ export async function signup(auth: AuthController): Promise<unknown> {
 
 export async function verifyOtpCode(auth: AuthController): Promise<void> {
   const code = auth.otpField.text;
+  const phone = auth.phoneField.text;
   const loading = auth.showLoading({ message: 'Otp verification...' });
   let answer: unknown;
   try {
-    // Encoded so a typed "/" or ".." cannot reach another endpoint.
-    answer = await MyClient.get('api-guest-phone-otp/' + encodeURIComponent(code) + '/consume', {
+    // Encoded so a typed "/" or ".." cannot reach another endpoint. The number names whose code
+    // it is: the server tries it against that number's codes only.
+    const path = 'api-guest-phone-otp/' + encodeURIComponent(code) + '/consume';
+    answer = await MyClient.get(phone ? `${path}?phone=${encodeURIComponent(phone)}` : path, {
       auth: false,
     });
     auth.hideLoading(loading);
@@ -131,10 +138,13 @@ export async function requestPasswordReset(auth: AuthController): Promise<boolea
 export async function resetPassword(auth: AuthController): Promise<void> {
   const loading = auth.showLoading({ message: 'loading...' });
   try {
+    const device = DeviceToken.get();
     await MyClient.insert('api-reset-password', false, {
       phone: auth.phoneField.text,
       code: auth.otpField.text,
       password: auth.passwordField.text,
+      // A known device has its own allowance of tries, which a stranger guessing cannot spend.
+      ...(device ? { device_token: device } : {}),
     });
     auth.hideLoading(loading);
   } catch (error) {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../core/navigator';
+import { DeviceToken } from '../core/storage';
 import { eyeToggleLabel } from '../ui/components';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { LAZY_SCREEN_WAIT, mountRoute, registerAuth, topPage } from '../testing/screen-test-setup';
@@ -104,6 +105,20 @@ describe('new-password screen', () => {
     await heading('Connexion');
     expect(h.pages()).toEqual(['/login']);
     expect(auth.passwordField.text + auth.otpField.text).toBe('');
+  });
+
+  it('sends the device token the phone holds with the new password', async () => {
+    DeviceToken.set('9.dev.mac');
+    h.reply('POST', 'api-reset-password', { data: { message: 'ok' } });
+    await openReset();
+    await fill('4821', 'nouveau-pass', 'nouveau-pass');
+    await screen.findByRole('dialog');
+    expect(h.requests[0].body).toEqual({
+      phone: '70000001',
+      code: '4821',
+      password: 'nouveau-pass',
+      device_token: '9.dev.mac',
+    });
   });
 
   it.each([

@@ -34,6 +34,16 @@ export class StorageHelper {
     StorageHelper.flush((box) => box.remove(KEY));
   }
 
+  /** Another entry than the token, under its own key. */
+  static read(key: string): string | undefined {
+    return StorageHelper.memory.get(key);
+  }
+
+  static write(key: string, value: string): void {
+    StorageHelper.memory.set(key, value);
+    StorageHelper.flush((box) => box.set(key, value));
+  }
+
   /** Settles when every write so far has reached the device. */
   static flushed(): Promise<void> {
     return StorageHelper.flushing;
@@ -57,5 +67,21 @@ export class Token {
   static set(value: string): string {
     StorageHelper.set(value);
     return Token.get();
+  }
+}
+
+const DEVICE_KEY = 'device_token';
+
+/**
+ * What the server gave this device at a login: sent with each later login, it lets the player in
+ * whatever wrong passwords others send for the account. Kept across logouts.
+ */
+export class DeviceToken {
+  static get(): string | undefined {
+    return StorageHelper.read(DEVICE_KEY);
+  }
+
+  static set(value: string): void {
+    if (value !== DeviceToken.get()) StorageHelper.write(DEVICE_KEY, value);
   }
 }

@@ -1,12 +1,13 @@
+import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Context } from '../context';
 import { isUniqueViolation, type Tx } from '../db/database';
 import { prepared } from '../db/prepared';
 import { moveCard } from '../wallet/ledger';
-import type { UsersTable } from '../db/schema';
+import type { OtpsTable, UsersTable } from '../db/schema';
 import { badRequest, conflict, unauthorized, unprocessable } from '../http/errors';
 import { userJson } from '../http/serialize';
-import type { Limiter } from '../limits/limiter';
+import { RateLimited, type Limiter } from '../limits/limiter';
 import {
   codeHash,
   digits,
@@ -32,6 +33,9 @@ const TOKEN_TTL_MS = 30 * 24 * 3600_000;
  */
 export const SESSION_RECHECK_MS = 2000;
 const MAX_KEPT_SESSIONS = 20_000;
+
+const userSession = (userId: number) => `u:${userId}`;
+const tokenSession = (tokenHash: string) => `t:${tokenHash}`;
 
 /** Burkina Faso numbers: eight digits, with or without the +226 dial code. */
 export function normalizePhone(raw: unknown): string | null {
@@ -98,11 +102,15 @@ export class Accounts {
       throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
     const busy = 'Trop de demandes d’inscription.';
     await this.limiter.take(`register:a:${client}`, this.limits.registerPerAddress, busy);
+    // Per number and address: codes asked by a stranger for a number leave its owner theirs.
     await this.limiter.take(
-      `register:n:${phone}`,
+      `register:n:${phone}:${client}`,
       this.limits.registerPerNumber,
       'Trop de codes envoyés à ce numéro.',
     );
+    // Before the number is looked up, so a refusal tells nothing of whether it has an account.
+    if (await this.overSmsBudget())
+      throw new RateLimited('Trop de demandes d’inscription en ce moment. Réessayez dans une heure.', 3600);
     const now = this.ctx.clock.now();
     await this.forgetStalePending(now);
     const existing = await this.db
@@ -119,7 +127,6 @@ export class Accounts {
       );
       return;
     }
-    await this.limiter.take('register:all', this.limits.registerGlobal, busy);
     const hash = await hashPassword(password);
     let userId: number;
     if (existing) {
@@ -188,7 +195,7 @@ export class Accounts {
       .where('failures', '<', this.limits.codeMaxFailures);
   }
 
-  /** Live codes must differ, since a code is consumed without naming its account. */
+  /** Live codes must differ: an older client's confirmation names only its code. */
   private async freshOtpCode(now: number): Promise<string> {
     for (;;) {
       const code = digits(4);
@@ -201,10 +208,6 @@ export class Accounts {
     }
   }
 
-  /**
-   * The code alone names no account, so tries are counted per address and over all addresses
-   * before the code is looked at, and every wrong try counts against each live code.
-   */
   /** Marks a live code used; false when a parallel try used it or its tries ran out first. */
   private async claimCode(tx: Tx, id: number, now: number): Promise<boolean> {
     const used = await tx
@@ -246,49 +249,65 @@ export class Accounts {
     );
   }
 
-  async consumeRegistrationOtp(code: string, client: string): Promise<void> {
+  /**
+   * Confirms a registration with the code sent for it. The client names the number: the code is
+   * tried against that number's codes only, and wrong tries there void them after a few (its
+   * owner asks for another). Without a number (an older client) the code is looked for among all
+   * live codes, under a strict allowance per address, and a wrong one voids nobody's code.
+   */
+  async consumeRegistrationOtp(code: string, phoneRaw: unknown, client: string): Promise<void> {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
-    await this.limiter.take('code:all', this.limits.codeTriesGlobal, busy);
     const now = this.ctx.clock.now();
     const invalid = unprocessable('Code invalide ou expiré.');
-    const otp = /^\d{4}$/.test(code)
-      ? await this.liveCodes(now)
-          .selectAll()
-          .where('password_hash', 'is not', null)
-          .where('code_hash', '=', this.hashCode(code))
-          .executeTakeFirst()
-      : undefined;
-    if (!otp) {
-      await this.db
-        .updateTable('otps')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        // Registration codes only (they carry a password); a recovery code is tried by its number.
-        .where('password_hash', 'is not', null)
-        .execute();
-      throw invalid;
+    const hashed = /^\d{4}$/.test(code) ? this.hashCode(code) : null;
+    const registrationCodes = () => this.liveCodes(now).where('password_hash', 'is not', null);
+    let otp: Selectable<OtpsTable> | undefined;
+    if (phoneRaw === undefined) {
+      await this.limiter.take(`code:bare:a:${client}`, this.limits.codeTriesWithoutNumber, busy);
+      if (hashed)
+        otp = await registrationCodes().selectAll().where('code_hash', '=', hashed).executeTakeFirst();
+      if (!otp) throw invalid;
+    } else {
+      const phone = normalizePhone(phoneRaw);
+      if (!phone) throw invalid;
+      const user = await this.db
+        .selectFrom('users')
+        .select(['id', 'status'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      if (!user || user.status !== 'pending') throw invalid;
+      const numbers = () => registrationCodes().where('user_id', '=', user.id);
+      if (hashed) otp = await numbers().selectAll().where('code_hash', '=', hashed).executeTakeFirst();
+      if (!otp) {
+        await this.db
+          .updateTable('otps')
+          .set((eb) => ({ failures: eb('failures', '+', 1) }))
+          .where('id', 'in', numbers().select('id'))
+          .execute();
+        throw invalid;
+      }
     }
+    const found = otp;
     await this.db.transaction().execute(async (tx) => {
-      if (!(await this.claimCode(tx, otp.id, now))) throw invalid;
-      const activate = otp.password_hash
-        ? { status: 'active' as const, password_hash: otp.password_hash }
+      if (!(await this.claimCode(tx, found.id, now))) throw invalid;
+      const activate = found.password_hash
+        ? { status: 'active' as const, password_hash: found.password_hash }
         : { status: 'active' as const };
-      await tx.updateTable('users').set(activate).where('id', '=', otp.user_id).execute();
+      await tx.updateTable('users').set(activate).where('id', '=', found.user_id).execute();
       // The other codes of this number would set their own passwords: they die with this one.
       await tx
         .updateTable('otps')
         .set({ used_at: now })
-        .where('user_id', '=', otp.user_id)
+        .where('user_id', '=', found.user_id)
         .where('used_at', 'is', null)
         .execute();
       const hasCard = await tx
         .selectFrom('cards')
         .select('id')
-        .where('user_id', '=', otp.user_id)
+        .where('user_id', '=', found.user_id)
         .executeTakeFirst();
-      if (!hasCard) await createCard(tx, otp.user_id, now);
+      if (!hasCard) await createCard(tx, found.user_id, now);
     });
   }
 
@@ -300,12 +319,9 @@ export class Accounts {
     const phone = normalizePhone(phoneRaw);
     if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
     await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'Trop de demandes.');
-    // Recovery codes share the budget of codes sent over all addresses: it bounds the guesses
-    // that can succeed in a day, whichever kind of code they aim at. Counted before the number
-    // is looked up, so a refusal does not tell whether it has an account.
-    await this.limiter.take('register:all', this.limits.registerGlobal, 'Trop de demandes.');
+    // Per number and address, like registrations: a stranger's requests leave the owner theirs.
     await this.limiter.take(
-      `recover:n:${phone}`,
+      `recover:n:${phone}:${client}`,
       this.limits.registerPerNumber,
       'Trop de codes envoyés à ce numéro.',
     );
@@ -315,6 +331,8 @@ export class Accounts {
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (!user || user.status !== 'active') return;
+    // Counted, never refused: a confirmed player is not kept out of the account for its cost.
+    await this.overSmsBudget();
     const now = this.ctx.clock.now();
     const code = digits(4);
     const hashed = codeHash(this.limits.codeSecret, RECOVERY, code);
@@ -323,12 +341,18 @@ export class Accounts {
 
   /**
    * Sets a new password with a recovery code sent to that phone. Tries are counted per address,
-   * over all addresses and against the number's live codes; every session of the account ends.
+   * per number (per device instead, from a device the account logged in on) and against the
+   * number's live codes; every session of the account ends, sockets included.
    */
-  async resetPassword(phoneRaw: unknown, codeRaw: unknown, password: unknown, client: string): Promise<void> {
+  async resetPassword(
+    phoneRaw: unknown,
+    codeRaw: unknown,
+    password: unknown,
+    client: string,
+    deviceTokenRaw?: unknown,
+  ): Promise<void> {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
-    await this.limiter.take('code:all', this.limits.codeTriesGlobal, busy);
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
       throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
     const invalid = unprocessable('Code invalide ou expiré.');
@@ -340,6 +364,14 @@ export class Accounts {
       .select(['id', 'status'])
       .where('phone', '=', phone)
       .executeTakeFirst();
+    // However many addresses guess, a number's codes stand so many tries a day; its owner's
+    // known device has an allowance of its own, which nobody else can spend.
+    const device = user ? this.deviceOf(deviceTokenRaw, user.id) : null;
+    await this.limiter.take(
+      device ? `reset:d:${device.id}` : `reset:n:${phone}`,
+      this.limits.resetTriesPerNumber,
+      busy,
+    );
     if (!user || user.status !== 'active') throw invalid;
     const now = this.ctx.clock.now();
     const live = () => this.liveCodes(now).where('user_id', '=', user.id).where('password_hash', 'is', null);
@@ -371,10 +403,34 @@ export class Accounts {
       await tx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     });
     this.forgetSessions(user.id);
+    this.ctx.broadcaster.endSessions?.(userSession(user.id));
     await this.limiter.clear(`login-fail:u:${user.id}`);
   }
 
-  async login(nameRaw: unknown, password: unknown, client: string) {
+  /**
+   * Counts one code SMS against the budget over all addresses; true past it. Reaching it is
+   * logged once per window and counted in the metrics.
+   */
+  private async overSmsBudget(): Promise<boolean> {
+    const budget = this.limits.smsBudget;
+    const c = await this.limiter.hit('sms:all', budget.windowMs);
+    if (c.count <= budget.max) return false;
+    if (c.count === budget.max + 1)
+      this.ctx.log.warn({ budget: budget.max }, 'code SMS budget of the hour reached');
+    this.onSmsOverBudget();
+    return true;
+  }
+
+  /** Told of each code SMS past the budget (the metrics count them). */
+  onSmsOverBudget: () => void = () => {};
+
+  /**
+   * Failures are held back per account and per address, except for a device the account logged
+   * in on before: a login that carries that device's token is judged by the device's own
+   * failures only, so nobody else's wrong passwords can keep the owner out. Each try is counted
+   * before its password is checked.
+   */
+  async login(nameRaw: unknown, password: unknown, client: string, deviceTokenRaw?: unknown) {
     const failure = unauthorized('Identifiant ou mot de passe incorrect.');
     const limits = this.limits;
     await this.limiter.take(`login:a:${client}`, limits.loginPerAddress, 'Trop de connexions.');
@@ -386,20 +442,24 @@ export class Accounts {
       ? q.where((eb) => eb.or([eb('name', '=', name), eb('phone', '=', phone)]))
       : q.where('name', '=', name);
     const user = await q.executeTakeFirst();
+    const device = user ? this.deviceOf(deviceTokenRaw, user.id) : null;
     // An unknown name is held back and counted like a known account, so neither tells them apart.
     // Hashed: a name of any length makes a key of one size.
     const accountKey = user ? `login-fail:u:${user.id}` : `login-fail:n:${sha256(name.toLowerCase())}`;
     const addressKey = `login-fail:a:${client}`;
     const locked = 'Trop de tentatives de connexion.';
-    await this.limiter.holdBack(accountKey, limits.loginFailuresPerAccount, locked);
-    await this.limiter.holdBack(addressKey, limits.loginFailuresPerAddress, locked);
+    const counted = device
+      ? [{ key: `login-fail:d:${device.id}`, backoff: limits.loginFailuresPerAccount }]
+      : [
+          { key: addressKey, backoff: limits.loginFailuresPerAddress },
+          { key: accountKey, backoff: limits.loginFailuresPerAccount },
+        ];
+    for (const { key, backoff } of counted) await this.limiter.tryOnce(key, backoff, locked);
     const ok = await verifyPassword(password, user?.password_hash ?? dummyHash);
-    if (!user || !ok || user.status !== 'active') {
-      await this.limiter.fail(accountKey, limits.loginFailuresPerAccount);
-      await this.limiter.fail(addressKey, limits.loginFailuresPerAddress);
-      throw failure;
-    }
-    await this.limiter.clear(accountKey);
+    if (!user || !ok || user.status !== 'active') throw failure;
+    // A success forgets the account's (or device's) failures; the address's counts it no more.
+    await this.limiter.clear(counted.at(-1)!.key);
+    if (!device) await this.limiter.uncount([addressKey]);
     const token = newToken();
     const now = this.ctx.clock.now();
     await this.db
@@ -411,7 +471,33 @@ export class Accounts {
         expires_at: now + TOKEN_TTL_MS,
       })
       .execute();
-    return { ...(await this.userJson(user.id)), token };
+    const deviceToken = device?.token ?? this.newDeviceToken(user.id);
+    return { ...(await this.userJson(user.id)), token, device_token: deviceToken };
+  }
+
+  private deviceKey(): Buffer {
+    return Buffer.from(hkdfSync('sha256', this.limits.codeSecret, 'kwam', 'device tokens', 32));
+  }
+
+  /** A device token names its account and a random id, signed: nothing to store. */
+  private newDeviceToken(userId: number): string {
+    const id = randomBytes(16).toString('base64url');
+    return `${userId}.${id}.${this.deviceMac(userId, id)}`;
+  }
+
+  private deviceMac(userId: number, id: string): string {
+    return createHmac('sha256', this.deviceKey()).update(`${userId}.${id}`).digest('base64url');
+  }
+
+  /** The device a token names, when it is a genuine token of this account. */
+  private deviceOf(raw: unknown, userId: number): { id: string; token: string } | null {
+    if (typeof raw !== 'string' || raw.length > 200) return null;
+    const [owner, id, mac, ...rest] = raw.split('.');
+    if (rest.length > 0 || owner !== String(userId) || !id || !mac) return null;
+    const expected = Buffer.from(this.deviceMac(userId, id));
+    const given = Buffer.from(mac);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    return { id, token: raw };
   }
 
   /** Ends the session of the token the request carries. */
@@ -421,6 +507,14 @@ export class Accounts {
     const hash = sha256(m[1]);
     this.sessions.delete(hash);
     await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    // Sockets whose channels this token signed would go on hearing them.
+    this.ctx.broadcaster.endSessions?.(tokenSession(hash));
+  }
+
+  /** The names a socket's channel signatures are kept under: its token and its user. */
+  sessionNames(header: string | undefined, userId: number): string[] {
+    const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+    return m ? [tokenSession(sha256(m[1])), userSession(userId)] : [userSession(userId)];
   }
 
   async authenticate(header: string | undefined): Promise<User> {

@@ -195,6 +195,25 @@ function limitsAndKeys(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Idempotency keys keep a fingerprint of their request and their answer compressed; the code
+ * secret of a demo store is kept in it, so every instance on the store shares it.
+ */
+function keyFingerprints(dialect: Dialect): Migration {
+  const bytes = dialect === 'postgres' ? ('bytea' as const) : ('blob' as const);
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', bytes).execute();
+      await db.schema.alterTable('idempotency_keys').addColumn('answer', bytes).execute();
+      await db.schema
+        .createTable('store_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', bytes, (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** The row readiness writes, so that a store that takes no writes is reported. */
 function heartbeats(dialect: Dialect): Migration {
   return {
@@ -213,6 +232,7 @@ class CodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.dialect),
       '0002_limits_and_keys': limitsAndKeys(this.dialect),
+      '0003_key_fingerprints': keyFingerprints(this.dialect),
       '0004_heartbeats': heartbeats(this.dialect),
     };
   }

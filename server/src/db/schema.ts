@@ -180,11 +180,22 @@ export interface RateCountersTable {
 export interface IdempotencyKeysTable {
   user_id: number;
   key: string;
+  /** The path, in rows written before fingerprints; empty since, the fingerprint covers it. */
   route: string;
   /** Written with the move it answers; null only in claims an older server made before its move. */
   status: number | null;
+  /** The answer as JSON text, in rows written before answers were kept compressed. */
   body: string | null;
+  /** Digest of the method, path, query and body the key was first sent with; none in older rows. */
+  fingerprint: Buffer | null;
+  /** The answer's JSON, deflated. */
+  answer: Buffer | null;
   created_at: number;
+}
+
+export interface StoreSecretsTable {
+  name: string;
+  value: Buffer;
 }
 
 /** Readiness writes one row here: a store that cannot take a write is not ready. */
@@ -212,5 +223,6 @@ export interface Database {
   deposit_codes: DepositCodesTable;
   rate_counters: RateCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  store_secrets: StoreSecretsTable;
   heartbeats: HeartbeatsTable;
 }

@@ -5,6 +5,8 @@ import type { Services } from '../services';
 declare module 'fastify' {
   interface FastifyRequest {
     user: User;
+    /** The money-limit counters this request counted under. */
+    moneyCounted?: string[];
   }
 }
 
@@ -20,7 +22,9 @@ export function moneyLimit(s: Services) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const limits = s.ctx.settings.limits;
     const busy = 'Trop d’opérations d’argent en peu de temps.';
-    await s.limiter.take(`money:u:${req.user.id}`, limits.moneyPerAccount, busy);
-    await s.limiter.take(`money:a:${req.ip}`, limits.moneyPerAddress, busy);
+    const keys = [`money:u:${req.user.id}`, `money:a:${req.ip}`];
+    await s.limiter.take(keys[0], limits.moneyPerAccount, busy);
+    await s.limiter.take(keys[1], limits.moneyPerAddress, busy);
+    req.moneyCounted = keys;
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { Idempotency, type Receipt } from '../limits/idempotency';
+import type { Receipt } from '../limits/idempotency';
 import { forbidden, unprocessable } from './errors';
 import { gameJson, moneyWayJson } from './serialize';
 import { moneyLimit, requireUser } from './auth';
@@ -33,9 +33,10 @@ function hasNul(value: unknown, depth = 0): boolean {
 /** The API as the phone client calls it: paths under /api/, answers under "data". */
 export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void> {
   const auth = { preHandler: requireUser(s) };
-  const idempotency = new Idempotency(s.ctx.db, s.ctx.clock, s.ctx.settings.limits.idempotencyTtlMs);
-  // Money moves are limited per account and address, and run once per Idempotency-Key.
-  const money = { preHandler: [requireUser(s), moneyLimit(s), idempotency.preHandler()] };
+  const idempotency = s.idempotency;
+  // Money moves run once per Idempotency-Key and are limited per account and address; a replay
+  // is answered before the limits, as it moves nothing.
+  const money = { preHandler: [requireUser(s), idempotency.preHandler(), moneyLimit(s)] };
 
   // Answers carry tokens, balances and card codes: no cache may keep them.
   // Callback hooks: on every request, an async one costs a promise more.
@@ -56,10 +57,12 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post<{ Body: { name: string; password: string; device_token?: string } }>(
     '/api-login',
     { schema: { body: body(['name', 'password']) } },
-    async (req) => ({ data: await s.accounts.login(req.body.name, req.body.password, req.ip) }),
+    async (req) => ({
+      data: await s.accounts.login(req.body.name, req.body.password, req.ip, req.body.device_token),
+    }),
   );
 
   // Ends the session of the token sent; answers alike whatever the token, so it can be fired and forgotten.
@@ -78,10 +81,14 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
   );
 
-  app.get<{ Params: { code: string } }>('/api-guest-phone-otp/:code/consume', async (req) => {
-    await s.accounts.consumeRegistrationOtp(req.params.code, req.ip);
-    return { data: { message: 'Compte confirmé.' } };
-  });
+  // The number comes with the code, so the code is tried against that number's codes only.
+  app.get<{ Params: { code: string }; Querystring: { phone?: string } }>(
+    '/api-guest-phone-otp/:code/consume',
+    async (req) => {
+      await s.accounts.consumeRegistrationOtp(req.params.code, req.query.phone, req.ip);
+      return { data: { message: 'Compte confirmé.' } };
+    },
+  );
 
   // Password recovery: a code by SMS to the account's phone, then the new password with it.
   app.post<{ Body: { phone: string } }>(
@@ -93,11 +100,17 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post<{ Body: { phone: string; code: string; password: string; device_token?: string } }>(
     '/api-reset-password',
     { schema: { body: body(['phone', 'code', 'password']) } },
     async (req) => {
-      await s.accounts.resetPassword(req.body.phone, req.body.code, req.body.password, req.ip);
+      await s.accounts.resetPassword(
+        req.body.phone,
+        req.body.code,
+        req.body.password,
+        req.ip,
+        req.body.device_token,
+      );
       return { data: { message: 'Mot de passe modifié.' } };
     },
   );
@@ -259,7 +272,11 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
       if (!/^\d+\.\d+$/.test(socketId)) throw forbidden('Connexion temps réel invalide.');
       if (!(await mayHear(s, req.user.id, channel))) throw forbidden('Canal non autorisé.');
       // Pusher clients read "auth" at the top level.
-      return s.ctx.broadcaster.authorize(socketId, channel);
+      return s.ctx.broadcaster.authorize(
+        socketId,
+        channel,
+        s.accounts.sessionNames(req.headers.authorization, req.user.id),
+      );
     },
   );
 }

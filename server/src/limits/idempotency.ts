@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import { givePagesBack } from '../db/free-pages';
 import { isUniqueViolation, type Db, type Tx } from '../db/database';
 import { prepared } from '../db/prepared';
 import { badRequest, conflict, unprocessable } from '../http/errors';
@@ -7,8 +10,15 @@ import { badRequest, conflict, unprocessable } from '../http/errors';
 declare module 'fastify' {
   interface FastifyRequest {
     /** The key of a money request that has no stored answer yet. */
-    idempotencyClaim?: { userId: number; key: string; route: string };
+    idempotencyClaim?: Claim;
   }
+}
+
+interface Claim {
+  userId: number;
+  key: string;
+  route: string;
+  fingerprint: Buffer;
 }
 
 /**
@@ -27,8 +37,25 @@ interface Stored {
   route: string;
   status: number | null;
   body: string | null;
+  fingerprint: Buffer | null;
+  answer: Buffer | null;
   created_at: number;
 }
+
+/**
+ * What a key is bound to: the method, the path with its query and the body. 16 bytes of a
+ * SHA-256 tell two requests apart as surely as the whole.
+ */
+export function fingerprint(req: Pick<FastifyRequest, 'method' | 'url' | 'body'>): Buffer {
+  return createHash('sha256')
+    .update(`${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`)
+    .digest()
+    .subarray(0, 16);
+}
+
+// Answers are a few hundred bytes of JSON that repeat their names: deflated to about a third.
+const pack = (json: string) => deflateRawSync(json);
+const unpack = (row: Stored) => (row.answer ? inflateRawSync(row.answer).toString('utf8') : (row.body ?? ''));
 
 /** The same key committed by a parallel request: this one rolls back and answers that one's answer. */
 class KeyTaken extends Error {}
@@ -44,33 +71,46 @@ export class Idempotency {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    /** SQLite: the pages of swept keys go back to the file system. */
+    private readonly sqlite = false,
+    /** Given back the money-limit counts of a request that turned out to be a replay. */
+    private readonly uncount: (req: FastifyRequest) => Promise<void> = async () => {},
   ) {}
 
   // Every money move with a key runs these: compiled once.
   private readonly answer = prepared((userId: number, key: string) =>
     this.db
       .selectFrom('idempotency_keys')
-      .select(['route', 'status', 'body', 'created_at'])
+      .select(['route', 'status', 'body', 'fingerprint', 'answer', 'created_at'])
       .where('user_id', '=', userId)
       .where('key', '=', key),
   );
   private readonly keepAnswer = prepared(
-    (user_id: number, key: string, route: string, status: number, body: string, created_at: number) =>
-      this.db.insertInto('idempotency_keys').values({ user_id, key, route, status, body, created_at }),
+    (user_id: number, key: string, fingerprint: Buffer, status: number, answer: Buffer, created_at: number) =>
+      this.db
+        .insertInto('idempotency_keys')
+        .values({ user_id, key, route: '', fingerprint, status, answer, created_at }),
   );
 
-  /** Run after the bearer check: answers a stored result, or lets the move run with its key. */
+  /**
+   * Run after the bearer check and before any limit: a replay moves nothing, so it answers the
+   * stored result whatever the limits say. Otherwise the move runs with its key.
+   */
   preHandler() {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const header = req.headers['idempotency-key'];
       if (header === undefined) return;
       if (typeof header !== 'string' || !KEY_RE.test(header))
         throw badRequest('En-tête Idempotency-Key invalide : 8 à 100 lettres, chiffres ou « _.:- ».');
-      const userId = req.user.id;
-      const route = req.url.split('?')[0];
-      const first = await this.stored(userId, header);
-      if (first) return this.replay(reply, first, route);
-      req.idempotencyClaim = { userId, key: header, route };
+      const claim: Claim = {
+        userId: req.user.id,
+        key: header,
+        route: req.url.split('?')[0],
+        fingerprint: fingerprint(req),
+      };
+      const first = await this.stored(claim.userId, header);
+      if (first) return this.replay(reply, first, claim);
+      req.idempotencyClaim = claim;
     };
   }
 
@@ -93,8 +133,17 @@ export class Idempotency {
     const receipt: Receipt = {
       keep: async (tx, data) => {
         const body = JSON.stringify(wrap(data as T));
+        const packed = pack(body);
         try {
-          await this.keepAnswer.run(tx, claim.userId, claim.key, claim.route, status, body, this.clock.now());
+          await this.keepAnswer.run(
+            tx,
+            claim.userId,
+            claim.key,
+            claim.fingerprint,
+            status,
+            packed,
+            this.clock.now(),
+          );
         } catch (err) {
           if (isUniqueViolation(err)) throw new KeyTaken();
           throw err;
@@ -108,7 +157,11 @@ export class Idempotency {
       return reply.type(JSON_TYPE).send(kept);
     } catch (err) {
       const first = await this.stored(claim.userId, claim.key);
-      if (first) return this.replay(reply, first, claim.route);
+      if (first) {
+        // Its twin moved the money: this one moved nothing and does not count.
+        await this.uncount(req);
+        return this.replay(reply, first, claim);
+      }
       if (err instanceof KeyTaken) throw inProgress();
       throw err;
     }
@@ -129,23 +182,27 @@ export class Idempotency {
     return undefined;
   }
 
-  private replay(reply: FastifyReply, first: Stored, route: string) {
-    if (first.route !== route)
-      throw unprocessable('Cette clé Idempotency-Key a déjà servi à une autre opération.');
+  private replay(reply: FastifyReply, first: Stored, claim: Claim) {
+    // Rows from before fingerprints know their path only.
+    const same = first.fingerprint
+      ? Buffer.from(first.fingerprint).equals(claim.fingerprint)
+      : first.route === claim.route;
+    if (!same)
+      throw unprocessable(
+        'Cette clé Idempotency-Key a déjà servi à une autre opération ou à d’autres données. Rien n’a été fait.',
+      );
     // Rows without an answer come from an older server that claimed keys before the move.
     if (first.status === null) throw inProgress();
-    return reply
-      .code(first.status)
-      .header('idempotent-replayed', 'true')
-      .type(JSON_TYPE)
-      .send(first.body ?? '');
+    return reply.code(first.status).header('idempotent-replayed', 'true').type(JSON_TYPE).send(unpack(first));
   }
 
   async sweep(): Promise<void> {
-    await this.db
+    const gone = await this.db
       .deleteFrom('idempotency_keys')
       .where('created_at', '<=', this.clock.now() - this.ttlMs)
-      .execute();
+      .executeTakeFirst();
+    // The file gives its free pages back; SQLite would otherwise keep them for later rows forever.
+    if (this.sqlite && Number(gone.numDeletedRows) > 0) await givePagesBack(this.db);
   }
 }
 

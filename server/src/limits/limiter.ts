@@ -74,6 +74,17 @@ export class Limiter {
     return row ? { count: row.count, resetAt: row.reset_at, lastAt: row.last_at } : null;
   }
 
+  /** Takes back one count under each key, for requests that turned out to move nothing. */
+  async uncount(keys: string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .updateTable('rate_counters')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', 'in', keys)
+      .where('count', '>', 0)
+      .execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('key', '=', key).execute();
   }
@@ -87,19 +98,41 @@ export class Limiter {
     }
   }
 
-  /** Refuses while the failures counted under key still call for a wait. */
-  async holdBack(key: string, backoff: Backoff, message: string): Promise<void> {
+  /**
+   * Counts a try under key before it is judged, as a failure until `clear` or `uncount` says
+   * otherwise, and refuses it while the failures so far call for a wait. Atomic in the shared
+   * store: tries sent at once each take a free place or the one lapsed wait, and no more.
+   */
+  async tryOnce(key: string, backoff: Backoff, message: string): Promise<void> {
+    const now = this.clock.now();
+    const until = now + backoff.forgetMs;
+    const free = await sql<{ count: number }>`
+      insert into rate_counters (key, count, reset_at, last_at) values (${key}, 1, ${until}, ${now})
+      on conflict (key) do update set
+        count = case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end,
+        reset_at = excluded.reset_at,
+        last_at = excluded.last_at
+      where rate_counters.reset_at <= ${now} or rate_counters.count < ${backoff.free}
+      returning count`.execute(this.db);
+    if (free.rows.length > 0) return;
     const c = await this.peek(key);
-    if (!c || c.count < backoff.free) return;
-    const delay = Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** (c.count - backoff.free));
-    const ms = c.lastAt + delay - this.clock.now();
-    if (ms > 0)
-      throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
-  }
-
-  /** One more failure under key. */
-  async fail(key: string, backoff: Backoff): Promise<void> {
-    await this.hit(key, backoff.forgetMs, true);
+    if (!c) return this.tryOnce(key, backoff, message);
+    const waitFor = (count: number, from: number) =>
+      from + Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** (count - backoff.free)) - now;
+    let ms = waitFor(c.count, c.lastAt);
+    if (ms <= 0) {
+      // The wait has lapsed: this try takes it, unless a try sent at the same time did first.
+      const taken = await this.db
+        .updateTable('rate_counters')
+        .set((eb) => ({ count: eb('count', '+', 1), last_at: now, reset_at: until }))
+        .where('key', '=', key)
+        .where('count', '=', c.count)
+        .where('last_at', '=', c.lastAt)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return;
+      ms = waitFor(c.count + 1, now);
+    }
+    throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
   }
 
   /** Drops counters whose window has passed. */

@@ -1,4 +1,5 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
 
 /** How many events a key may count within a window. */
 export interface Rule {
@@ -20,17 +21,22 @@ export interface LimitSettings {
   loginPerAddress: Rule;
   loginFailuresPerAccount: Backoff;
   loginFailuresPerAddress: Backoff;
-  /** Registration requests per address. */
+  /** Registration requests per address (and recovery requests, counted apart). */
   registerPerAddress: Rule;
-  /** Code SMS to one number. */
+  /** Code SMS to one number asked from one address. */
   registerPerNumber: Rule;
-  /** Registration codes sent over all addresses. */
-  registerGlobal: Rule;
-  /** Registration code tries per address. */
+  /**
+   * Code SMS over all addresses, for their cost: past it registrations wait, a line is logged and
+   * a metric counts; the recovery of a confirmed account is never refused by it.
+   */
+  smsBudget: Rule;
+  /** Code tries (confirmation and reset) per address. */
   codeTriesPerAddress: Rule;
-  /** Registration code tries over all addresses. */
-  codeTriesGlobal: Rule;
-  /** Failed tries after which every live registration code is void. */
+  /** Password-reset tries on one number (or from one device the account knows). */
+  resetTriesPerNumber: Rule;
+  /** Confirmations naming only the code (older clients), per address. */
+  codeTriesWithoutNumber: Rule;
+  /** Wrong tries on a number after which its live codes are void. */
   codeMaxFailures: number;
   codeTtlMs: number;
   /** Unconfirmed registrations are forgotten after this long. */
@@ -42,6 +48,8 @@ export interface LimitSettings {
   idempotencyTtlMs: number;
   /** Keys the stored hashes of one-time codes, so a copy of the database does not give them away. */
   codeSecret: Buffer;
+  /** No CODE_SECRET in demo mode: the store keeps one, which replaces `codeSecret` at start. */
+  codeSecretInStore: boolean;
   /**
    * Balancers whose X-Forwarded-For names the client, as addresses or CIDR ranges. Behind one,
    * every request would otherwise come from its address and share one allowance.
@@ -54,7 +62,8 @@ const HOUR = 60 * MIN;
 
 /**
  * CODE_SECRET when set; otherwise derived from the realtime secret, which every instance shares.
- * The demo's realtime secret may be public, so a demo without CODE_SECRET draws one per start.
+ * The demo's realtime secret may be public, so a demo without CODE_SECRET uses one drawn once
+ * and kept in its store (this random one stands in until the store is open).
  */
 function codeSecret(env: NodeJS.ProcessEnv, demo: boolean, pusherSecret: string): Buffer {
   if (env.CODE_SECRET) return Buffer.from(env.CODE_SECRET, 'utf8');
@@ -90,9 +99,10 @@ export function loadLimitSettings(
     loginFailuresPerAddress: backoff('LIMIT_LOGIN_FAILURES_PER_ADDRESS', 20),
     registerPerAddress: rule('LIMIT_REGISTER_PER_ADDRESS_HOUR', 10, HOUR),
     registerPerNumber: rule('LIMIT_REGISTER_PER_NUMBER_HOUR', 3, HOUR),
-    registerGlobal: rule('LIMIT_REGISTER_GLOBAL_HOUR', 10, HOUR),
+    smsBudget: rule('LIMIT_SMS_HOUR', 5000, HOUR),
     codeTriesPerAddress: rule('LIMIT_CODE_TRIES_PER_ADDRESS_15MIN', 5, 15 * MIN),
-    codeTriesGlobal: rule('LIMIT_CODE_TRIES_GLOBAL_HOUR', 30, HOUR),
+    codeTriesWithoutNumber: rule('LIMIT_CODE_TRIES_WITHOUT_NUMBER_HOUR', 3, HOUR),
+    resetTriesPerNumber: rule('LIMIT_RESET_TRIES_PER_NUMBER_DAY', 10, 24 * HOUR),
     codeMaxFailures: num('LIMIT_CODE_MAX_FAILURES', 3),
     codeTtlMs: num('CODE_TTL_MINUTES', 5) * MIN,
     pendingTtlMs: num('PENDING_REGISTRATION_HOURS', 24) * HOUR,
@@ -100,9 +110,40 @@ export function loadLimitSettings(
     moneyPerAddress: rule('LIMIT_MONEY_PER_ADDRESS_MINUTE', 120, MIN),
     idempotencyTtlMs: 24 * HOUR,
     codeSecret: codeSecret(env, demo, pusherSecret),
-    trustedProxies: (env.TRUST_PROXY ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    codeSecretInStore: demo && !env.CODE_SECRET,
+    trustedProxies: trustedProxies(env.TRUST_PROXY, problems),
   };
+}
+
+/** Addresses or CIDR ranges only: `true`, `*` or a name would trust anyone, or fail later. */
+function trustedProxies(raw: string | undefined, problems: string[]): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !validRange(entry));
+  if (bad.length === 0) return entries;
+  problems.push(
+    `TRUST_PROXY must list balancer addresses or CIDR ranges, comma-separated (got "${bad.join('", "')}")`,
+  );
+  return [];
+}
+
+// The named ranges the address matcher knows.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function validRange(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(bits) || Number(bits) > max) return false;
+  try {
+    new BlockList().addSubnet(address, Number(bits), family === 4 ? 'ipv4' : 'ipv6');
+    return true;
+  } catch {
+    return false;
+  }
 }

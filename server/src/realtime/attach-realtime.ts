@@ -16,6 +16,8 @@ export interface RealtimeOptions {
   onFanOut?: (event: string, seconds: number) => void;
   /** The client's address behind trusted balancers; the peer's address otherwise. */
   clientAddress?: (req: IncomingMessage) => string;
+  /** Accepts subscriptions to public channels (the app uses none). */
+  publicChannels?: boolean;
 }
 
 export interface RealtimeStats {
@@ -28,6 +30,10 @@ export interface Realtime {
   stats(): RealtimeStats;
   /** Publishes in process, as the HTTP events API does. */
   publish(channel: string, event: string, data: string): void;
+  /** Keeps a socket under the sessions its subscriptions were signed for. */
+  bindSessions(socketId: string, sessions: string[]): void;
+  /** Closes the sockets of a session that ended. */
+  closeSession(session: string): void;
 }
 
 // Frames above the protocol's 10 KB are answered with an error; far larger ones drop the socket.
@@ -44,6 +50,7 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
     activityTimeout: opts.activityTimeout ?? 120,
     limits: opts.limits,
     ownerOf: cardOwner,
+    publicChannels: opts.publicChannels,
   });
   let closing = false;
   // The hub tracks its sockets; ws's own tracking would cost a listener and a set entry per socket.
@@ -104,6 +111,8 @@ export function attachRealtime(app: FastifyInstance, opts: RealtimeOptions): Rea
   return {
     stats: () => hub.stats(),
     publish: (channel, event, data) => hub.publish([channel], event, data),
+    bindSessions: (socketId, sessions) => hub.bindSessions(socketId, sessions),
+    closeSession: (session) => hub.closeSession(session),
   };
 }
 

@@ -35,6 +35,8 @@ export interface HubOptions {
   limits?: Partial<HubLimits>;
   /** The user a channel belongs to (their own card channel), for the per-user socket bound. */
   ownerOf?: (channel: string) => string | null;
+  /** Public channels (no signature): the app uses none, and each costs memory per socket. */
+  publicChannels?: boolean;
 }
 
 /** Bounds on what clients may hold; 0 (or absent) is no bound. */
@@ -110,6 +112,8 @@ interface Connection {
   channels: readonly Channel[];
   /** Member ids by presence channel; most sockets are on none. */
   memberIds: Map<string, string> | null;
+  /** The sessions its subscriptions were signed for (the token, the user); none until then. */
+  sessions: readonly string[] | null;
   /** When the socket last spoke, and when it was pinged since (-1: not), in ms since the hub began. */
   seenAt: number;
   pingedAt: number;
@@ -140,6 +144,8 @@ export class RealtimeHub {
   private readonly presence = new Map<string, Map<string, Member>>();
   private readonly perAddress = new Map<string, Tally>();
   private readonly perOwner = new Map<string, Tally>();
+  /** Sockets by the session their subscriptions were signed for. */
+  private readonly bySession = new Map<string, Set<Connection>>();
   private readonly limits: HubLimits;
   private readonly epoch = Date.now();
   private readonly onMessage: (this: HubSocket, data: RawData, isBinary: boolean) => void;
@@ -195,6 +201,7 @@ export class RealtimeHub {
       owner: null,
       channels: NO_CHANNELS,
       memberIds: null,
+      sessions: null,
       seenAt: this.now(),
       pingedAt: -1,
     };
@@ -301,6 +308,8 @@ export class RealtimeHub {
     const { channel, auth, channel_data } = (data ?? {}) as Record<string, unknown>;
     if (!validChannelName(channel)) return this.error(conn, ErrorCode.badMessage, 'Invalid channel name');
     const presence = channel.startsWith('presence-');
+    if (!needsAuth(channel) && !this.opts.publicChannels)
+      return this.error(conn, ErrorCode.unauthorised, 'Public channels are not enabled');
     let member: { id: string; info: unknown } | null = null;
     if (needsAuth(channel)) {
       const signedData = presence ? channel_data : undefined;
@@ -395,9 +404,37 @@ export class RealtimeHub {
     for (const other of record.each()) this.send(other, frame);
   }
 
+  /** Keeps a socket under the sessions a signature was made for. */
+  bindSessions(socketId: string, sessions: string[]): void {
+    const conn = this.connections.get(socketId);
+    if (!conn) return;
+    for (const name of sessions) {
+      if (conn.sessions?.includes(name)) continue;
+      conn.sessions = [...(conn.sessions ?? []), name];
+      let set = this.bySession.get(name);
+      if (!set) this.bySession.set(name, (set = new Set()));
+      set.add(conn);
+    }
+  }
+
+  /** Ends the sockets of a session that ended: they would go on hearing its private channels. */
+  closeSession(session: string): void {
+    const set = this.bySession.get(session);
+    if (!set) return;
+    for (const conn of [...set]) {
+      this.forget(conn);
+      conn.ws.close(ErrorCode.unauthorised, 'Session ended');
+    }
+  }
+
   private forget(conn: Connection): void {
     if (this.connections.get(conn.socketId) !== conn) return;
     this.connections.delete(conn.socketId);
+    for (const name of conn.sessions ?? []) {
+      const set = this.bySession.get(name);
+      set?.delete(conn);
+      if (set?.size === 0) this.bySession.delete(name);
+    }
     uncount(this.perAddress, conn.address);
     if (conn.owner !== null) uncount(this.perOwner, conn.owner);
     for (const { name } of conn.channels) this.unsubscribe(conn, name);
