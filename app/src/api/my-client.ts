@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { actionKeys } from './action-keys';
 import { ApiNotRespondingException, FetchDataException } from './app-exception';
 import { MyBaseClient, type RawResponse } from './my-base-client';
+import { serverAnswered } from './server-answers';
 
 export const REQUEST_TIME_LIMIT_MS = 200_000;
 
@@ -111,7 +112,9 @@ export class MyClient extends MyBaseClient {
       init.body = new TextEncoder().encode(JSON.stringify(body));
     }
     const raw = await this.fetchWithin(url, init);
-    return this.processResponse(raw);
+    const answer = this.processResponse(raw);
+    serverAnswered();
+    return answer;
   }
 
   /** Fetches and reads the whole body within the time limit; a late answer is dropped. */
