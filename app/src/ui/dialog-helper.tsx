@@ -5,9 +5,23 @@ export interface LoadingHandle {
   close(): void;
   readonly isOpen: boolean;
 }
-import { showAlert } from './alert-dialog';
+import { onServerAnswer } from '../api/server-answers';
+import { connectionStatus } from '../realtime/connection-status';
+import { closeLinkAlerts, showAlert } from './alert-dialog';
 import { ConfirmationDialog } from './confirmation-dialog';
 import { LoadingDialog } from './loading-dialog';
+
+/** The texts of the failures that only say the server or the network could not be reached. */
+const LINK_FAILURES = new Set(['no-network', 'server-unreachable', 'server-timeout']);
+
+// Either one proves the link is back.
+let watchingLink = false;
+function watchLink(): void {
+  if (watchingLink) return;
+  watchingLink = true;
+  connectionStatus.onConnected(closeLinkAlerts);
+  onServerAnswer(closeLinkAlerts);
+}
 
 /** The dialogs every controller shows around server calls. */
 export class DialogHelper {
@@ -46,7 +60,9 @@ export class DialogHelper {
   }
 
   static displayErrorDialog(text: string): void {
-    void showAlert({ type: 'warning', title: 'error_title', text });
+    const untilLinkBack = LINK_FAILURES.has(text);
+    if (untilLinkBack) watchLink();
+    void showAlert({ type: 'warning', title: 'error_title', text }, { untilLinkBack });
   }
 
   static displayInfoDialog(text: string, action: () => void): void {
@@ -81,13 +97,18 @@ export class DialogHelper {
     );
   }
 
+  /** Closes by itself when the link comes back, without running `action`: the player stays where he is. */
   static displayNoInternetDialog(action: () => void): void {
-    void showAlert({
-      type: 'warning',
-      title: 'no-internet-title',
-      text: 'check-internet',
-      onConfirmBtnTap: action,
-      barrierDismissible: false,
-    });
+    watchLink();
+    void showAlert(
+      {
+        type: 'warning',
+        title: 'no-internet-title',
+        text: 'check-internet',
+        onConfirmBtnTap: action,
+        barrierDismissible: false,
+      },
+      { untilLinkBack: true },
+    );
   }
 }
