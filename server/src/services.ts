@@ -2,6 +2,7 @@ import { Accounts } from './accounts/accounts';
 import type { Context } from './context';
 import { Limiter } from './limits/limiter';
 import { MatchEngine } from './match/engine';
+import { MissedResults } from './match/missed-results';
 import { MobileMoney } from './mobile-money/simulator';
 import { CardEvents } from './wallet/card-events';
 import { Wallet } from './wallet/wallet';
@@ -11,6 +12,7 @@ export interface Services {
   accounts: Accounts;
   limiter: Limiter;
   engine: MatchEngine;
+  missed: MissedResults;
   money: MobileMoney;
   wallet: Wallet;
   cards: CardEvents;
@@ -27,6 +29,7 @@ export function createServices(ctx: Context): Services {
     money,
     accounts: new Accounts(ctx, limiter),
     engine: new MatchEngine(ctx, cards),
+    missed: new MissedResults(ctx),
     wallet: new Wallet(ctx, money, cards),
   };
 }

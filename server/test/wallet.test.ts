@@ -128,7 +128,9 @@ function clientReport(sms: { address: string; body: string; serviceCenter: strin
   const deposit = readOperatorSms(sms, RULES);
   if (!deposit) throw new Error('not read as a deposit: ' + sms.body);
   const body = SmsTransactionModel.fromDeposit(sms, deposit).reqBody();
-  return { ...body, balance: deposit.balance };
+  return Object.assign(body, { balance: deposit.balance }) as Record<string, string | null> & {
+    balance: number | null;
+  };
 }
 
 async function dial(t: TestServer, from: string, request: string) {

@@ -212,4 +212,8 @@ export const en_US: Record<string, string> = {
   faq_answer_2: "You can reset your password by clicking 'Forgot Password' on the login page.",
   faq_question_3: 'What payment methods are accepted?',
   faq_answer_3: 'We accept payement methods like Orange money Burkina, Moov money and Telecel money.',
+  'missed-results-title': 'While you were away',
+  'missed-won': 'Won against',
+  'missed-lost': 'Lost against',
+  'missed-draw': 'Draw against',
 };

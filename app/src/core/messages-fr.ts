@@ -173,4 +173,8 @@ export const fr_FR_rest: Record<string, string> = {
   origin: 'Expéditeur',
   'empty-depotAmount': 'Veuillez saisir un montant',
   leaveMessage: "Voulez vous quitter completement l'aplication?",
+  'missed-results-title': 'Pendant votre absence',
+  'missed-won': 'Gagné contre',
+  'missed-lost': 'Perdu contre',
+  'missed-draw': 'Match nul contre',
 };

@@ -9,6 +9,7 @@ import { GamesController } from '../lobby/games-controller';
 import { connectionStatus } from '../realtime/connection-status';
 import { SocketController } from '../realtime/socket-controller';
 import { GamingController } from './gaming-controller';
+import { tellMissedResults } from './missed-results';
 
 const IN_PROGRESS = new Set(['waiting', 'accepted', 'validated', 'playing']);
 const ENDED = new Set(['canceled', 'expired', 'over', 'stoped']);
@@ -81,13 +82,24 @@ export class MatchCatchUp {
       void this.catchUp();
     });
     await this.resumeBet(user);
+    await this.tellMissed(user);
   }
 
   /** After a reconnection: everything that may have been missed. */
   readonly catchUp = coalesced(async () => {
     const user = this.currentUser();
-    if (user) await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+    if (!user) return;
+    await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+    await this.tellMissed(user);
   });
+
+  /** The results of matches that ended unseen, but for the one whose result screen is up. */
+  private async tellMissed(user: User): Promise<void> {
+    if (this.currentUser()?.id !== user.id || !registry.isRegistered(GamingController)) return;
+    const held = this.gaming.currentBeting;
+    const onScreen = ENDED.has(held.status) && (held.ownerId === user.id || held.accepterId === user.id);
+    await tellMissedResults(onScreen ? held.id : null);
+  }
 
   private readonly refreshBet = coalesced(async () => {
     const user = this.currentUser();

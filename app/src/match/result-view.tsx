@@ -10,6 +10,7 @@ import { GamesController } from '../lobby/games-controller';
 import { ButtonType1 } from '../ui/button-type1';
 import { GamingController } from './gaming-controller';
 import { currentPlayer } from './match-player';
+import { markResultSeen } from './missed-results';
 import { pointWidgets } from './point-markers';
 import { startConfetti } from './result-confetti';
 import type { Outcome, ResultController } from './result-controller';
@@ -128,6 +129,11 @@ export const ResultView = observer(function ResultView({ resultController }: Res
   const mine = gaming.myScore(user);
   const his = gaming.hisScore(user);
   const interrupted = gaming.isInterruped();
+  const betId = gaming.currentBeting.id;
+  // Seen here: the next login must not tell this result again as one missed.
+  useEffect(() => {
+    if (betId > 0) void markResultSeen(betId);
+  }, [betId]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
       <Box sx={{ width: '100%', minHeight: 60 }}>
