@@ -184,18 +184,27 @@ describe('results of matches that ended while the player was away', () => {
     ended_at: 1,
   });
 
+  const THREE = [
+    missed(40, 'lost', -1000, 'ali'),
+    missed(43, 'won', 1800, 'binta'),
+    missed(44, 'draw', 0, 'issa'),
+  ];
+
   it.each([
     ['at login', () => catchUp.afterLogin(user)],
     ['after a reconnection', () => catchUp.catchUp()],
+    [
+      'on a return to the app',
+      async () => {
+        h.reply('GET', 'api-missed-results', { data: [] });
+        await catchUp.afterLogin(user);
+        h.reply('GET', 'api-missed-results', { data: THREE });
+        h.platform.emitLifecycle('resumed');
+      },
+    ],
   ])('are told %s in one alert, once, and then marked seen', async (_case, run) => {
     h.reply('GET', '*', { data: null });
-    h.reply('GET', 'api-missed-results', {
-      data: [
-        missed(40, 'lost', -1000, 'ali'),
-        missed(43, 'won', 1800, 'binta'),
-        missed(44, 'draw', 0, 'issa'),
-      ],
-    });
+    h.reply('GET', 'api-missed-results', { data: THREE });
     h.reply('POST', 'api-results-seen/*', { data: { seen: 44 } });
     const done = run();
     await h.settle();

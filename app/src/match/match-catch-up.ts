@@ -4,6 +4,7 @@ import { UserCard, type User } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { platform } from '../platform';
 import { Beting, BetingStatus } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { connectionStatus } from '../realtime/connection-status';
@@ -62,6 +63,7 @@ function view(b: Beting): string {
  */
 export class MatchCatchUp {
   private removeListener: (() => void) | null = null;
+  private removeResumeListener: (() => void) | null = null;
   private user: User | null = null;
   /** Channels whose (re)subscriptions trigger a read of the bet. */
   private readonly watched = new WeakSet<object>();
@@ -80,6 +82,11 @@ export class MatchCatchUp {
       // The bet's channels are being subscribed again; what they carry meanwhile is lost.
       if (current) this.watchSubscriptions(this.gaming.currentBeting, current);
       void this.catchUp();
+    });
+    // Back in front: a match may have ended meanwhile without the link ever dropping.
+    this.removeResumeListener ??= platform().lifecycle.subscribe((state) => {
+      const current = this.currentUser();
+      if (state === 'resumed' && current) void this.tellMissed(current);
     });
     await this.resumeBet(user);
     await this.tellMissed(user);
@@ -114,6 +121,8 @@ export class MatchCatchUp {
   dispose(): void {
     this.removeListener?.();
     this.removeListener = null;
+    this.removeResumeListener?.();
+    this.removeResumeListener = null;
     this.user = null;
   }
 

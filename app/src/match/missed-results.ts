@@ -40,26 +40,29 @@ export class MissedResult {
 
 /**
  * Tells the player, in one alert, the result of each match that ended since the last one he saw
- * (`shown`, a match whose result screen is up, is left out). Once he closes it they count as seen.
+ * (`shown`, a match whose result screen is up, is left out). They count as seen once he closes
+ * it; the caller does not wait for that.
  */
 export async function tellMissedResults(shown: number | null = null): Promise<void> {
   let missed: MissedResult[];
   try {
     missed = dataListOf(await MyClient.get('api-missed-results')).map((r) => MissedResult.fromJson(r));
   } catch {
-    return; // Told at the next login or reconnection.
+    return; // Told at the next login, reconnection or return to the app.
   }
   if (missed.length === 0) return;
   const upTo = Math.max(...missed.map((r) => r.id));
   const told = missed.filter((r) => r.id !== shown);
-  if (told.length > 0) {
-    await showAlert({
-      type: 'info',
-      title: 'missed-results-title',
-      text: told.map((r) => r.line).join('\n'),
-    });
+  if (told.length === 0) {
+    await markResultSeen(upTo);
+    return;
   }
-  await markResultSeen(upTo);
+  const closed = showAlert({
+    type: 'info',
+    title: 'missed-results-title',
+    text: told.map((r) => r.line).join('\n'),
+  });
+  void closed.then(() => markResultSeen(upTo));
 }
 
 /** The player has seen the result of match `id` and of every earlier one. */
