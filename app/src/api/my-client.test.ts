@@ -10,8 +10,7 @@ import { StorageHelper } from '../core/storage';
 import { setPlatform } from '../platform';
 import { FakePlatform } from '../platform/fake';
 import { ApiNotRespondingException, AppException, FetchDataException } from './app-exception';
-import { MyClient } from './my-client';
-import { onServerAnswer } from './server-answers';
+import { MyClient, onServerAnswer } from './my-client';
 
 const BASE = 'http://api.test/api/';
 

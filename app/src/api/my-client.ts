@@ -5,9 +5,29 @@ import { platform } from '../platform';
 import { actionKeys } from './action-keys';
 import { ApiNotRespondingException, FetchDataException } from './app-exception';
 import { MyBaseClient, type RawResponse } from './my-base-client';
-import { serverAnswered } from './server-answers';
 
 export const REQUEST_TIME_LIMIT_MS = 200_000;
+
+/**
+ * Tells who wants to know that the API server just answered a request with success: proof that
+ * the server is reachable again, whatever the realtime link's back-off says.
+ */
+const answerListeners = new Set<() => void>();
+
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+export function serverAnswered(): void {
+  for (const listener of [...answerListeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's fault must not fail the request that succeeded.
+    }
+  }
+}
 
 /** The catalogue key shown for a request that got no answer in time. */
 const TIMEOUT_TEXT = 'server-timeout';

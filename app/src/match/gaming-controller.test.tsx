@@ -10,7 +10,7 @@ import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, type JsonFixture } from '../testing/fixtures';
 import { DialogHelper } from '../ui/dialog-helper';
 import { GamingController } from './gaming-controller';
-import { serverAnswered } from '../api/server-answers';
+import { serverAnswered } from '../api/my-client';
 import { connectionStatus } from '../realtime/connection-status';
 
 const OWNER = { id: 7 };

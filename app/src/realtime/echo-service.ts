@@ -1,4 +1,4 @@
-import { onServerAnswer } from '../api/server-answers';
+import { onServerAnswer } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
 import { EnvHelper } from '../core/env-helper';
 import { Token } from '../core/storage';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { serverAnswered } from '../api/server-answers';
+import { serverAnswered } from '../api/my-client';
 import { FakePlatform } from '../platform/fake';
 import { ManualClock } from '../testing/manual-clock';
 import { wakeSourcesOf } from './echo-service';

@@ -7,7 +7,7 @@ import { locale } from '../core/i18n';
 import { ApiNotRespondingException, AppException, FetchDataException } from '../api/app-exception';
 import { BaseController } from './base-controller';
 import { DialogHelper } from './dialog-helper';
-import { serverAnswered } from '../api/server-answers';
+import { serverAnswered } from '../api/my-client';
 import { connectionStatus } from '../realtime/connection-status';
 
 const user = userEvent.setup();

@@ -5,23 +5,9 @@ export interface LoadingHandle {
   close(): void;
   readonly isOpen: boolean;
 }
-import { onServerAnswer } from '../api/server-answers';
-import { connectionStatus } from '../realtime/connection-status';
-import { closeLinkAlerts, showAlert } from './alert-dialog';
+import { showAlert } from './alert-dialog';
 import { ConfirmationDialog } from './confirmation-dialog';
 import { LoadingDialog } from './loading-dialog';
-
-/** The texts of the failures that only say the server or the network could not be reached. */
-const LINK_FAILURES = new Set(['no-network', 'server-unreachable', 'server-timeout']);
-
-// Either one proves the link is back.
-let watchingLink = false;
-function watchLink(): void {
-  if (watchingLink) return;
-  watchingLink = true;
-  connectionStatus.onConnected(closeLinkAlerts);
-  onServerAnswer(closeLinkAlerts);
-}
 
 /** The dialogs every controller shows around server calls. */
 export class DialogHelper {
@@ -60,9 +46,7 @@ export class DialogHelper {
   }
 
   static displayErrorDialog(text: string): void {
-    const untilLinkBack = LINK_FAILURES.has(text);
-    if (untilLinkBack) watchLink();
-    void showAlert({ type: 'warning', title: 'error_title', text }, { untilLinkBack });
+    void showAlert({ type: 'warning', title: 'error_title', text });
   }
 
   static displayInfoDialog(text: string, action: () => void): void {
@@ -99,16 +83,12 @@ export class DialogHelper {
 
   /** Closes by itself when the link comes back, without running `action`: the player stays where he is. */
   static displayNoInternetDialog(action: () => void): void {
-    watchLink();
-    void showAlert(
-      {
-        type: 'warning',
-        title: 'no-internet-title',
-        text: 'check-internet',
-        onConfirmBtnTap: action,
-        barrierDismissible: false,
-      },
-      { untilLinkBack: true },
-    );
+    void showAlert({
+      type: 'warning',
+      title: 'no-internet-title',
+      text: 'check-internet',
+      onConfirmBtnTap: action,
+      barrierDismissible: false,
+    });
   }
 }
