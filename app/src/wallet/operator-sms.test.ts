@@ -88,6 +88,13 @@ describe('readOperatorSms on transfer-sent texts', () => {
       ['orange', 1010, '65000001', 'Zongo Pascal', 2136.62, 'PP260323.1749.60705295'],
     ],
     [
+      'Orange, a greeting ending in a full stop and a name with one',
+      orange(
+        ORANGE_REAL.replace('Cher client, vous', 'Cher client. Vous').replace('Zongo Pascal', 'P. Zongo'),
+      ),
+      ['orange', 1010, '65000001', 'P. Zongo', 2136.62, 'PP260323.1749.60705295'],
+    ],
+    [
       'Orange, an amount written two ways gives no amount, the rest stays',
       orange(ORANGE_REAL.replace('1,010.00', '1,01,0.00')),
       ['orange', null, '65000001', 'Zongo Pascal', 2136.62, 'PP260323.1749.60705295'],

@@ -99,7 +99,7 @@ const ID = String.raw`([A-Za-z0-9](?:[\w.]*[A-Za-z0-9])?)`;
 const ORANGE = {
   // "Cher client, vous avez transfere ..." or the plain "Vous avez transfere ...".
   kind: /^(?:cher\S* client\S* ?,? ?)?vous avez transf[eé]r[eé] /i,
-  amount: new RegExp(String.raw`^[^.]*?transf[eé]r[eé] ${AMOUNT}`, 'i'),
+  amount: new RegExp(String.raw`\btransf[eé]r[eé] ${AMOUNT}`, 'i'),
   receiver: new RegExp(
     String.raw`\bau num[eé]ro ?:? ?${PHONE} ?, ?(.+?)\. (?=Votre solde|Frais|ID Trans|Pour|$)`,
     'i',
