@@ -120,6 +120,8 @@ describe('login', () => {
     await login();
     expect(h.pages()).toEqual(['/home']);
     expect(nav.dialogOpen).toBe(false);
+    // The catch-up's reads end here, not in the next test.
+    await h.settle();
   });
 
   it('shows the server message and stays on /login with the fields kept when refused', async () => {
