@@ -72,4 +72,27 @@ describe('the wallet of a demo player', () => {
       await context.close();
     }
   });
+
+  it('is credited by a Moov deposit whose SMS comes on several lines with blank thousands', async () => {
+    const { context, page } = await openPhone(system.browser, system.server);
+    try {
+      await loginAs(page, 'issa');
+      await page.getByRole('button', { name: /^Dépôts/ }).click();
+      await page.getByRole('heading', { name: 'Dépôts' }).waitFor();
+      const before = await bandBalance(page);
+      await shown(page).getByRole('button', { name: 'Moov Money' }).click();
+      await shown(page).getByRole('textbox', { name: 'Montant' }).fill('20200');
+      await shown(page).getByRole('button', { name: 'Déposer' }).click();
+      // "Montant: 20 200,00 FCFA" is read as 20200, not 20.2 nor 20.
+      await page.getByText('Dépots Effectué avec succes!').waitFor({ timeout: 30000 });
+      await expect.poll(() => bandBalance(page), { timeout: 30000 }).toBe(before + 20200);
+      await screenshot(page, 'wallet-04-moov-credited');
+    } catch (e) {
+      await screenshot(page, 'wallet-failure-moov');
+      console.log('Server output before the failure:\n' + system.server.output().slice(-4000));
+      throw e;
+    } finally {
+      await context.close();
+    }
+  });
 });

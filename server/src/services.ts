@@ -3,6 +3,7 @@ import type { Context } from './context';
 import { Idempotency } from './limits/idempotency';
 import { Limiter } from './limits/limiter';
 import { MatchEngine } from './match/engine';
+import { MissedResults } from './match/missed-results';
 import { MobileMoney } from './mobile-money/simulator';
 import { CardEvents } from './wallet/card-events';
 import { Wallet } from './wallet/wallet';
@@ -13,6 +14,7 @@ export interface Services {
   limiter: Limiter;
   idempotency: Idempotency;
   engine: MatchEngine;
+  missed: MissedResults;
   money: MobileMoney;
   wallet: Wallet;
   cards: CardEvents;
@@ -36,6 +38,7 @@ export function createServices(ctx: Context): Services {
     money,
     accounts: new Accounts(ctx, limiter),
     engine: new MatchEngine(ctx, cards),
+    missed: new MissedResults(ctx),
     wallet: new Wallet(ctx, money, cards),
   };
 }

@@ -64,8 +64,9 @@ export interface Settings {
   /** Seconds an accepted request waits for its owner's confirmation, and a validated one for its start. */
   setupSeconds: number;
   staticDir?: string;
-  orangeSender: string;
-  moovSender: string;
+  /** Sender ids of each operator's SMS (a comma list in the environment); the simulator sends from the first. */
+  orangeSenders: string[];
+  moovSenders: string[];
   orangeCenter: string;
   moovCenter: string;
   /** Opening balance of a simulated operator account. */
@@ -224,8 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     askingSeconds: int('ASKING_SECONDS', 60, 1, 86_400),
     setupSeconds: int('SETUP_SECONDS', 60, 1, 86_400),
     staticDir: env.STATIC_DIR || path.resolve(serverRoot, '..', 'app', 'dist'),
-    orangeSender: env.ORANGE_MESSAGE_ADRESS || 'OrangeMoney',
-    moovSender: env.MOOV_MESSAGE_ADRESS || 'MoovMoney',
+    orangeSenders: senderIds(env.ORANGE_MESSAGE_ADRESS, 'OrangeMoney'),
+    moovSenders: senderIds(env.MOOV_MESSAGE_ADRESS, 'MOOV MONEY,MooV Money'),
     orangeCenter: env.ORANGE_CENTER_ADRESS || '+22670000000',
     moovCenter: env.MOOV_CENTER_ADRESS || '+22660000000',
     operatorStartBalance: int('OPERATOR_START_BALANCE', demo ? 100000 : 0, 0, Number.MAX_SAFE_INTEGER),
@@ -238,4 +239,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
   if (settings.apiWorkers > 1 && role !== 'api') problems.push('API_WORKERS above 1 needs ROLE=api');
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function senderIds(value: string | undefined, fallback: string): string[] {
+  const ids = (value || fallback)
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean);
+  return ids.length > 0 ? ids : fallback.split(',');
 }

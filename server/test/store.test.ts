@@ -45,7 +45,8 @@ describe('concurrent money moves', () => {
       .select('balance')
       .where('phone', '=', '70000301')
       .execute();
-    expect(accounts).toEqual([{ balance: t.settings.operatorStartBalance - 10000 }]);
+    // Orange's 1 % fee is charged from 4,000 FCFA on.
+    expect(accounts).toEqual([{ balance: t.settings.operatorStartBalance - 10000 - 40 }]);
   });
 
   it('runs a withdrawal and a code deposit of one player side by side', async () => {

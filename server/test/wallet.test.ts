@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PaginatedTransactions } from '../../app/src/wallet/paginated-transactions';
 import { TransactionStatistics } from '../../app/src/wallet/transaction-statistics';
 import { Transfert } from '../../app/src/wallet/transfert';
+import { readOperatorSms, type OperatorSmsRules } from '../../app/src/wallet/operator-sms';
+import { SmsTransactionModel } from '../../app/src/wallet/sms-transaction-model';
+import { payoutSms } from '../src/mobile-money/messages';
 import { build, ledgerMatchesCards, type TestServer } from './helpers';
 
 async function cardCode(t: TestServer, userId: number) {
@@ -67,7 +70,7 @@ describe('withdrawals', () => {
     ).toBe(403);
     const ok = await t.call('POST', '/api/api-withdraw', token, { phone_number: '70000001', amount: '1000' });
     expect(ok.status).toBe(201);
-    expect(t.inbox('70000001').at(-1)!.body).toMatch(/recu 1000\.00 FCFA/);
+    expect(t.inbox('70000001').at(-1)!.body).toMatch(/recu 1,000\.00 FCFA/);
     expect(
       (await t.call('POST', '/api/api-withdraw', token, { phone_number: '70000001', amount: '9001' })).status,
     ).toBe(409);
@@ -112,47 +115,21 @@ describe('history', () => {
   });
 });
 
-// The client's own patterns for operator confirmations, run over what the simulator sends.
-/* eslint-disable no-useless-escape -- the patterns are kept character for character */
-const ORANGE = {
-  sommeEnvoyee: /transfere (\d+\.\d+) FCFA/,
-  numero: /au numero (\d+),([^\.]+)/,
-  soldeCompte: /Votre solde est de\s+(\d+\.\d+) FCFA/,
-  transKey: /ID Trans:\s*([\w\d\.]+)\b/,
-};
-const MOOV = {
-  sommeEnvoyee: /Montant:\s+([\d,]+) FCFA/,
-  numero: /Transfert National d'argent r\u00e9ussi pour (.+?) Num\u00e9ro:\s+(\d+)/,
-  soldeCompte: /Solde:\s+([\d,]+) FCFA/,
-  transKey: /TID:\s+([\w\d\.]+)/,
+// The client's own reading of operator confirmations, run over what the simulator sends.
+const RULES: OperatorSmsRules = {
+  orangeSenders: ['OrangeMoney'],
+  moovSenders: ['MOOV MONEY', 'MooV Money'],
+  centres: ['+22670000000', '+22660000000'],
+  operatorPhones: ['70000000', '60000000'],
 };
 
-/* eslint-enable no-useless-escape */
-
-/** What the phone client would post for this SMS. */
-function clientReport(sms: { address: string; body: string }, op: 'orange' | 'moov') {
-  const b = sms.body;
-  if (op === 'orange') {
-    const n = ORANGE.numero.exec(b);
-    return {
-      center: sms.address === 'OrangeMoney' ? 'orange' : sms.address,
-      receiver_phone: n?.[1],
-      receiver_name: String(n?.[2] ?? null),
-      date: new Date().toISOString(),
-      amount: String(ORANGE.sommeEnvoyee.exec(b)?.[1] ?? null),
-      trans_key: ORANGE.transKey.exec(b)?.[1] ?? null,
-      balance: ORANGE.soldeCompte.exec(b)?.[1],
-    };
-  }
-  const n = MOOV.numero.exec(b);
-  return {
-    center: sms.address === 'MOOV MONEY' ? 'moov' : sms.address,
-    receiver_phone: n?.[2],
-    receiver_name: String(n?.[1] ?? null),
-    date: new Date().toISOString(),
-    amount: String(MOOV.sommeEnvoyee.exec(b)?.[1]?.replaceAll(',', '.') ?? null),
-    trans_key: MOOV.transKey.exec(b)?.[1] ?? null,
-    balance: MOOV.soldeCompte.exec(b)?.[1]?.replaceAll(',', '.'),
+/** What the phone client posts for this SMS, and the balance it read; throws when it is no deposit. */
+function clientReport(sms: { address: string; body: string; serviceCenter: string }) {
+  const deposit = readOperatorSms(sms, RULES);
+  if (!deposit) throw new Error('not read as a deposit: ' + sms.body);
+  const body = SmsTransactionModel.fromDeposit(sms, deposit).reqBody();
+  return Object.assign(body, { balance: deposit.balance }) as Record<string, string | null> & {
+    balance: number | null;
   };
 }
 
@@ -164,18 +141,24 @@ async function dial(t: TestServer, from: string, request: string) {
 
 describe('deposits from operator SMS', () => {
   it.each([
-    ['orange', '*144*2*1*70000000*5000#', '70000000', '5000.00', 'OrangeMoney', '+22670000000', '95000.00'],
-    ['moov', '*555*2*1*60000000*5000#', '60000000', '5.000', 'MoovMoney', '+22660000000', '95.000'],
+    // Orange charges 1 % from 4,000 FCFA: 50 of the payer's 100,000 go in fees.
+    ['orange', '*144*2*1*70000000*5000#', '70000000', 'OrangeMoney', '+22670000000', 94950],
+    ['moov', '*555*2*1*60000000*5000#', '60000000', 'MOOV MONEY', '+22660000000', 95000],
   ] as const)(
-    '%s: the SMS reads with the client patterns and credits the card once',
-    async (op, ussd, receiver, amount, sender, center, balance) => {
+    '%s: the SMS reads with the client reader and credits the card once',
+    async (op, ussd, receiver, sender, center, balance) => {
       const t = await build();
       const token = await t.login('awa');
       const sms = await dial(t, '70000001', ussd);
       expect([sms.address, sms.serviceCenter]).toEqual([sender, center]);
-      const report = clientReport(sms, op);
-      expect([report.receiver_phone, report.amount, report.balance]).toEqual([receiver, amount, balance]);
-      expect(report.receiver_name.trim()).toBe('KWAM');
+      const report = clientReport(sms);
+      expect([report.center, report.receiver_phone, report.amount, report.balance]).toEqual([
+        op,
+        receiver,
+        '5000.00',
+        balance,
+      ]);
+      expect(report.receiver_name).toBe('KWAM');
       expect(report.trans_key).toMatch(/^[A-Z]{2}\d{6}\.\d{4}\.[0-9A-F]{6}$/);
 
       const { balance: _b, ...body } = report;
@@ -197,23 +180,38 @@ describe('deposits from operator SMS', () => {
   ])('refuses an SMS with %s', async (_label, change) => {
     const t = await build();
     const token = await t.login('awa');
-    const report = clientReport(await dial(t, '70000001', '*144*2*1*70000000*5000#'), 'orange');
+    const report = clientReport(await dial(t, '70000001', '*144*2*1*70000000*5000#'));
     const res = await t.call('POST', '/api/api-store-deposite', token, { ...report, ...change });
     expect(res.status).toBe(422);
   });
 
-  it('takes a Moov amount written without separators, as the client sends it', async () => {
+  it.each(['5000', '5.000', '5,000', '5000.00'])(
+    'takes a Moov amount written %j, as clients old and new send it',
+    async (amount) => {
+      const t = await build();
+      const token = await t.login('awa');
+      const { balance: _b, ...body } = clientReport(await dial(t, '70000001', '*555*2*1*60000000*5000#'));
+      const res = await t.call('POST', '/api/api-store-deposite', token, { ...body, amount });
+      expect(res.status).toBe(201);
+    },
+  );
+
+  it('sends a transfer below the fee threshold without fees, and a payout that is no deposit', async () => {
     const t = await build();
-    const token = await t.login('awa');
-    const report = clientReport(await dial(t, '70000001', '*555*2*1*60000000*5000#'), 'moov');
-    const { balance: _b, ...body } = report;
-    const res = await t.call('POST', '/api/api-store-deposite', token, { ...body, amount: '5000' });
-    expect(res.status).toBe(201);
+    const small = await dial(t, '70000001', '*144*2*1*70000000*1010#');
+    expect(small.body).toMatch(/^Cher client, vous avez transfere 1,010\.00 FCFA au numero 70000000,KWAM\./);
+    expect(clientReport(small).balance).toBe(98990);
+    expect(
+      readOperatorSms(
+        { ...small, body: payoutSms('orange', 1025, 3161, 'PO1', { phone: '70000000', name: 'KWAM' }) },
+        RULES,
+      ),
+    ).toBeNull();
   });
 
   it("refuses another player's confirmation SMS", async () => {
     const t = await build();
-    const report = clientReport(await dial(t, '70000001', '*144*2*1*70000000*5000#'), 'orange');
+    const report = clientReport(await dial(t, '70000001', '*144*2*1*70000000*5000#'));
     const res = await t.call('POST', '/api/api-store-deposite', await t.login('issa'), report);
     expect(res.status).toBe(422);
   });

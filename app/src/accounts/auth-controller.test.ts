@@ -92,8 +92,10 @@ describe('login', () => {
     expect(h.requests[0]).toMatchObject({ path: 'api-login', body: { name: 'kaboré', password: 'secret1' } });
     expect(h.requests[0].headers.authorization).toBeUndefined();
     const loads = h.requests.slice(1);
-    // And the bet in progress, looked up once home is reached.
-    expect(loads.map((r) => r.path).sort()).toEqual([...LOADS, 'api-current-beting'].sort());
+    // And the bet in progress and the results missed meanwhile, looked up once home is reached.
+    expect(loads.map((r) => r.path).sort()).toEqual(
+      [...LOADS, 'api-current-beting', 'api-missed-results'].sort(),
+    );
     expect(loads.every((r) => r.headers.authorization === 'Bearer tok-new')).toBe(true);
     expect(Token.get()).toBe('tok-new');
     expect(UserController.instance.currentUser?.name).toBe('kaboré');
@@ -134,6 +136,8 @@ describe('login', () => {
     await login();
     expect(h.pages()).toEqual(['/home']);
     expect(nav.dialogOpen).toBe(false);
+    // The catch-up's reads end here, not in the next test.
+    await h.settle();
   });
 
   it('shows the server message and stays on /login with the fields kept when refused', async () => {

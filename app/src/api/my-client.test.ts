@@ -10,7 +10,7 @@ import { StorageHelper } from '../core/storage';
 import { setPlatform } from '../platform';
 import { FakePlatform } from '../platform/fake';
 import { ApiNotRespondingException, AppException, FetchDataException } from './app-exception';
-import { MyClient } from './my-client';
+import { MyClient, onServerAnswer } from './my-client';
 
 const BASE = 'http://api.test/api/';
 
@@ -249,5 +249,20 @@ describe('transport failures', () => {
   it('a network error reported by the HTTP layer becomes FetchDataException', async () => {
     server.use(http.all(`${BASE}*`, () => HttpResponse.error()));
     await expect(MyClient.insert('p', true, {})).rejects.toBeInstanceOf(FetchDataException);
+  });
+});
+
+describe('news of a server that answers', () => {
+  it.each([
+    ['a success', 200, true],
+    ['a refusal', 422, false],
+    ['a server error', 503, false],
+  ])('%s is told to the realtime link: %s', async (_case, status, told) => {
+    answer(status, JSON.stringify({ data: 'ok', message: 'non' }));
+    let heard = 0;
+    const stop = onServerAnswer(() => heard++);
+    await MyClient.get('api-current-user').catch(() => {});
+    stop();
+    expect(heard > 0).toBe(told);
   });
 });

@@ -8,6 +8,27 @@ import { MyBaseClient, type RawResponse } from './my-base-client';
 
 export const REQUEST_TIME_LIMIT_MS = 200_000;
 
+/**
+ * Tells who wants to know that the API server just answered a request with success: proof that
+ * the server is reachable again, whatever the realtime link's back-off says.
+ */
+const answerListeners = new Set<() => void>();
+
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+export function serverAnswered(): void {
+  for (const listener of [...answerListeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's fault must not fail the request that succeeded.
+    }
+  }
+}
+
 /** The catalogue key shown for a request that got no answer in time. */
 const TIMEOUT_TEXT = 'server-timeout';
 
@@ -111,7 +132,9 @@ export class MyClient extends MyBaseClient {
       init.body = new TextEncoder().encode(JSON.stringify(body));
     }
     const raw = await this.fetchWithin(url, init);
-    return this.processResponse(raw);
+    const answer = this.processResponse(raw);
+    serverAnswered();
+    return answer;
   }
 
   /** Fetches and reads the whole body within the time limit; a late answer is dropped. */

@@ -213,4 +213,8 @@ export const en_US: Record<string, string> = {
   faq_question_3: 'What payment methods are accepted?',
   faq_answer_3: 'We accept payement methods like Orange money Burkina, Moov money and Telecel money.',
   'service-unavailable': 'The service is briefly unavailable. Please try again in a moment.',
+  'missed-results-title': 'While you were away',
+  'missed-won': 'Won against',
+  'missed-lost': 'Lost against',
+  'missed-draw': 'Draw against',
 };

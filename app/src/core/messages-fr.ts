@@ -174,4 +174,8 @@ export const fr_FR_rest: Record<string, string> = {
   'empty-depotAmount': 'Veuillez saisir un montant',
   leaveMessage: "Voulez vous quitter completement l'aplication?",
   'service-unavailable': 'Le service est momentanément indisponible. Réessayez dans quelques instants.',
+  'missed-results-title': 'Pendant votre absence',
+  'missed-won': 'Gagné contre',
+  'missed-lost': 'Perdu contre',
+  'missed-draw': 'Match nul contre',
 };

@@ -200,6 +200,10 @@ const ALL_KEYS = [
   'faq_question_3',
   'faq_answer_3',
   'service-unavailable',
+  'missed-results-title',
+  'missed-won',
+  'missed-lost',
+  'missed-draw',
   'empty-depotAmount',
   'leaveMessage',
 ];
@@ -392,14 +396,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(199);
+    expect(new Set(ALL_KEYS).size).toBe(203);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 197, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 195, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 201, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 199, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

@@ -10,6 +10,8 @@ import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, type JsonFixture } from '../testing/fixtures';
 import { DialogHelper } from '../ui/dialog-helper';
 import { GamingController } from './gaming-controller';
+import { serverAnswered } from '../api/my-client';
+import { connectionStatus } from '../realtime/connection-status';
 
 const OWNER = { id: 7 };
 const ACCEPTER = { id: 8 };
@@ -379,6 +381,28 @@ describe('turn countdown', () => {
     fireEvent.click(within(topAlert()).getByRole('button', { name: 'Okay' }));
     expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
     expect(nav.overlays).toHaveLength(0);
+  });
+
+  it.each([
+    ['the realtime link reconnects', () => connectionStatus.connected()],
+    ['an API request succeeds', () => serverAnswered()],
+  ])('the no-internet alert closes itself when %s, and the match stays on screen', async (_case, back) => {
+    fakeTimers();
+    h.platform.online = false;
+    gaming.setCurrentBeting(playing({ id: 42, waiting_time: 0 }));
+    nav.offAll('/gaming');
+    act(() => gaming.displayProgress(OWNER));
+    await advance(1000);
+    await settle();
+    // A second expiry report while it is up does not stack a second one.
+    act(() => gaming.displayProgress(OWNER));
+    await advance(1000);
+    await settle();
+    expect(nav.overlays).toHaveLength(1);
+    act(() => back());
+    connectionStatus.reset();
+    expect(nav.overlays).toHaveLength(0);
+    expect(nav.pages.map((p) => p.name)).toEqual(['/gaming']);
   });
 
   it.each([

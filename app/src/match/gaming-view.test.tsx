@@ -20,7 +20,8 @@ import { TimeProgressBar } from './time-progress-bar';
 
 const h = setupControllerHarness({ token: 't' });
 let gaming: GamingController;
-const sent = () => h.requests.map((r) => r.path);
+// The result screen's note that its result was seen is no match request.
+const sent = () => h.requests.map((r) => r.path).filter((p) => !p.startsWith('api-results-seen/'));
 
 beforeEach(() => {
   gaming = registerMatch();

@@ -136,10 +136,11 @@ describe('bringing the player back to a bet', () => {
     ['player 2 on a fresh start', null, 2],
   ])('leaves the player where they are for %s', async (_name, data, id) => {
     user = User.fromJson(userJson({ id, card: cardJson({ id: 3, user_id: id }) }));
+    UserController.instance.setCurrentUser(user);
     h.reply('GET', 'api-current-beting', { data: data && json(data) });
     await catchUp.afterLogin(user);
     expect(h.pages()).toEqual(['/home']);
-    expect(h.requests.map((r) => r.path)).toEqual(['api-current-beting']);
+    expect(h.requests.map((r) => r.path)).toEqual(['api-current-beting', 'api-missed-results']);
   });
 
   it('changes nothing when nothing was missed, and nothing when the server fails', async () => {
@@ -168,5 +169,68 @@ describe('after a reconnection', () => {
     expect(UserController.instance.currentUser?.card.amount).toBe(900);
     expect(registry.find(GamesController).requestingList.map((b) => b.id)).toEqual([50]);
     expect(h.overlays()).toEqual([]);
+  });
+});
+
+describe('results of matches that ended while the player was away', () => {
+  const missed = (id: number, outcome: string, change: number, opponent: string) => ({
+    id,
+    status: 'over',
+    outcome,
+    bet: 1000,
+    balance_change: change,
+    opponent,
+    stoped_by_me: false,
+    ended_at: 1,
+  });
+
+  const THREE = [
+    missed(40, 'lost', -1000, 'ali'),
+    missed(43, 'won', 1800, 'binta'),
+    missed(44, 'draw', 0, 'issa'),
+  ];
+
+  it.each([
+    ['at login', () => catchUp.afterLogin(user)],
+    ['after a reconnection', () => catchUp.catchUp()],
+    [
+      'on a return to the app',
+      async () => {
+        h.reply('GET', 'api-missed-results', { data: [] });
+        await catchUp.afterLogin(user);
+        h.reply('GET', 'api-missed-results', { data: THREE });
+        h.platform.emitLifecycle('resumed');
+      },
+    ],
+  ])('are told %s in one alert, once, and then marked seen', async (_case, run) => {
+    h.reply('GET', '*', { data: null });
+    h.reply('GET', 'api-missed-results', { data: THREE });
+    h.reply('POST', 'api-results-seen/*', { data: { seen: 44 } });
+    const done = run();
+    await h.settle();
+    expect(h.overlays()).toHaveLength(1);
+    expect(h.top().props).toMatchObject({
+      type: 'info',
+      title: 'missed-results-title',
+      text: 'Perdu contre ali : -1000.0 FCFA\nGagné contre binta : +1800.0 FCFA\nMatch nul contre issa : 0.0 FCFA',
+    });
+    // Not seen until the player closes it.
+    expect(h.requestsTo('api-results-seen/*')).toEqual([]);
+    await h.confirm();
+    await done;
+    expect(h.requestsTo('api-results-seen/*').map((r) => r.path)).toEqual(['api-results-seen/44']);
+  });
+
+  it('leave out the match whose result screen is up, which still counts as seen', async () => {
+    const over = json({ status: 'over', winner_id: 7 });
+    gaming.getCurrentOverGame(Beting.fromJson(over));
+    nav.offAll('/gaming');
+    h.reply('GET', 'api-current-beting', { data: null });
+    h.reply('GET', 'api-beting/42', { data: over });
+    h.reply('GET', 'api-missed-results', { data: [missed(42, 'lost', -1000, 'ali')] });
+    h.reply('POST', 'api-results-seen/*', { data: { seen: 42 } });
+    await catchUp.afterLogin(user);
+    expect(h.overlays()).toEqual([]);
+    expect(h.requestsTo('api-results-seen/*').map((r) => r.path)).toEqual(['api-results-seen/42']);
   });
 });

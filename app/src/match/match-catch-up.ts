@@ -4,11 +4,13 @@ import { UserCard, type User } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { platform } from '../platform';
 import { Beting, BetingStatus } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { connectionStatus } from '../realtime/connection-status';
 import { SocketController } from '../realtime/socket-controller';
 import { GamingController } from './gaming-controller';
+import { tellMissedResults } from './missed-results';
 
 const IN_PROGRESS = new Set(['waiting', 'accepted', 'validated', 'playing']);
 const ENDED = new Set(['canceled', 'expired', 'over', 'stoped']);
@@ -61,6 +63,7 @@ function view(b: Beting): string {
  */
 export class MatchCatchUp {
   private removeListener: (() => void) | null = null;
+  private removeResumeListener: (() => void) | null = null;
   private user: User | null = null;
   /** Channels whose (re)subscriptions trigger a read of the bet. */
   private readonly watched = new WeakSet<object>();
@@ -80,14 +83,30 @@ export class MatchCatchUp {
       if (current) this.watchSubscriptions(this.gaming.currentBeting, current);
       void this.catchUp();
     });
+    // Back in front: a match may have ended meanwhile without the link ever dropping.
+    this.removeResumeListener ??= platform().lifecycle.subscribe((state) => {
+      const current = this.currentUser();
+      if (state === 'resumed' && current) void this.tellMissed(current);
+    });
     await this.resumeBet(user);
+    await this.tellMissed(user);
   }
 
   /** After a reconnection: everything that may have been missed. */
   readonly catchUp = coalesced(async () => {
     const user = this.currentUser();
-    if (user) await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+    if (!user) return;
+    await Promise.all([this.reloadCard(), this.reloadRequests(), this.resumeBet(user)]);
+    await this.tellMissed(user);
   });
+
+  /** The results of matches that ended unseen, but for the one whose result screen is up. */
+  private async tellMissed(user: User): Promise<void> {
+    if (this.currentUser()?.id !== user.id || !registry.isRegistered(GamingController)) return;
+    const held = this.gaming.currentBeting;
+    const onScreen = ENDED.has(held.status) && (held.ownerId === user.id || held.accepterId === user.id);
+    await tellMissedResults(onScreen ? held.id : null);
+  }
 
   private readonly refreshBet = coalesced(async () => {
     const user = this.currentUser();
@@ -102,6 +121,8 @@ export class MatchCatchUp {
   dispose(): void {
     this.removeListener?.();
     this.removeListener = null;
+    this.removeResumeListener?.();
+    this.removeResumeListener = null;
     this.user = null;
   }
 

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { MyClient } from '../api/my-client';
 import { systemClock } from '../core/clock';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
@@ -128,6 +129,11 @@ export const ResultView = observer(function ResultView({ resultController }: Res
   const mine = gaming.myScore(user);
   const his = gaming.hisScore(user);
   const interrupted = gaming.isInterruped();
+  const betId = gaming.currentBeting.id;
+  // Seen here: the next login must not tell this result again as one missed (at worst it does).
+  useEffect(() => {
+    if (betId > 0) MyClient.insert('api-results-seen/' + betId, true, {}).catch(() => {});
+  }, [betId]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
       <Box sx={{ width: '100%', minHeight: 60 }}>

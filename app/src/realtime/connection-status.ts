@@ -1,4 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { onServerAnswer } from '../api/my-client';
+import { closeAlertsSaying } from '../ui/alert-dialog';
 
 /** What the player's realtime link is doing: one observable value for the banner and for catch-up. */
 export type LinkStatus = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'down';
@@ -53,3 +55,11 @@ export class ConnectionStatus {
 
 /** The one connection status of the app. */
 export const connectionStatus = new ConnectionStatus();
+
+/** What the alerts say that only tell that the network or the server is out of reach. */
+const LINK_LOST_TEXTS = new Set(['check-internet', 'no-network', 'server-unreachable', 'server-timeout']);
+const closeLinkAlerts = () => closeAlertsSaying(LINK_LOST_TEXTS);
+
+// Those alerts are no longer true once the link reconnects or a request succeeds: they go.
+connectionStatus.onConnected(closeLinkAlerts);
+onServerAnswer(closeLinkAlerts);

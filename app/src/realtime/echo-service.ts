@@ -1,3 +1,4 @@
+import { onServerAnswer } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
 import { EnvHelper } from '../core/env-helper';
 import { Token } from '../core/storage';
@@ -15,11 +16,17 @@ export interface EchoOptions {
   platform?: Platform;
 }
 
-/** The network coming back and the app coming to the front are worth an attempt at once; a lost network ends the socket. */
-export function wakeSourcesOf(p: Platform): WakeSource[] {
+/**
+ * The network coming back, the app coming to the front and the API server answering a request are
+ * worth an attempt at once; a lost network ends the socket.
+ */
+export function wakeSourcesOf(p: Platform | null): WakeSource[] {
+  const answers: WakeSource = (link) => onServerAnswer(() => link.hurry());
+  if (!p) return [answers];
   return [
     (link) => p.connectivity.subscribe((online) => (online ? link.wake() : link.lost())),
     (link) => p.lifecycle.subscribe((state) => state === 'resumed' && link.wake()),
+    answers,
   ];
 }
 
@@ -53,7 +60,7 @@ export class EchoService {
       clock: options.clock ?? systemClock,
       fetch: options.fetch,
       random: options.random,
-      wakeSources: phone ? wakeSourcesOf(phone) : [],
+      wakeSources: wakeSourcesOf(phone),
     });
   }
 

@@ -21,7 +21,7 @@ export const CONNECT_TIMEOUT_MS = 60_000;
  * Something that may say "try now" (network back, app in front) or "the network is gone";
  * returns its remover.
  */
-export type WakeSource = (link: { wake: () => void; lost: () => void }) => () => void;
+export type WakeSource = (link: { wake: () => void; lost: () => void; hurry: () => void }) => () => void;
 
 export interface PusherClientOptions extends ConnectionTarget {
   authEndpoint: string;
@@ -69,7 +69,11 @@ export class PusherClient {
     this.url = connectionUrl(opts);
     this.schedule = new ReconnectSchedule(opts.random);
     this.releaseWakes = (opts.wakeSources ?? []).map((source) =>
-      source({ wake: () => this.reconnectNow(), lost: () => this.networkLost() }),
+      source({
+        wake: () => this.reconnectNow(),
+        lost: () => this.networkLost(),
+        hurry: () => this.retryNow(),
+      }),
     );
     this.open();
   }
@@ -106,6 +110,16 @@ export class PusherClient {
     }
     this.clear('retryTimer');
     this.drop();
+    this.open();
+  }
+
+  /**
+   * The server is known to be reachable (an API request just succeeded): a waiting retry is made
+   * now instead of at the end of its back-off. An attempt under way is left to finish.
+   */
+  retryNow(): void {
+    if (this.finished || this.retryTimer === null) return;
+    this.clear('retryTimer');
     this.open();
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { serverAnswered } from '../api/my-client';
 import { FakePlatform } from '../platform/fake';
 import { ManualClock } from '../testing/manual-clock';
 import { wakeSourcesOf } from './echo-service';
@@ -178,6 +179,14 @@ const schedule: Row[] = [
     retries: true,
   },
   {
+    case: 'an API request answered',
+    ends: ({ last }) => last().fails(),
+    attempts: fails,
+    meanwhile: () => serverAnswered(),
+    delays: [0, 2000, 2000],
+    retries: true,
+  },
+  {
     case: 'foreground',
     ends: ({ last }) => last().fails(),
     attempts: fails,
@@ -273,6 +282,25 @@ describe('platform events', () => {
     expect(clock.pending()).toEqual([CONNECT_TIMEOUT_MS]);
   });
 
+  it('an API answer hurries only a waiting retry: not a live link, not an attempt under way', () => {
+    const { clock, sockets, last } = setup();
+    serverAnswered();
+    expect(sockets).toHaveLength(1);
+    expect(last().sent.filter((f) => f.event === 'pusher:ping')).toHaveLength(0);
+    // The server restarts: a long wait, cut short by the first request that succeeds.
+    for (let i = 0; i < 8; i++) {
+      last().fails();
+      if (i < 7) clock.advance(clock.pending()[0]);
+    }
+    expect(clock.pending()).toEqual([8000]);
+    serverAnswered();
+    expect(sockets).toHaveLength(9);
+    serverAnswered();
+    expect(sockets).toHaveLength(9);
+    last().establish('3.3');
+    expect(clock.pending()).toEqual([KEEP_ALIVE_MS]);
+  });
+
   it('neither wakes a client refused by the server, nor one disconnected at logout, and both let go', () => {
     const refused = setup();
     refused.last().serverCloses(4004);
@@ -281,6 +309,7 @@ describe('platform events', () => {
     for (const { phone, sockets, client } of [refused, loggedOut]) {
       phone.setOnline(true);
       phone.emitLifecycle('resumed');
+      serverAnswered();
       expect(sockets).toHaveLength(1);
       client.disconnect();
       expect(phone.networkListeners.size).toBe(0);

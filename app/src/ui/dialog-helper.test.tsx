@@ -7,6 +7,8 @@ import { locale } from '../core/i18n';
 import { ApiNotRespondingException, AppException, FetchDataException } from '../api/app-exception';
 import { BaseController } from './base-controller';
 import { DialogHelper } from './dialog-helper';
+import { serverAnswered } from '../api/my-client';
+import { connectionStatus } from '../realtime/connection-status';
 
 const user = userEvent.setup();
 
@@ -291,5 +293,37 @@ describe('confirmation dialog', () => {
     await act(async () => {});
     noDialog();
     expect(isClosed()).toBe(true);
+  });
+});
+
+describe('connection alerts and repeats', () => {
+  const alerts = () => nav.overlays.length;
+
+  it('shows an alert that is already up once, however often it is asked for', () => {
+    act(() => {
+      for (let i = 0; i < 3; i++) DialogHelper.displayErrorDialog('Erreur inconnu!');
+      DialogHelper.displayErrorDialog('Solde insuffisant.');
+    });
+    expect(alerts()).toBe(2);
+    act(() => nav.closeAllOverlays());
+    act(() => DialogHelper.displayErrorDialog('Erreur inconnu!'));
+    expect(alerts()).toBe(1);
+  });
+
+  it.each([
+    ['the realtime link reconnects', () => connectionStatus.connected()],
+    ['an API request succeeds', () => serverAnswered()],
+  ])('closes the alerts that said the link was lost when %s, and only those', (_case, back) => {
+    act(() => {
+      DialogHelper.displayErrorDialog('no-network');
+      DialogHelper.displayErrorDialog('server-unreachable');
+      DialogHelper.displayErrorDialog('Solde insuffisant.');
+      DialogHelper.displayNoInternetDialog(() => nav.offAll('/home'));
+    });
+    expect(alerts()).toBe(4);
+    act(() => back());
+    connectionStatus.reset();
+    expect(screen.getByRole('dialog')).toHaveTextContent('Solde insuffisant.');
+    expect(alerts()).toBe(1);
   });
 });

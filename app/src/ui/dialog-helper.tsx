@@ -81,6 +81,7 @@ export class DialogHelper {
     );
   }
 
+  /** Closes by itself when the link comes back, without running `action`: the player stays where he is. */
   static displayNoInternetDialog(action: () => void): void {
     void showAlert({
       type: 'warning',

@@ -70,34 +70,38 @@ describe('body extraction', () => {
     [
       'an Orange transfer',
       SmsTransactionModel.extractAsOrangeBodyMessage(ORANGE_BODY),
-      ['5000.00', '70000000', ' KWAM', '95000.00', 'CI240301.1015.A1B2C3'],
+      ['5000.00', '70000000', 'KWAM', '95000.00', 'CI240301.1015.A1B2C3'],
     ],
     [
       'a Moov transfer, its thousands separators dropped',
       SmsTransactionModel.extractAsMoovBodyMessage(MOOV_BODY),
-      ['15000', '60000000', 'KWAM', '1500', 'MP240301.1015.9F8E7D'],
+      ['15000.00', '60000000', 'KWAM', '1500.00', 'MP240301.1015.9F8E7D'],
     ],
     [
       'an Orange amount without a decimal point',
       SmsTransactionModel.extractAsOrangeBodyMessage(
         'Vous avez transfere 5000 FCFA au numero 70000000, KWAM.',
       ),
-      [null, '70000000', ' KWAM', null, null],
+      ['5000.00', '70000000', 'KWAM', null, null],
     ],
     [
-      'an Orange id before a full stop, which the word boundary gives back',
-      SmsTransactionModel.extractAsOrangeBodyMessage('au numero 70000000, A B. ID Trans: CI24.A1. Merci'),
-      [null, '70000000', ' A B', null, 'CI24.A1'],
+      'an Orange id before a full stop, which is not part of it',
+      SmsTransactionModel.extractAsOrangeBodyMessage(
+        'Vous avez transfere 500 FCFA au numero 70000000, A B. ID Trans: CI24.A1. Merci',
+      ),
+      ['500.00', '70000000', 'A B', null, 'CI24.A1'],
     ],
     [
-      'a Moov id before a full stop, which it keeps',
-      SmsTransactionModel.extractAsMoovBodyMessage('Montant: 1,500 FCFA TID: MP24.X9. Merci'),
-      ['1500', null, null, null, 'MP24.X9.'],
+      'a Moov id before a full stop, which is not part of it either',
+      SmsTransactionModel.extractAsMoovBodyMessage(
+        "Transfert National d'argent réussi pour A Numéro: 60000000 Montant: 1,500 FCFA TID: MP24.X9. Merci",
+      ),
+      ['1500.00', '60000000', 'A', null, 'MP24.X9'],
     ],
     [
-      'an Orange payout, which names no receiver',
+      'an Orange payout, which is no transfer sent',
       SmsTransactionModel.extractAsOrangeBodyMessage(ORANGE_PAYOUT),
-      [null, null, null, '12000.00', 'PO240301.1015.C0FFEE'],
+      [null, null, null, null, null],
     ],
   ])('reads %s', (_case, details, expected) => {
     const keys = ['sommeEnvoyee', 'numeroReceveur', 'nomReceveur', 'soldeCompte', 'transKey'] as const;
@@ -113,7 +117,7 @@ describe('capture of an incoming SMS', () => {
       {
         center: 'orange',
         receiver_phone: '70000000',
-        receiver_name: ' KWAM',
+        receiver_name: 'KWAM',
         date: '2024-03-01T10:15:30.250Z',
         amount: '5000.00',
         trans_key: 'CI240301.1015.A1B2C3',
@@ -127,26 +131,26 @@ describe('capture of an incoming SMS', () => {
         receiver_phone: '60000000',
         receiver_name: 'KWAM',
         date: '2024-03-01T10:15:30.250Z',
-        amount: '15000',
+        amount: '15000.00',
         trans_key: 'MP240301.1015.9F8E7D',
       },
     ],
     [
-      'an Orange one without amount or id, leaving the server to judge',
-      orange({ body: 'Vous avez transfere 5000 FCFA au numero 70000000, KWAM.' }),
+      'an Orange one without a readable amount or an id, leaving the server to judge',
+      orange({ body: 'Vous avez transfere 5,00,0 FCFA au numero 70000000, KWAM.' }),
       {
         center: 'orange',
         receiver_phone: '70000000',
-        receiver_name: ' KWAM',
+        receiver_name: 'KWAM',
         date: '2024-03-01T10:15:30.250Z',
         amount: 'null',
         trans_key: null,
       },
     ],
     [
-      'a sender that only contains the Orange name, sent under its own name',
-      orange({ address: 'OrangeMoney BF' }),
-      expect.objectContaining({ center: 'OrangeMoney BF', receiver_phone: '70000000' }),
+      'the Orange id written with a blank, sent as its operator',
+      orange({ address: 'Orange Money' }),
+      expect.objectContaining({ center: 'orange', receiver_phone: '70000000' }),
     ],
   ])('forwards %s with the deposit record', async (_case, message, body) => {
     h.platform.deliverSms(message);
@@ -161,6 +165,12 @@ describe('capture of an incoming SMS', () => {
     ['a service centre that is not an operator', orange({ serviceCenter: '+22675000000' })],
     ['a message without a service centre', orange({ serviceCenter: undefined as unknown as string })],
     ['a sender that is neither operator', orange({ address: 'Banque' })],
+    ['a sender that only contains the Orange id', orange({ address: 'OrangeMoney BF' })],
+    ['a sender that the Moov id contains', moov({ address: 'MOOV' })],
+    [
+      'a receiver that is only part of a listed phone',
+      orange({ body: ORANGE_BODY.replace('70000000', '0000') }),
+    ],
     ['a message without a sender', orange({ address: undefined as unknown as string })],
     ['a message without a body', orange({ body: undefined as unknown as string })],
     ['a receiver that is no operator phone', orange({ body: ORANGE_BODY.replace('70000000', '70999999') })],
@@ -183,12 +193,6 @@ describe('capture of an incoming SMS', () => {
     h.platform.deliverSms(orange());
     await h.settle();
     expect(h.requests).toEqual([]);
-  });
-
-  it('takes part of a listed phone as a match', async () => {
-    h.platform.deliverSms(orange({ body: ORANGE_BODY.replace('70000000', '0000') }));
-    await h.settle();
-    expect(deposits().map((r) => r.body.receiver_phone)).toEqual(['0000']);
   });
 
   it('forwards a message delivered while the app is in the background', async () => {
@@ -253,35 +257,35 @@ describe('operator messages as phones deliver them', () => {
     [
       'Moov, a curly apostrophe',
       moov({ body: MOOV_BODY.replace("d'argent", 'd\u2019argent') }),
-      '15000',
+      '15000.00',
       '60000000',
     ],
-    ['Moov, accents as combining marks', moov({ body: MOOV_BODY.normalize('NFD') }), '15000', '60000000'],
+    ['Moov, accents as combining marks', moov({ body: MOOV_BODY.normalize('NFD') }), '15000.00', '60000000'],
     [
       'Moov, "Numéro:" without a blank',
       moov({ body: MOOV_BODY.replace('Numéro: ', 'Numéro:') }),
-      '15000',
+      '15000.00',
       '60000000',
     ],
     [
       'Moov, the receiver as +22660000000',
       moov({ body: MOOV_BODY.replace('60000000', '+22660000000') }),
-      '15000',
+      '15000.00',
       '60000000',
     ],
     [
       'Moov, an amount with blanks',
       moov({ body: MOOV_BODY.replace('15,000', '15 000') }),
-      '15000',
+      '15000.00',
       '60000000',
     ],
     [
       'Moov, an amount in millions',
       moov({ body: MOOV_BODY.replace('15,000', '1,500,000') }),
-      '1500000',
+      '1500000.00',
       '60000000',
     ],
-    ['Moov, a plain amount', moov({ body: MOOV_BODY.replace('15,000', '950') }), '950', '60000000'],
+    ['Moov, a plain amount', moov({ body: MOOV_BODY.replace('15,000', '950') }), '950.00', '60000000'],
   ])('forwards %s', async (_case, message, amount, receiver) => {
     h.platform.deliverSms(message);
     await h.settle();
@@ -358,9 +362,15 @@ describe('configured senders and centres', () => {
 
   it.each([
     [
-      'no Orange sender: any sender from an allowed centre is Orange',
+      'no Orange sender: no sender is Orange',
       'ORANGE_CENTER_ADRESS=+22670000000',
       orange({ address: 'Banque' }),
+      false,
+    ],
+    [
+      'several Moov ids: each one is Moov',
+      'MOOV_CENTER_ADRESS=+22660000000\nMOOV_MESSAGE_ADRESS=MOOV MONEY, MooV Money',
+      moov({ address: 'MooV Money' }),
       true,
     ],
     [

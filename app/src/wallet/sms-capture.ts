@@ -8,6 +8,7 @@ import { setSmsHandlers } from '../core/startup';
 import type { SmsMessage } from '../platform/types';
 import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
+import { nationalNumber, readOperatorSms, type OperatorSmsRules } from './operator-sms';
 import { SmsTransactionModel } from './sms-transaction-model';
 import { TransactionController } from './transaction-controller';
 
@@ -24,40 +25,41 @@ export function resetAllowedCenters(): void {
   allowedCenters = null;
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-
-function _canExtractDetails(message: SmsMessage): boolean {
-  return isText(message.serviceCenter) && _allowedCenters().includes(message.serviceCenter);
+/** A sender setting may list several ids, comma-separated: operators send under more than one. */
+function senderIds(setting: string): string[] {
+  return setting
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
 }
 
-function _isOrangeDeposit(message: SmsMessage): boolean {
-  return isText(message.address) && message.address.includes(EnvHelper.orangeMAdress);
+function operatorPhones(): string[] {
+  if (!registry.isRegistered(TransactionController)) return [];
+  return registry.find(TransactionController).moneyWays.map((way) => way.phone);
 }
 
-// The containment runs the other way from Orange's: the configured name holds the sender.
-function _isMoovDeposit(message: SmsMessage): boolean {
-  return isText(message.address) && EnvHelper.moovMAdress.includes(message.address);
+/** What a message must be to count as a deposit, from the settings and the operators loaded at login. */
+export function smsRules(): OperatorSmsRules {
+  return {
+    orangeSenders: senderIds(EnvHelper.orangeMAdress),
+    moovSenders: senderIds(EnvHelper.moovMAdress),
+    centres: [..._allowedCenters()],
+    operatorPhones: operatorPhones(),
+  };
 }
 
-/** The confirmation's details, or null for any message that is not an operator's confirmation. */
+/**
+ * The confirmation's details, or null for any message that is not an operator's "transfer sent"
+ * text to one of the game's numbers.
+ */
 export function extractMoneyDetails(message: SmsMessage): SmsTransactionModel | null {
-  if (!_canExtractDetails(message)) return null;
-  const now = systemClock.now();
-  try {
-    if (_isOrangeDeposit(message)) return SmsTransactionModel.extractOrangeTransactionDetails(message, now);
-    if (_isMoovDeposit(message)) return SmsTransactionModel.extractMoovTransactionDetails(message, now);
-  } catch {
-    // No body or no receiver number: not a deposit confirmation.
-  }
-  return null;
+  const deposit = readOperatorSms(message, smsRules());
+  return deposit && SmsTransactionModel.fromDeposit(message, deposit, systemClock.now());
 }
 
-/** Whether the money went to one of the operator phones loaded at login. */
+/** Whether the money went to one of the operator phones loaded at login, number for number. */
 export function canSaveTransaction(model: SmsTransactionModel): boolean {
-  if (!registry.isRegistered(TransactionController)) return false;
-  return registry
-    .find(TransactionController)
-    .moneyWays.some((way) => way.phone.includes(model.numeroReceveur));
+  return operatorPhones().some((phone) => nationalNumber(phone) === model.numeroReceveur);
 }
 
 /** Forwards the deposit record and returns at once; the card update brings the new balance. */

@@ -1,6 +1,12 @@
 import { type Fields, optText, parseDateTime, requireObject, requireText } from '../core/json-read';
 import type { SmsMessage } from '../platform/types';
-import { normalizeSmsBody } from './sms-normalize';
+import {
+  amountText,
+  readMoovBody,
+  readOrangeBody,
+  type BodyReading,
+  type OperatorDeposit,
+} from './operator-sms';
 
 /** The five details read from a confirmation's body; null where the operator's wording was not found. */
 export type BodyDetails = Record<
@@ -8,23 +14,17 @@ export type BodyDetails = Record<
   string | null
 >;
 
-// The operators' fixed wordings; only the first match of each counts.
-const ORANGE = {
-  amount: /transfere (\d+\.\d+) FCFA/,
-  receiver: /au numero (\d+),([^.]+)/,
-  balance: /Votre solde est de\s+(\d+\.\d+) FCFA/,
-  transKey: /ID Trans:\s*([\w\d.]+)\b/,
-};
-const MOOV = {
-  amount: /Montant:\s+([\d,]+) FCFA/,
-  receiver: /Transfert National d'argent r\u00e9ussi pour (.+?) Num\u00e9ro:\s+(\d+)/,
-  balance: /Solde:\s+([\d,]+) FCFA/,
-  transKey: /TID:\s+([\w\d.]+)/,
-};
+const amountOrNull = (n: number | null) => (n === null ? null : amountText(n));
 
-const group = (re: RegExp, body: string, n = 1): string | null => re.exec(body)?.[n] ?? null;
-// Separators are gone after normalising; a comma left is a decimal one.
-const commasToPoints = (t: string | null) => (t === null ? null : t.replaceAll(',', '.'));
+function detailsOf(read: BodyReading | null): BodyDetails {
+  return {
+    sommeEnvoyee: amountOrNull(read?.amount ?? null),
+    numeroReceveur: read?.receiver ?? null,
+    nomReceveur: read?.receiverName ?? null,
+    soldeCompte: amountOrNull(read?.balance ?? null),
+    transKey: read?.transactionId ?? null,
+  };
+}
 
 /** The details of one recognised mobile-money confirmation SMS. */
 export class SmsTransactionModel {
@@ -36,6 +36,8 @@ export class SmsTransactionModel {
   readonly nomReceveur: string | null;
   readonly soldeCompte: string | null;
   readonly transKey: string | null;
+  /** Set when a configured sender id named the operator; the sender text may then be any casing. */
+  #operator: 'orange' | 'moov' | null = null;
 
   constructor(f: Fields<SmsTransactionModel>) {
     this.address = f.address;
@@ -68,26 +70,27 @@ export class SmsTransactionModel {
     });
   }
 
+  /** Only a "transfer sent" text gives details; any other text gives five nulls. */
   static extractAsOrangeBodyMessage(raw: string): BodyDetails {
-    const body = normalizeSmsBody(raw);
-    return {
-      sommeEnvoyee: group(ORANGE.amount, body),
-      numeroReceveur: group(ORANGE.receiver, body, 1),
-      nomReceveur: group(ORANGE.receiver, body, 2),
-      soldeCompte: group(ORANGE.balance, body),
-      transKey: group(ORANGE.transKey, body),
-    };
+    return detailsOf(readOrangeBody(raw));
   }
 
   static extractAsMoovBodyMessage(raw: string): BodyDetails {
-    const body = normalizeSmsBody(raw);
-    return {
-      sommeEnvoyee: commasToPoints(group(MOOV.amount, body)),
-      numeroReceveur: group(MOOV.receiver, body, 2),
-      nomReceveur: group(MOOV.receiver, body, 1),
-      soldeCompte: commasToPoints(group(MOOV.balance, body)),
-      transKey: group(MOOV.transKey, body),
-    };
+    return detailsOf(readMoovBody(raw));
+  }
+
+  /** The record of a deposit the text proved; the operator stays known for the record's "center". */
+  static fromDeposit(
+    message: SmsMessage,
+    deposit: OperatorDeposit,
+    now: number = Date.now(),
+  ): SmsTransactionModel {
+    const model = SmsTransactionModel.fromJson({
+      ...detailsOf(deposit),
+      ...SmsTransactionModel._extractTransactionGeneralDetails(message, now),
+    });
+    model.#operator = deposit.operator;
+    return model;
   }
 
   /** Throws (a type error) when the body or the receiver number is missing: no record then. */
@@ -132,7 +135,8 @@ export class SmsTransactionModel {
   reqBody(): Record<string, string | null> {
     return {
       center:
-        this.address === 'OrangeMoney' ? 'orange' : this.address === 'MOOV MONEY' ? 'moov' : this.address,
+        this.#operator ??
+        (this.address === 'OrangeMoney' ? 'orange' : this.address === 'MOOV MONEY' ? 'moov' : this.address),
       receiver_phone: this.numeroReceveur,
       receiver_name: String(this.nomReceveur),
       date: this.date.toISOString(),

@@ -226,6 +226,23 @@ function heartbeats(dialect: Dialect): Migration {
   };
 }
 
+/** The last match result each player was shown, so that one ended while away is told once. */
+function resultsSeen(dialect: Dialect): Migration {
+  const int = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('results_seen')
+        .addColumn('user_id', int, (c) => c.primaryKey())
+        .addColumn('beting_id', int, (c) => c.notNull())
+        .execute();
+      // Players who were there before count every earlier result as seen: no flood of old ones.
+      await sql`insert into results_seen (user_id, beting_id)
+        select id, (select coalesce(max(id), 0) from betings) from users`.execute(db);
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -234,6 +251,7 @@ class CodeMigrations implements MigrationProvider {
       '0002_limits_and_keys': limitsAndKeys(this.dialect),
       '0003_key_fingerprints': keyFingerprints(this.dialect),
       '0004_heartbeats': heartbeats(this.dialect),
+      '0005_results_seen': resultsSeen(this.dialect),
     };
   }
 }

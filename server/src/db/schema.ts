@@ -99,6 +99,12 @@ export interface BetingsTable {
   ended_at: number | null;
 }
 
+export interface ResultsSeenTable {
+  user_id: number;
+  /** The newest of the player's ended matches whose result was shown to him. */
+  beting_id: number;
+}
+
 export interface TransfertsTable {
   id: Generated<number>;
   sender_id: number;
@@ -214,6 +220,7 @@ export interface Database {
   games: GamesTable;
   prices: PricesTable;
   betings: BetingsTable;
+  results_seen: ResultsSeenTable;
   transferts: TransfertsTable;
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;

@@ -145,6 +145,11 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     data: await s.engine.show(req.user, req.params.id),
   }));
   app.get('/api-current-user', auth, async (req) => ({ data: await s.accounts.userJson(req.user.id) }));
+  // Results of matches that ended while the player was away, and which of them he has been shown.
+  app.get('/api-missed-results', auth, async (req) => ({ data: await s.missed.unseen(req.user) }));
+  app.post<IdReq>('/api-results-seen/:id', { ...auth, schema: { params: idParam } }, async (req) => ({
+    data: { seen: await s.missed.markSeen(req.user, req.params.id) },
+  }));
 
   app.post<{ Params: { gameId: number }; Body: { bet: string } }>(
     '/api-store-game-beting/:gameId',

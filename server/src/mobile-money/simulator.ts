@@ -5,7 +5,7 @@ import type { Context } from '../context';
 import type { Tx } from '../db/database';
 import type { OperatorsTable } from '../db/schema';
 import { badRequest } from '../http/errors';
-import { moovTransferSms, orangeTransferSms, payoutSms, transactionId } from './messages';
+import { moovTransferSms, orangeFee, orangeTransferSms, payoutSms, transactionId } from './messages';
 
 export type Operator = Selectable<OperatorsTable>;
 export type OperatorSlug = 'orange' | 'moov';
@@ -48,8 +48,8 @@ export class MobileMoney {
   sender(op: OperatorSlug) {
     const s = this.ctx.settings;
     return op === 'orange'
-      ? { address: s.orangeSender, center: s.orangeCenter }
-      : { address: s.moovSender, center: s.moovCenter };
+      ? { address: s.orangeSenders[0], center: s.orangeCenter }
+      : { address: s.moovSenders[0], center: s.moovCenter };
   }
 
   private sendSms(op: OperatorSlug, to: string, body: string) {
@@ -147,28 +147,45 @@ export class MobileMoney {
     if (from === operator.phone) return 'Transfert vers votre propre numéro impossible.';
     const now = this.ctx.clock.now();
     const transId = transactionId(op === 'orange' ? 'CI' : 'MP', now, hexCode(6).toUpperCase());
-    const balance = await this.ctx.db.transaction().execute(async (tx) => {
-      const left = await this.move(tx, op, from, operator.phone, amount);
-      if (left === null) return null;
-      await tx
-        .insertInto('operator_transfers')
-        .values({
-          operator: op,
-          trans_id: transId,
-          from_phone: from,
-          to_phone: operator.phone,
-          amount,
-          kind: 'transfer',
-          created_at: now,
-        })
-        .execute();
-      return left;
-    });
+    // Orange charges its fee to the payer on top of the amount; the receiver gets the amount.
+    const fee = op === 'orange' ? (orangeFee(amount)?.fee ?? 0) : 0;
+    const balance = await this.ctx.db
+      .transaction()
+      .execute(async (tx) => {
+        const moved = await this.move(tx, op, from, operator.phone, amount);
+        if (moved === null) return null;
+        const left = fee === 0 ? moved : await this.charge(tx, op, from, fee);
+        if (left === null) throw new ShortOfFee();
+        await tx
+          .insertInto('operator_transfers')
+          .values({
+            operator: op,
+            trans_id: transId,
+            from_phone: from,
+            to_phone: operator.phone,
+            amount,
+            kind: 'transfer',
+            created_at: now,
+          })
+          .execute();
+        return left;
+      })
+      .catch((err) => {
+        if (err instanceof ShortOfFee) return null;
+        throw err;
+      });
     if (balance === null) {
       this.sendSms(op, from, 'Echec du transfert : solde insuffisant.');
       return 'Solde insuffisant.';
     }
-    const text = { amount, receiverPhone: operator.phone, receiverName: RECEIVER_NAME, balance, transId };
+    const text = {
+      amount,
+      receiverPhone: operator.phone,
+      receiverName: RECEIVER_NAME,
+      balance,
+      transId,
+      now,
+    };
     this.sendSms(op, from, op === 'orange' ? orangeTransferSms(text) : moovTransferSms(text));
     return 'Transfert effectué. Vous allez recevoir un SMS de confirmation.';
   }
@@ -197,13 +214,39 @@ export class MobileMoney {
         created_at: now,
       })
       .execute();
-    return { op, transId, notify: () => this.sendSms(op, phone, payoutSms(op, amount, balance, transId)) };
+    const payer = { phone: (await this.operatorPhone(tx, op)) ?? '', name: RECEIVER_NAME };
+    return {
+      op,
+      transId,
+      notify: () => this.sendSms(op, phone, payoutSms(op, amount, balance, transId, payer)),
+    };
+  }
+
+  /** Takes a fee from a payer's account; null when the balance does not cover it. */
+  private async charge(tx: Tx, op: OperatorSlug, phone: string, fee: number): Promise<number | null> {
+    const row = await tx
+      .updateTable('operator_accounts')
+      .set((eb) => ({ balance: eb('balance', '-', fee) }))
+      .where('operator', '=', op)
+      .where('phone', '=', phone)
+      .where('balance', '>=', fee)
+      .returning('balance')
+      .executeTakeFirst();
+    return row ? row.balance : null;
+  }
+
+  private async operatorPhone(tx: Tx, op: OperatorSlug): Promise<string | undefined> {
+    const row = await tx.selectFrom('operators').select('phone').where('slug', '=', op).executeTakeFirst();
+    return row?.phone;
   }
 
   sendVoucherSms(op: OperatorSlug, phone: string, body: string) {
     this.sendSms(op, phone, body);
   }
 }
+
+/** The payer cannot cover the fee: the transfer's transaction rolls back. */
+class ShortOfFee extends Error {}
 
 function parseAmount(rest: string): number | null {
   const m = /^(\d{1,9})#$/.exec(rest);

@@ -230,8 +230,8 @@ export class Wallet {
   private operatorOfCenter(center: unknown): OperatorSlug | null {
     const s = this.ctx.settings;
     if (typeof center !== 'string') return null;
-    if (center === 'orange' || center === s.orangeSender) return 'orange';
-    if (center === 'moov' || center === 'MOOV MONEY' || center === s.moovSender) return 'moov';
+    if (center === 'orange' || s.orangeSenders.includes(center)) return 'orange';
+    if (center === 'moov' || center === 'MOOV MONEY' || s.moovSenders.includes(center)) return 'moov';
     return null;
   }
 
