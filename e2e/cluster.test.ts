@@ -1,10 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { PusherClient, type ConnectionState } from '../app/src/realtime/pusher-client';
 import { systemClock } from '../app/src/core/clock';
-import { startCluster, type Cluster } from '../server/cluster/cluster';
+import { missingParts, startCluster, type Cluster } from '../server/cluster/cluster';
 import { launchBrowser, screenshot, type Phone, type ServerHandle } from './harness';
 import { apiPlayer, dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
 import { loginAs, shown } from './steps';
@@ -16,9 +15,20 @@ const IDLE_WATCH_MS = 135_000;
 let cluster: Cluster;
 let browser: Browser;
 
+// Skipped, and said so, where Redis or PostgreSQL is not installed, unless CLUSTER_REQUIRED=1.
+const missing = missingParts();
+const skip = missing.length > 0 && process.env.CLUSTER_REQUIRED !== '1';
+if (skip)
+  console.warn(
+    `cluster test skipped: no ${missing.join(', ')} (Debian: apt-get install ${missing.join(' ')})`,
+  );
+
 beforeAll(async () => {
-  if (spawnSync('sh', ['-c', 'command -v redis-server']).status !== 0)
-    throw new Error('The cluster test needs redis-server (Debian: `apt-get install -y redis-server`).');
+  if (skip) return;
+  if (missing.length > 0)
+    throw new Error(
+      `The cluster test needs ${missing.join(' and ')} (Debian: apt-get install ${missing.join(' ')}).`,
+    );
   // A long turn, so a slow machine never lets the server's deadline end a turn for us.
   cluster = await startCluster({ apiEnv: { TURN_SECONDS: '30', LOG_LEVEL: 'warn' } });
   browser = await launchBrowser();
@@ -95,7 +105,7 @@ async function bandBalance(phone: Phone): Promise<number> {
   return Number(m[1]);
 }
 
-describe('two phones on a Soketi cluster', () => {
+describe.skipIf(skip)('two phones on a Soketi cluster', () => {
   it('transfer and a whole match across two nodes, one node killed mid-match', async () => {
     // Beside the phones, a socket straight on the node that stays, left idle the whole test.
     const idle = idleClient(cluster.soketi[1].port);

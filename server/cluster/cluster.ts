@@ -146,6 +146,20 @@ function postgresBin(): string {
   return bin;
 }
 
+/** What this machine lacks to run the cluster: `redis-server`, PostgreSQL (unless one is named). */
+export function missingParts(databaseUrl?: string): string[] {
+  const missing: string[] = [];
+  if (spawnSync('sh', ['-c', 'command -v redis-server']).status !== 0) missing.push('redis-server');
+  if (!databaseUrl) {
+    try {
+      postgresBin();
+    } catch {
+      missing.push('postgresql');
+    }
+  }
+  return missing;
+}
+
 /** A throw-away PostgreSQL with its default durability, on loopback. */
 async function startPostgres(dir: string, port: number, log?: (l: string) => void) {
   const bin = postgresBin();
