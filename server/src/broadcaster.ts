@@ -136,6 +136,8 @@ export class PusherBroadcaster implements Broadcaster {
   private inFlight = 0;
   private scheduled = false;
   private readonly agent: http.Agent;
+  /** Readiness asks on a connection of its own: a pool busy with events must not make it time out. */
+  private readonly probeAgent: http.Agent;
   private readonly request: typeof http.request;
   private readonly path: string;
   private readonly maxSockets: number;
@@ -149,6 +151,8 @@ export class PusherBroadcaster implements Broadcaster {
     this.timeoutMs = opts.timeoutMs ?? 5000;
     const agentOpts = { keepAlive: true, maxSockets: this.maxSockets, maxFreeSockets: this.maxSockets };
     this.agent = tls ? new https.Agent(agentOpts) : new http.Agent(agentOpts);
+    const probeOpts = { keepAlive: true, maxSockets: 1 };
+    this.probeAgent = tls ? new https.Agent(probeOpts) : new http.Agent(probeOpts);
     this.request = tls ? https.request : http.request;
     this.path = `/apps/${encodeURIComponent(opts.appId)}/batch_events`;
   }
@@ -195,13 +199,19 @@ export class PusherBroadcaster implements Broadcaster {
     }
   }
   private post(body: string): Promise<void> {
-    return this.call('POST', this.path, body, this.timeoutMs).then(() => undefined);
+    return this.call('POST', this.path, body, this.timeoutMs, this.agent).then(() => undefined);
   }
   /**
    * One signed request to the HTTP API. Some engines (Soketi) answer a refusal, such as a wrong
    * secret, with status 200 and an `error` in the body: that is a refusal too.
    */
-  private call(method: 'GET' | 'POST', path: string, body: string, timeoutMs: number): Promise<string> {
+  private call(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string,
+    timeoutMs: number,
+    agent: http.Agent,
+  ): Promise<string> {
     const query = signedQuery(this.opts, method, path, body, Date.now());
     return new Promise((resolve, reject) => {
       const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
@@ -212,7 +222,7 @@ export class PusherBroadcaster implements Broadcaster {
           port: this.opts.port,
           method,
           path: `${path}?${query}`,
-          agent: this.agent,
+          agent,
           headers,
           timeout: timeoutMs,
         },
@@ -243,7 +253,8 @@ export class PusherBroadcaster implements Broadcaster {
    */
   async reachable(): Promise<boolean> {
     try {
-      await this.call('GET', `/apps/${encodeURIComponent(this.opts.appId)}/channels/${PROBE}`, '', 2000);
+      const path = `/apps/${encodeURIComponent(this.opts.appId)}/channels/${PROBE}`;
+      await this.call('GET', path, '', 2000, this.probeAgent);
       return true;
     } catch {
       return false;
@@ -251,6 +262,7 @@ export class PusherBroadcaster implements Broadcaster {
   }
   async close(): Promise<void> {
     this.agent.destroy();
+    this.probeAgent.destroy();
   }
 }
 
