@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { drawSalt, sealOf } from '../match/seals';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -195,12 +196,45 @@ function limitsAndKeys(dialect: Dialect): Migration {
   };
 }
 
+/** Each turn's seal and the match's transcript, kept with the bet and written with its moves. */
+function turnSeals(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('betings').addColumn('salt', 'text').execute();
+      await db.schema
+        .alterTable('betings')
+        .addColumn('turns', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      // A choice made before seals existed is sealed now, with a salt of the server's.
+      const open = await db
+        .selectFrom('betings')
+        .select(['id', 'step', 'question', 'authorized_player_id'])
+        .where('status', '=', 'playing')
+        .where('question', 'is not', null)
+        .execute();
+      for (const bet of open) {
+        const salt = drawSalt();
+        const seal = sealOf(Number(bet.id), Number(bet.step), bet.question, salt);
+        const turns = [
+          { turn: Number(bet.step), chooser_id: Number(bet.authorized_player_id), seal, server_salt: true },
+        ];
+        await db
+          .updateTable('betings')
+          .set({ salt, turns: JSON.stringify(turns) })
+          .where('id', '=', bet.id)
+          .execute();
+      }
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial(this.dialect),
       '0002_limits_and_keys': limitsAndKeys(this.dialect),
+      '0003_turn_seals': turnSeals(),
     };
   }
 }

@@ -179,11 +179,17 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     required: ['id', 'sign'],
     properties: { id: { type: 'integer', minimum: 1 }, sign: { type: 'string' } },
   } as const;
-  app.get<{ Params: { id: number; sign: string } }>(
+  app.get<{ Params: { id: number; sign: string }; Querystring: { salt?: string } }>(
     '/api-choose-question/:id/:sign',
-    { ...auth, schema: { params: signParams } },
+    {
+      ...auth,
+      schema: {
+        params: signParams,
+        querystring: { type: 'object', properties: { salt: { type: 'string' } } },
+      },
+    },
     async (req) => {
-      await s.engine.choose(req.user, req.params.id, req.params.sign, req.id);
+      await s.engine.choose(req.user, req.params.id, req.params.sign, req.id, req.query.salt);
       return { data: { message: 'ok' } };
     },
   );
