@@ -156,4 +156,17 @@ describe('sealed choices', () => {
       },
     ]);
   });
+
+  it("takes a report of a turn from the match's players only, and of a turn that exists", async () => {
+    const t = await build();
+    const { owner, accepter, id } = await playing(t);
+    const stranger = await t.player('chaka', '70000103', 0);
+    await t.call('GET', `/api/api-choose-question/${id}/+?salt=${SALT}`, owner.token);
+    const report = (token: string, body: unknown) =>
+      t.call('POST', `/api/api-report-turn/${id}`, token, body);
+    expect((await report(accepter.token, { turn: 1, reason: 'mismatch' })).status).toBe(200);
+    expect((await report(stranger.token, { turn: 1, reason: 'mismatch' })).status).toBe(403);
+    expect((await report(accepter.token, { turn: 2, reason: 'mismatch' })).status).toBe(404);
+    expect((await report(accepter.token, { turn: 1, reason: 'whatever' })).status).toBe(422);
+  });
 });

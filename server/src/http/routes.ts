@@ -202,6 +202,26 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     },
   );
 
+  const reasons = ['mismatch', 'seal-changed', 'not-mine', 'rewritten'];
+  app.post<{ Params: { id: number }; Body: { turn: number; reason: string } }>(
+    '/api-report-turn/:id',
+    {
+      ...auth,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: {
+          type: 'object',
+          required: ['turn', 'reason'],
+          properties: { turn: { type: 'integer', minimum: 1 }, reason: { type: 'string', enum: reasons } },
+        },
+      },
+    },
+    async (req) => {
+      await s.engine.reportTurn(req.user, req.params.id, req.body.turn, req.body.reason);
+      return { data: { message: 'ok' } };
+    },
+  );
+
   app.post<{ Body: { phone_number: string; amount: string } }>(
     '/api-withdraw',
     { ...money, schema: { body: body(['phone_number', 'amount']) } },

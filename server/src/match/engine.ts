@@ -623,6 +623,22 @@ export class MatchEngine {
     });
   }
 
+  /**
+   * A player's phone found a turn whose opening does not match its seal: the operator hears of it
+   * with the turn as stored, to set beside the transcript the player sends.
+   */
+  async reportTurn(user: User, id: number, turn: number, reason: string) {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    const entry = turnsOf(bet.turns).find((t) => t.turn === turn);
+    if (!entry) throw notFound('Tour introuvable.');
+    this.ctx.log.warn(
+      { beting: bet.id, turn, reporter: user.id, reason, entry },
+      'a turn failed its seal check',
+    );
+  }
+
   /** A time-out report: honoured only once the turn's own time is really over. */
   async timeout(user: User, id: number, who: 'chooser' | 'guesser', requestId?: string) {
     const bet = await this.find(id);
