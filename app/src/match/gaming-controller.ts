@@ -357,7 +357,7 @@ export class GamingController extends BaseController {
     this.countdownRunning = false;
     const salt = drawSalt();
     this.turnChecks.chose(id, this.currentBeting.step ?? 0, sign, salt);
-    await this.request(`api-choose-question/${id}/${encodeURIComponent(sign)}?salt=${salt}`, {
+    await this.request(`api-choose-question/${id}/${sign}?salt=${salt}`, {
       message: '...',
       noBkgColor: true,
     });

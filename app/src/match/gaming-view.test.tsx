@@ -20,7 +20,8 @@ import { TimeProgressBar } from './time-progress-bar';
 
 const h = setupControllerHarness({ token: 't' });
 let gaming: GamingController;
-const sent = () => h.requests.map((r) => r.path);
+// A choice's salt is fresh each time: the paths are compared without it.
+const sent = () => h.requests.map((r) => r.path.replace(/\?salt=[0-9a-f]{32}$/, ''));
 
 beforeEach(() => {
   gaming = registerMatch();
