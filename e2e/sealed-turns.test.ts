@@ -96,6 +96,15 @@ describe('sealed turns on both phones', () => {
     }
     await screenshot(phones.awa, 'sealed-02-transcript');
 
+    // The page that says how to check a match by hand, and back to the result.
+    await shown(phones.awa).getByRole('button', { name: 'Comment vérifier ?' }).click();
+    const page = shown(phones.awa);
+    await page.getByRole('heading', { name: 'Parties vérifiables', level: 1 }).waitFor();
+    expect(await page.textContent()).toContain("printf '%s'");
+    await screenshot(phones.awa, 'sealed-04-fair-play-page');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await shown(phones.awa).getByTestId('match-transcript').waitFor();
+
     // Kept for checking by hand with sha256sum.
     const bet = (await awa.call(`api-beting/${id}`)).data;
     mkdirSync(ARTIFACTS, { recursive: true });

@@ -169,4 +169,24 @@ describe('sealed choices', () => {
     expect((await report(accepter.token, { turn: 2, reason: 'mismatch' })).status).toBe(404);
     expect((await report(accepter.token, { turn: 1, reason: 'whatever' })).status).toBe(422);
   });
+
+  it('seals a choice made before the seals existed when the store is upgraded, so its guess still lands', async () => {
+    const t = await build();
+    const { owner, accepter, id } = await playing(t);
+    // The store as the previous version left it, mid-turn: a sign chosen, no salt, no transcript.
+    const db = t.app.services.ctx.db;
+    await db.updateTable('betings').set({ question: '+' }).where('id', '=', id).execute();
+    await db.schema.alterTable('betings').dropColumn('salt').execute();
+    await db.schema.alterTable('betings').dropColumn('turns').execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0003_turn_seals' as never)
+      .execute();
+    await t.reopen();
+
+    expect((await t.call('GET', `/api/api-devine-question/${id}/+`, accepter.token)).status).toBe(200);
+    const [entry] = lastTurns(t, id);
+    expect(entry).toMatchObject({ turn: 1, chooser_id: owner.id, server_salt: true, guess: '+', sign: '+' });
+    expect(entry.seal).toBe(sha256(`${id}:1:+:${entry.salt}`));
+  });
 });

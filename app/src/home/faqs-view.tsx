@@ -39,7 +39,7 @@ export const FaqsView = observer(function FaqsView({ items }: { items?: readonly
           </AccordionDetails>
         </Accordion>
       ))}
-      <Button sx={{ mt: 2 }} onClick={() => nav.to('/fair-play')}>
+      <Button sx={{ mt: 2, minHeight: 44 }} onClick={() => nav.to('/fair-play')}>
         {tr('fair_title')}
       </Button>
     </Box>

@@ -129,7 +129,7 @@ export const SealWarning = observer(function SealWarning({ gaming }: { gaming: G
         toReport.length > 0 ? (
           <Button
             color="inherit"
-            size="small"
+            sx={{ minHeight: 44 }}
             onClick={() => {
               for (const turn of toReport)
                 void gaming.reportTurn(turn, gaming.turnChecks.check(turn)?.reason ?? null);
@@ -238,6 +238,7 @@ export const MatchTranscript = observer(function MatchTranscript({ gaming }: { g
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Button
             variant="outlined"
+            sx={{ minHeight: 44 }}
             onClick={() =>
               copyText(text).then(
                 () => setNote(tr('seal_copied')),
@@ -250,12 +251,15 @@ export const MatchTranscript = observer(function MatchTranscript({ gaming }: { g
           {canShare && (
             <Button
               variant="outlined"
+              sx={{ minHeight: 44 }}
               onClick={() => navigator.share({ title: tr('seal_transcript'), text }).catch(() => {})}
             >
               {tr('seal_share')}
             </Button>
           )}
-          <Button onClick={() => nav.to('/fair-play')}>{tr('seal_how')}</Button>
+          <Button sx={{ minHeight: 44 }} onClick={() => nav.to('/fair-play')}>
+            {tr('seal_how')}
+          </Button>
         </Box>
         <Typography role="status" variant="body2">
           {note ?? ''}
