@@ -237,6 +237,7 @@ export const en_US: Record<string, string> = {
   seal_copied: 'Transcript copied.',
   seal_copy_failed: 'Copying failed: select the text by hand.',
   seal_how: 'How to check?',
+  seal_not_seen: 'seal not received on this phone before the guess',
   fair_title: 'Verifiable matches',
   fair_intro:
     'On every turn, the chooser\'s phone draws a secret salt (32 hexadecimal digits) and sends it with the sign. The server at once publishes the turn\'s seal: the SHA-256 digest of the text "match:turn:sign:salt". The guesser receives this seal before guessing, but neither the sign nor the salt. Once the guess is in, the server reveals the sign and the salt: it can no longer change the sign without it showing.',

@@ -198,4 +198,5 @@ export const fr_FR_rest: Record<string, string> = {
   seal_copied: 'Transcription copiée.',
   seal_copy_failed: 'La copie a échoué : sélectionnez le texte à la main.',
   seal_how: 'Comment vérifier ?',
+  seal_not_seen: 'sceau non reçu avant la devinette sur ce téléphone',
 };

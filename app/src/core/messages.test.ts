@@ -223,6 +223,7 @@ const ALL_KEYS = [
   'seal_copied',
   'seal_copy_failed',
   'seal_how',
+  'seal_not_seen',
   'fair_title',
   'fair_intro',
   'fair_phones_title',
@@ -417,14 +418,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(229);
+    expect(new Set(ALL_KEYS).size).toBe(230);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 227, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 225, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 228, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 226, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

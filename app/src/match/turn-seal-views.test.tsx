@@ -125,6 +125,10 @@ describe('the match transcript on the result screen', () => {
     expect(text).toContain(`sceau : ${seal(1, '+')}`);
     expect(text).toContain(`sha256("42:1:+:${SALT}")`);
     expect(text).toContain('Tour 2 · choisit : issa · vérification : aucun choix');
+    // Never seen sealed on this phone: checked from the opening alone, and said so.
+    expect(text).toContain(
+      'Tour 1 · choisit : kaboré · vérification : vérifié (sceau non reçu avant la devinette sur ce téléphone)',
+    );
     expect(await within(transcript).findByText('Transcription copiée.')).toBeInTheDocument();
   });
 });

@@ -159,6 +159,8 @@ const signText = (sign: string | null) => sign ?? '—';
 
 function checkText(t: TurnRecord, check: TurnCheck | undefined): string {
   let text = stateText(check);
+  // Checked from the opening alone: this phone cannot tell the seal was the one shown before.
+  if (check?.state === 'checked' && !check.sealSeenBefore) text += ' (' + tr('seal_not_seen') + ')';
   if (t.serverSalt) text += ' (' + tr('seal_server_salt') + ')';
   return text;
 }
