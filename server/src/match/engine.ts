@@ -141,8 +141,7 @@ export class MatchEngine {
           else ${sql.ref(column)} end`;
       // The turn's entry, last in the transcript, opened with what was guessed and sealed.
       const opening = sql`jsonb_build_object('guess', ${sign}::text, 'sign', question, 'salt', salt)`;
-      const opened = sql<string>`jsonb_set(turns::jsonb, array[(jsonb_array_length(turns::jsonb) - 1)::text],
-        (turns::jsonb -> -1) || ${opening})::text`;
+      const opened = sql<string>`jsonb_set(turns::jsonb, '{-1}', (turns::jsonb -> -1) || ${opening})::text`;
       return this.db
         .updateTable('betings')
         .set((eb) => ({
