@@ -32,6 +32,7 @@ const NAMES = [
   '/histories',
   '/policies',
   '/faqs',
+  '/fair-play',
 ];
 
 beforeEach(() => {
@@ -39,7 +40,7 @@ beforeEach(() => {
 });
 
 describe('AppPages.routes', () => {
-  it('holds the nineteen names in their order', () => {
+  it('holds the route names in their order', () => {
     expect(AppPages.routes.map((r) => r.name)).toEqual(NAMES);
   });
 
@@ -49,6 +50,7 @@ describe('AppPages.routes', () => {
     ['/reset-password', 'Nouveau mot de passe'],
     ['/forgot-password', 'Mot de passe oublié ?'],
     ['/policies', 'Politique de confidentialité'],
+    ['/fair-play', 'Parties vérifiables'],
   ])('opens %s on its screen', async (name, heading) => {
     await mountRoute(name, heading);
     expect(h.pages()).toEqual([name]);

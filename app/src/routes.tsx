@@ -61,6 +61,10 @@ const FaqsView = lazyScreen(() =>
   })),
 );
 
+const FairPlayView = lazyScreen(() =>
+  Promise.all([import('./home/fair-play-view'), loadTexts()]).then(([m]) => ({ default: m.FairPlayView })),
+);
+
 /** The questions of the FAQ page with their answers, as catalogue keys. */
 export const FAQ_PAIRS = [
   ['faq_question_1', 'faq_answer_1'],
@@ -131,6 +135,7 @@ export class AppPages {
     placeholder('/histories'),
     route('/policies', () => lazyPage(<PoliciesView />)),
     route('/faqs', () => lazyPage(<FaqsView pairs={FAQ_PAIRS} />)),
+    route('/fair-play', () => lazyPage(<FairPlayView />)),
   ];
 
   /** What a name outside the table opens. */

@@ -29,4 +29,15 @@ export const fr_FR_pages: Record<string, string> = {
   faq_question_3: 'Quels modes de paiement sont acceptés?',
   faq_answer_3:
     'Nous acceptons les moyens de payement venant de , Orange Money Burkina, Moov money et Telecel money',
+  fair_title: 'Parties vérifiables',
+  fair_intro:
+    "À chaque tour, le téléphone de celui qui choisit tire un sel secret (32 chiffres hexadécimaux) et l'envoie avec son signe. Le serveur publie aussitôt le sceau du tour : l'empreinte SHA-256 du texte « partie:tour:signe:sel ». Celui qui devine reçoit ce sceau avant de deviner, mais ni le signe ni le sel. Une fois la devinette reçue, le serveur révèle le signe et le sel : il ne peut plus changer le signe sans que cela se voie.",
+  fair_phones_title: 'Ce que vérifient les deux téléphones',
+  fair_phones:
+    "Le téléphone qui devine recalcule le sceau à partir du signe et du sel révélés et le compare à celui qu'il a reçu avant sa devinette. Le téléphone qui a choisi compare le sceau publié à celui qu'il a calculé lui-même. Chaque tour vérifié porte une coche ; un tour qui échoue affiche aussitôt un avertissement et peut être signalé.",
+  fair_hand_title: 'Vérifier à la main',
+  fair_hand:
+    "Sur l'écran de résultat, ouvrez « Transcription de la partie » et copiez-la. Pour chaque tour, joignez par « : » le numéro de la partie, le numéro du tour, le signe révélé et le sel, puis calculez l'empreinte SHA-256 de ce texte, par exemple sur un ordinateur :",
+  fair_hand_after:
+    "Le résultat doit être exactement le sceau du tour. Un tour marqué « sel tiré par le serveur » vient d'un téléphone qui n'a pas envoyé de sel : son sceau prouve moins, car le serveur connaissait le sel dès le choix.",
 };

@@ -204,6 +204,38 @@ const ALL_KEYS = [
   'missed-won',
   'missed-lost',
   'missed-draw',
+  'seal_turn',
+  'seal_state_sealed',
+  'seal_state_checked',
+  'seal_state_failed',
+  'seal_state_unsealed',
+  'seal_sealed_mark',
+  'seal_marks_label',
+  'seal_report',
+  'seal_warning_title',
+  'seal_warning_text',
+  'seal_reported',
+  'seal_server_salt',
+  'seal_transcript',
+  'seal_chooser',
+  'seal_check',
+  'seal_seal',
+  'seal_guess',
+  'seal_sign',
+  'seal_salt',
+  'seal_copy',
+  'seal_share',
+  'seal_copied',
+  'seal_copy_failed',
+  'seal_how',
+  'seal_not_seen',
+  'fair_title',
+  'fair_intro',
+  'fair_phones_title',
+  'fair_phones',
+  'fair_hand_title',
+  'fair_hand',
+  'fair_hand_after',
   'empty-depotAmount',
   'leaveMessage',
 ];
@@ -396,14 +428,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(203);
+    expect(new Set(ALL_KEYS).size).toBe(235);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 201, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 199, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 233, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 231, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

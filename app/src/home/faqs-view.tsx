@@ -5,7 +5,9 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import Button from '@mui/material/Button';
 import { tr } from '../core/i18n';
+import { nav } from '../core/navigator';
 
 /** One question and its answer, both catalogue keys. */
 export class FAQItem {
@@ -37,6 +39,9 @@ export const FaqsView = observer(function FaqsView({ items }: { items?: readonly
           </AccordionDetails>
         </Accordion>
       ))}
+      <Button sx={{ mt: 2, minHeight: 44 }} onClick={() => nav.to('/fair-play')}>
+        {tr('fair_title')}
+      </Button>
     </Box>
   );
 });

@@ -10,6 +10,7 @@ import {
   requireText,
   textForm,
 } from '../core/json-read';
+import { turnsFromJson, type TurnRecord } from '../match/turn-seals';
 
 /** A state of a bet; `value` is the text the server puts in "status". */
 export class BetingStatus {
@@ -86,6 +87,8 @@ export class Beting {
   readonly stoperId: number | null;
   readonly stoperLabel: string | null;
   readonly waitingTime: number;
+  /** The match's sealed turns so far (`TurnRecord`); empty before play. */
+  readonly turns: readonly TurnRecord[];
 
   constructor(f: Fields<Beting>) {
     this.id = f.id;
@@ -108,6 +111,7 @@ export class Beting {
     this.stoperId = f.stoperId;
     this.stoperLabel = f.stoperLabel;
     this.waitingTime = f.waitingTime;
+    this.turns = f.turns;
     Object.freeze(this);
   }
 
@@ -135,6 +139,7 @@ export class Beting {
       stoperId: 1,
       stoperLabel: other,
       waitingTime: 0,
+      turns: [],
     });
   }
 
@@ -163,6 +168,7 @@ export class Beting {
       stoperId: optInt(o, 'stoper_id'),
       stoperLabel: optText(o, 'stoper_label'),
       waitingTime: requireInt(o, 'waiting_time'),
+      turns: turnsFromJson(o),
     });
   }
 

@@ -20,7 +20,8 @@ const h = setupControllerHarness({ token: 't' });
 let fail: boolean;
 let gaming: GamingController;
 /** Paths the API received, in order. */
-const sent = () => h.requests.map((r) => r.path);
+// A choice's salt is fresh each time: the paths are compared without it.
+const sent = () => h.requests.map((r) => r.path.replace(/\?salt=[0-9a-f]{32}$/, ''));
 
 const bet = (o: JsonFixture = {}) => Beting.fromJson(betingJson(o));
 const playing = (o: JsonFixture = {}) =>

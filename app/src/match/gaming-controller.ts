@@ -12,6 +12,8 @@ import { ConfettiController } from './confetti-controller';
 import { showCancelAlert, showExpiryAlert, showStopAlert } from './match-alerts';
 import { PeriodicTimer } from './periodic-timer';
 import { dataOf } from '../api/answer-data';
+import { TurnChecks, type FailReason } from './turn-checks';
+import { drawSalt } from './turn-seals';
 
 /** Who a predicate is asked about; only the id matters. */
 export type Player = Pick<User, 'id'>;
@@ -49,6 +51,10 @@ export class GamingController extends BaseController {
   plusCardPressed = false;
   confirmingAccept = false;
   isPlaying = false;
+  /** Each turn's seal as this phone checked it. */
+  readonly turnChecks = new TurnChecks();
+  /** Turns of the current match this player has reported. */
+  reportedTurns: readonly number[] = [];
 
   /** The app is being closed or the page unloaded. */
   private detaching = false;
@@ -72,6 +78,7 @@ export class GamingController extends BaseController {
       plusCardPressed: observable,
       confirmingAccept: observable,
       isPlaying: observable,
+      reportedTurns: observableRef,
       setCurrentBeting: action,
       setRemainingTime: action,
       setMinusCardPressed: action,
@@ -110,6 +117,16 @@ export class GamingController extends BaseController {
         () => this.inPlay(),
         (inPlay) => {
           if (!inPlay) this.progressTimer?.cancel();
+        },
+      ),
+    );
+    // Every bet this phone receives is checked against the seals it holds, whoever set it.
+    this.disposers.add(
+      reaction(
+        () => this.currentBeting,
+        (beting) => {
+          if (beting.id !== this.turnChecks.betId) runInAction(() => (this.reportedTurns = []));
+          void this.turnChecks.observe(beting);
         },
       ),
     );
@@ -159,6 +176,8 @@ export class GamingController extends BaseController {
       this.confettiController = new ConfettiController(IDLE_CONFETTI_MS, this.clock);
     }
     this.currentBeting = Beting.initial();
+    this.turnChecks.reset(null);
+    this.reportedTurns = [];
     this.remainingTime = 0;
     this.countdownRunning = true;
     this.waitingFirstPlay = false;
@@ -332,10 +351,32 @@ export class GamingController extends BaseController {
     await this.request('api-stop-game/' + id, { message: 'Stoping...' });
   }
 
+  /** The choice goes out with a salt of this phone's, so the seal the server publishes can be checked here. */
   async chooseQuestion(sign: Sign): Promise<void> {
     const id = this.currentBeting.id;
     this.countdownRunning = false;
-    await this.request('api-choose-question/' + id + '/' + sign, { message: '...', noBkgColor: true });
+    const salt = drawSalt();
+    this.turnChecks.chose(id, this.currentBeting.step ?? 0, sign, salt);
+    await this.request(`api-choose-question/${id}/${sign}?salt=${salt}`, {
+      message: '...',
+      noBkgColor: true,
+    });
+  }
+
+  /** Tells the operator that a turn of this match failed its check on this phone. */
+  async reportTurn(turn: number, reason: FailReason | null): Promise<boolean> {
+    const id = this.currentBeting.id;
+    const close = this.openLoading({ message: '...' });
+    try {
+      await MyClient.insert('api-report-turn/' + id, true, { turn, reason: reason ?? 'mismatch' });
+      close();
+      runInAction(() => (this.reportedTurns = [...this.reportedTurns, turn]));
+      return true;
+    } catch (error) {
+      close();
+      this.handleError(error);
+      return false;
+    }
   }
 
   async devineQuestion(sign: Sign): Promise<void> {

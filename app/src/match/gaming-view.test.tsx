@@ -20,8 +20,12 @@ import { TimeProgressBar } from './time-progress-bar';
 
 const h = setupControllerHarness({ token: 't' });
 let gaming: GamingController;
-// The result screen's note that its result was seen is no match request.
-const sent = () => h.requests.map((r) => r.path).filter((p) => !p.startsWith('api-results-seen/'));
+// The result screen's note that its result was seen is no match request; a choice's salt is fresh
+// each time, so the paths are compared without it.
+const sent = () =>
+  h.requests
+    .map((r) => r.path.replace(/\?salt=[0-9a-f]{32}$/, ''))
+    .filter((p) => !p.startsWith('api-results-seen/'));
 
 beforeEach(() => {
   gaming = registerMatch();

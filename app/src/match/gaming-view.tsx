@@ -19,6 +19,7 @@ import { ResultController } from './result-controller';
 import { ResultView } from './result-view';
 import { ScoreBoard } from './score-board';
 import { WaitForPlay } from './wait-for-play';
+import { CheckAnnouncer, SealedMark, SealWarning, TurnMarks } from './turn-seal-views';
 
 // Each bet state gets its own guessing screen, so a dropped card never carries over to the next turn.
 const betKeys = new WeakMap<Beting, number>();
@@ -70,6 +71,8 @@ function PlayTurn({
       }}
     >
       <ScoreBoard gaming={gaming} withTime={turn !== 'wait'} />
+      <TurnMarks gaming={gaming} />
+      {turn === 'guess' && <SealedMark gaming={gaming} />}
       {turn === 'wait' && <WaitForPlay />}
       {turn === 'choose' && <MakePlayChoice gaming={gaming} />}
       {turn === 'guess' && <Devinate key={guessKey} gaming={gaming} a11yContainer={a11yContainer} />}
@@ -136,6 +139,8 @@ export const GamingView = observer(function GamingView() {
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' }}>
       <HiddenHeading text={tr('game_label')} />
+      <SealWarning gaming={gaming} />
+      <CheckAnnouncer gaming={gaming} />
       {body}
       {rehearse && <GuessRehearsal gaming={gaming} />}
     </Box>

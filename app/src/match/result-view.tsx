@@ -16,6 +16,7 @@ import { startConfetti } from './result-confetti';
 import type { Outcome, ResultController } from './result-controller';
 import { ORANGE, orangeText } from './score-board';
 import { readableTextColour } from '../ui/contrast';
+import { MatchTranscript } from './turn-seal-views';
 
 /** One pulse of the result text, and how many play before it stands still. */
 export const TEXT_PLAY_MS = 2_000;
@@ -170,6 +171,7 @@ export const ResultView = observer(function ResultView({ resultController }: Res
             />
           </Box>
         ))}
+      <MatchTranscript gaming={gaming} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', mt: 1 }}>
         <ButtonType1
           busy={false}

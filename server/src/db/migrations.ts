@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { drawSalt, sealOf } from '../match/seals';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -243,6 +244,38 @@ function resultsSeen(dialect: Dialect): Migration {
   };
 }
 
+/** Each turn's seal and the match's transcript, kept with the bet and written with its moves. */
+function turnSeals(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('betings').addColumn('salt', 'text').execute();
+      await db.schema
+        .alterTable('betings')
+        .addColumn('turns', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      // A choice made before seals existed is sealed now, with a salt of the server's.
+      const open = await db
+        .selectFrom('betings')
+        .select(['id', 'step', 'question', 'authorized_player_id'])
+        .where('status', '=', 'playing')
+        .where('question', 'is not', null)
+        .execute();
+      for (const bet of open) {
+        const salt = drawSalt();
+        const seal = sealOf(Number(bet.id), Number(bet.step), bet.question, salt);
+        const turns = [
+          { turn: Number(bet.step), chooser_id: Number(bet.authorized_player_id), seal, server_salt: true },
+        ];
+        await db
+          .updateTable('betings')
+          .set({ salt, turns: JSON.stringify(turns) })
+          .where('id', '=', bet.id)
+          .execute();
+      }
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -252,6 +285,7 @@ class CodeMigrations implements MigrationProvider {
       '0003_key_fingerprints': keyFingerprints(this.dialect),
       '0004_heartbeats': heartbeats(this.dialect),
       '0005_results_seen': resultsSeen(this.dialect),
+      '0006_turn_seals': turnSeals(),
     };
   }
 }

@@ -88,6 +88,10 @@ export interface BetingsTable {
   step: number;
   /** The chooser's hidden sign; never sent to clients. */
   question: string | null;
+  /** The salt of the current turn's seal, hidden like the sign until the guess is in. */
+  salt: string | null;
+  /** The match's transcript: a JSON list of turn entries (`TurnEntry`), public as it stands. */
+  turns: Generated<string>;
   /** Start of the current phase (choice or guess), or of the open request. */
   phase_started_at: number;
   escrow: number;

@@ -197,11 +197,17 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     required: ['id', 'sign'],
     properties: { id: { type: 'integer', minimum: 1 }, sign: { type: 'string' } },
   } as const;
-  app.get<{ Params: { id: number; sign: string } }>(
+  app.get<{ Params: { id: number; sign: string }; Querystring: { salt?: string } }>(
     '/api-choose-question/:id/:sign',
-    { ...auth, schema: { params: signParams } },
+    {
+      ...auth,
+      schema: {
+        params: signParams,
+        querystring: { type: 'object', properties: { salt: { type: 'string' } } },
+      },
+    },
     async (req) => {
-      await s.engine.choose(req.user, req.params.id, req.params.sign, req.id);
+      await s.engine.choose(req.user, req.params.id, req.params.sign, req.id, req.query.salt);
       return { data: { message: 'ok' } };
     },
   );
@@ -210,6 +216,26 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     { ...auth, schema: { params: signParams } },
     async (req) => {
       await s.engine.guess(req.user, req.params.id, req.params.sign, req.id);
+      return { data: { message: 'ok' } };
+    },
+  );
+
+  const reasons = ['mismatch', 'seal-changed', 'not-mine', 'rewritten'];
+  app.post<{ Params: { id: number }; Body: { turn: number; reason: string } }>(
+    '/api-report-turn/:id',
+    {
+      ...auth,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: {
+          type: 'object',
+          required: ['turn', 'reason'],
+          properties: { turn: { type: 'integer', minimum: 1 }, reason: { type: 'string', enum: reasons } },
+        },
+      },
+    },
+    async (req) => {
+      await s.engine.reportTurn(req.user, req.params.id, req.body.turn, req.body.reason);
       return { data: { message: 'ok' } };
     },
   );

@@ -8,6 +8,7 @@ import type {
   UsersTable,
 } from '../db/schema';
 import { frenchDate, frenchDateTime, iso } from './format';
+import { turnJson, turnsOf } from '../match/seals';
 
 type User = Selectable<UsersTable>;
 type Card = Selectable<CardsTable>;
@@ -71,6 +72,8 @@ export function betingJson(b: Selectable<BetingsTable>, names: Map<number, strin
     stoper_id: b.stoper_id,
     stoper_label: label(b.stoper_id),
     waiting_time: waitingTime,
+    // Sealed turns carry no sign and no salt until their guess is in.
+    turns: turnsOf(b.turns).map(turnJson),
   };
 }
 

@@ -12,6 +12,7 @@ import type { Receipt } from '../limits/idempotency';
 import { InsufficientFunds, insufficient, moveCard, moveCards } from '../wallet/ledger';
 import type { CardEvents } from '../wallet/card-events';
 import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from './rules';
+import { drawSalt, SALT_PATTERN, sealOf, turnsOf, type TurnEntry } from './seals';
 
 export type Bet = Selectable<BetingsTable>;
 
@@ -93,17 +94,36 @@ export class MatchEngine {
    * nothing and the bet is read to say why.
    */
   private readonly chooseIfAllowed = prepared(
-    (id: number, userId: number, question: string, now: number, lateFrom: number) =>
-      this.db
+    (
+      id: number,
+      userId: number,
+      question: string,
+      salt: string,
+      serverSalt: boolean,
+      now: number,
+      lateFrom: number,
+    ) => {
+      // The seal is worked out here, from the turn the row is at, and lands in the same write.
+      const seal = sql<string>`encode(sha256(convert_to(id::text || ':' || step::text || ':' || ${question} || ':' || ${salt}, 'UTF8')), 'hex')`;
+      const entry = sql`jsonb_build_object('turn', step, 'chooser_id', authorized_player_id, 'seal', ${seal})
+        || case when ${serverSalt} then '{"server_salt":true}'::jsonb else '{}'::jsonb end`;
+      return this.db
         .updateTable('betings')
-        .set((eb) => ({ question, phase_started_at: now, version: eb('version', '+', 1) }))
+        .set((eb) => ({
+          question,
+          salt,
+          turns: sql<string>`(turns::jsonb || jsonb_build_array(${entry}))::text`,
+          phase_started_at: now,
+          version: eb('version', '+', 1),
+        }))
         .where('id', '=', id)
         .where('status', '=', 'playing')
         .where('authorized_player_id', '=', userId)
         .where('question', 'is', null)
         .where('phase_started_at', '>', lateFrom)
         .returningAll()
-        .returning(playerNames),
+        .returning(playerNames);
+    },
   );
   /**
    * On PostgreSQL, a guess before the last turn as one statement: the guesser's mark goes into
@@ -120,12 +140,17 @@ export class MatchEngine {
         sql<string>`case when authorized_player_id = ${sql.ref(chooser)}
           then replace(jsonb_set(${sql.ref(column)}::jsonb, array[((step - 1) / 2)::text], to_jsonb(${mark}))::text, ' ', '')
           else ${sql.ref(column)} end`;
+      // The turn's entry, last in the transcript, opened with what was guessed and sealed.
+      const opening = sql`jsonb_build_object('guess', ${sign}::text, 'sign', question, 'salt', salt)`;
+      const opened = sql<string>`jsonb_set(turns::jsonb, '{-1}', (turns::jsonb -> -1) || ${opening})::text`;
       return this.db
         .updateTable('betings')
         .set((eb) => ({
           owner_points: marked('owner_points', 'accepter_id'),
           accepter_points: marked('accepter_points', 'owner_id'),
           question: null,
+          salt: null,
+          turns: opened,
           step: eb('step', '+', 1),
           authorized_player_id: eb
             .case()
@@ -139,6 +164,7 @@ export class MatchEngine {
         .where('id', '=', id)
         .where('status', '=', 'playing')
         .where('question', 'is not', null)
+        .where('salt', 'is not', null)
         .where('step', '<', TURNS)
         .where('phase_started_at', '>', lateFrom)
         .where((eb) =>
@@ -498,7 +524,16 @@ export class MatchEngine {
     const other = bet.owner_id === user.id ? bet.accepter_id! : bet.owner_id;
     const next = await this.db.transaction().execute(async (tx) => {
       const settled = await this.settle(tx, bet, other);
-      return this.write(tx, bet, { ...settled, status: 'stoped', stoper_id: user.id, winner_id: other });
+      // A choice sealed and not guessed yet is opened: the match is over, nothing is left to hide.
+      const sealed = bet.question !== null && bet.salt !== null;
+      const opened = sealed ? { turns: JSON.stringify(this.turnsEnded(bet, null)), salt: null } : {};
+      return this.write(tx, bet, {
+        ...settled,
+        ...opened,
+        status: 'stoped',
+        stoper_id: user.id,
+        winner_id: other,
+      });
     });
     await this.publish(next, requestId);
     await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
@@ -523,12 +558,29 @@ export class MatchEngine {
     return { chooser, guesser: chooser === bet.owner_id ? bet.accepter_id! : bet.owner_id };
   }
 
-  async choose(user: User, id: number, rawSign: string, requestId?: string) {
+  /**
+   * The choice, sealed in the same write: `salt` is the chooser's phone's; without one (an older
+   * phone) the server draws it, and the transcript says so.
+   */
+  async choose(user: User, id: number, rawSign: string, requestId?: string, rawSalt?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
+    if (rawSalt !== undefined && !SALT_PATTERN.test(rawSalt))
+      throw unprocessable('Sel invalide : 32 chiffres hexadécimaux en minuscules attendus.');
+    const serverSalt = rawSalt === undefined;
+    const salt = rawSalt ?? drawSalt();
     if (this.inOneTrip && Number.isSafeInteger(id)) {
       const now = this.now();
-      const row = await this.chooseIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
+      const row = await this.chooseIfAllowed.first(
+        this.db,
+        id,
+        user.id,
+        sign,
+        salt,
+        serverSalt,
+        now,
+        this.lateFrom(now),
+      );
       if (row) return this.publish(this.withNames(row), requestId);
     }
     // Checked on the bet as read: refused, it says why.
@@ -536,7 +588,19 @@ export class MatchEngine {
       const { chooser } = this.playing(bet, user);
       if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
-      const next = await this.write(this.db, bet, { question: sign, phase_started_at: this.now() });
+      const entry: TurnEntry = {
+        turn: bet.step,
+        chooser_id: chooser,
+        seal: sealOf(bet.id, bet.step, sign, salt),
+        ...(serverSalt ? { server_salt: true as const } : {}),
+      };
+      const turns = JSON.stringify([...turnsOf(bet.turns), entry]);
+      const next = await this.write(this.db, bet, {
+        question: sign,
+        salt,
+        turns,
+        phase_started_at: this.now(),
+      });
       await this.publish(next, requestId);
     });
   }
@@ -554,8 +618,25 @@ export class MatchEngine {
       const { guesser } = this.playing(bet, user);
       if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
       if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-      await this.resolveTurn(bet, bet.question === sign, { requestId });
+      if (bet.salt === null) throw conflict("Ce tour n'est pas encore scellé.");
+      await this.resolveTurn(bet, bet.question === sign, { requestId, guess: sign });
     });
+  }
+
+  /**
+   * A player's phone found a turn whose opening does not match its seal: the operator hears of it
+   * with the turn as stored, to set beside the transcript the player sends.
+   */
+  async reportTurn(user: User, id: number, turn: number, reason: string) {
+    const bet = await this.find(id);
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
+      throw forbidden('Vous ne participez pas à cette partie.');
+    const entry = turnsOf(bet.turns).find((t) => t.turn === turn);
+    if (!entry) throw notFound('Tour introuvable.');
+    this.ctx.log.warn(
+      { beting: bet.id, turn, reporter: user.id, reason, entry },
+      'a turn failed its seal check',
+    );
   }
 
   /** A time-out report: honoured only once the turn's own time is really over. */
@@ -570,11 +651,14 @@ export class MatchEngine {
     await this.resolveTurn(bet, who === 'chooser', { requestId });
   }
 
-  /** `dueBy`: the sweeper's claim on the deadline; `requestId`: the move's request. */
+  /**
+   * `dueBy`: the sweeper's claim on the deadline; `requestId`: the move's request; `guess`: the
+   * sign guessed, none when the turn ended by time.
+   */
   private async resolveTurn(
     bet: Bet,
     right: boolean,
-    { dueBy, requestId }: { dueBy?: number; requestId?: string },
+    { dueBy, requestId, guess = null }: { dueBy?: number; requestId?: string; guess?: Sign | null },
   ) {
     const chooser = bet.authorized_player_id!;
     const guesserIsOwner = chooser !== bet.owner_id;
@@ -587,6 +671,8 @@ export class MatchEngine {
       owner_points: JSON.stringify(o),
       accepter_points: JSON.stringify(a),
       question: null,
+      salt: null,
+      turns: JSON.stringify(this.turnsEnded(bet, guess)),
     };
     const last = bet.step >= TURNS;
     // A turn that moves no money is one conditional UPDATE, atomic on its own.
@@ -616,6 +702,20 @@ export class MatchEngine {
         });
     await this.publish(next, requestId);
     if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
+  }
+
+  /**
+   * The transcript once the current turn is over: its sealed choice opened with the guess, or, when
+   * nothing was chosen in time, an entry with no seal.
+   */
+  private turnsEnded(bet: Bet, guess: Sign | null): TurnEntry[] {
+    const turns = turnsOf(bet.turns);
+    const last = turns.at(-1);
+    const sign = parseSign(bet.question ?? '');
+    if (sign && bet.salt !== null && last?.turn === bet.step && last.sign === undefined)
+      return [...turns.slice(0, -1), { ...last, guess, sign, salt: bet.salt }];
+    if (bet.authorized_player_id === null) return turns;
+    return [...turns, { turn: bet.step, chooser_id: bet.authorized_player_id, seal: null }];
   }
 
   /** Empties the escrow: to the winner less the commission, or back to both on a draw. */
