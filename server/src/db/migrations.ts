@@ -6,7 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { drawSalt, sealOf } from '../match/seals';
+import { drawSalt, sealOf } from '../core/seals';
 
 export type Dialect = 'sqlite' | 'postgres';
 

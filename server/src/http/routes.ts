@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services';
+import type { Services } from './services';
 import type { Receipt } from '../limits/idempotency';
-import { forbidden, unprocessable } from './errors';
-import { gameJson, moneyWayJson } from './serialize';
+import { refused, rejected } from '../core/errors';
+import { gameJson, moneyWayJson } from '../db/serialize';
 import { moneyLimit, requireUser } from './auth';
 
 const idParam = {
@@ -46,7 +46,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
   });
   app.addHook('preValidation', (req, _reply, done) => {
     if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body))
-      return done(unprocessable('Requête invalide : caractère nul dans le texte.'));
+      return done(rejected('Requête invalide : caractère nul dans le texte.'));
     done();
   });
   const sweep = setInterval(() => {
@@ -300,8 +300,8 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     async (req) => {
       const channel = String(req.body?.channel_name ?? '');
       const socketId = String(req.body?.socket_id ?? '');
-      if (!/^\d+\.\d+$/.test(socketId)) throw forbidden('Connexion temps réel invalide.');
-      if (!(await mayHear(s, req.user.id, channel))) throw forbidden('Canal non autorisé.');
+      if (!/^\d+\.\d+$/.test(socketId)) throw refused('Connexion temps réel invalide.');
+      if (!(await mayHear(s, req.user.id, channel))) throw refused('Canal non autorisé.');
       // Pusher clients read "auth" at the top level.
       return s.ctx.broadcaster.authorize(
         socketId,
