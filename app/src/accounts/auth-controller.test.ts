@@ -91,11 +91,17 @@ describe('login', () => {
 
     expect(h.requests[0]).toMatchObject({ path: 'api-login', body: { name: 'kaboré', password: 'secret1' } });
     expect(h.requests[0].headers.authorization).toBeUndefined();
-    const loads = h.requests.slice(1);
-    // And the bet in progress and the results missed meanwhile, looked up once home is reached.
-    expect(loads.map((r) => r.path).sort()).toEqual(
-      [...LOADS, 'api-current-beting', 'api-missed-results'].sort(),
+    // And the bet in progress and the results missed meanwhile, looked up once home is reached
+    // (after the login has returned: a loaded machine may need more than one settle for them).
+    await vi.waitFor(() =>
+      expect(
+        h.requests
+          .slice(1)
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual([...LOADS, 'api-current-beting', 'api-missed-results'].sort()),
     );
+    const loads = h.requests.slice(1);
     expect(loads.every((r) => r.headers.authorization === 'Bearer tok-new')).toBe(true);
     expect(Token.get()).toBe('tok-new');
     expect(UserController.instance.currentUser?.name).toBe('kaboré');
