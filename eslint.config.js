@@ -43,13 +43,34 @@ export default tseslint.config(
       ],
     },
   },
-  // Server: no import cycles between files or folders.
+  // Server: no import cycles between files or folders, and folders import only the layers below.
   {
     files: ['server/src/**/*.ts'],
     plugins: { 'import-graph': importGraph },
     rules: {
-      'import-graph/no-cycle': ['warn', { roots: ['server/src'] }],
-      'import-graph/no-folder-cycle': ['warn', { roots: ['server/src'] }],
+      'import-graph/no-cycle': ['error', { roots: ['server/src'] }],
+      'import-graph/no-folder-cycle': ['error', { roots: ['server/src'] }],
+      'import-graph/layers': [
+        'error',
+        {
+          roots: ['server/src'],
+          layers: [
+            ['core'],
+            ['settings'],
+            ['db'],
+            ['realtime'],
+            ['context'],
+            ['limits'],
+            ['accounts'],
+            ['mobile-money'],
+            ['wallet'],
+            ['match'],
+            ['http'],
+            ['(root)'],
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
 );
