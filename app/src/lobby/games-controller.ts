@@ -23,9 +23,8 @@ import { Beting } from './beting';
 import { ChartBeting } from '../ui/chart-beting';
 import { Game } from './game';
 import { Price } from './price';
-
-/** Smallest stake a request may carry, whatever the default prices are. */
-const MIN_STAKE = 100;
+// The server's own money rules, so the two never disagree on the smallest stake.
+import { MIN_STAKE } from '../../../server/src/core/money';
 
 /** The lobby: games, default stakes, other players' open requests and the stake being composed. */
 export class GamesController extends BaseController {
