@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import Payments from '@mui/icons-material/Payments';
 import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
+import { formatAmount } from '../core/intl';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
 import { GamingController } from '../match/gaming-controller';
@@ -56,7 +57,7 @@ const AcceptDialog = observer(function AcceptDialog({
         {tr('title')}
       </DialogTitle>
       <DialogContent>
-        <Typography align="center">{stake + ' F ' + tr('subtitle')}</Typography>
+        <Typography align="center">{formatAmount(stake) + ' ' + tr('subtitle')}</Typography>
       </DialogContent>
       <DialogActions sx={{ gap: 1, px: 3, pb: 2 }}>
         <Button
