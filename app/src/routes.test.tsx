@@ -101,7 +101,7 @@ describe('AppPages.routes', () => {
   it('does not carry the messages of an earlier login visit over', async () => {
     await mountRoute('/login', 'Connexion');
     await userEvent.click(screen.getByRole('button', { name: 'Me connecter' }));
-    expect(screen.getByText('Veuillez saisir votre pseudo ou votre numéro de téléphone')).toBeVisible();
+    expect(screen.getByText('Veuillez saisir votre pseudo ou votre téléphone')).toBeVisible();
     act(() => nav.offAll('/login'));
     await screen.findByRole('heading', { name: 'Connexion' });
     expect(screen.queryByText('Veuillez entrer un spseudo ou votre téléphone')).not.toBeInTheDocument();

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import { loadTexts, shownLanguage, tr } from '../core/i18n';
-import { registry } from '../core/registry';
-import { HomeController } from '../ui/home-controller';
+import { loadTexts, setLocale, shownLanguage, tr } from '../core/i18n';
 
+// Each language's code (and country) and the key of its name.
 const options = [
-  { language: 'fr', country: 'FR', code: 'FR', nameKey: 'français' },
-  { language: 'en', country: 'EN', code: 'EN', nameKey: 'anglais' },
+  ['fr', 'français'],
+  ['en', 'anglais'],
 ] as const;
 
 /**
@@ -16,43 +15,33 @@ const options = [
 export const LanguageSwitch = observer(function LanguageSwitch() {
   const shown = shownLanguage();
   return (
-    <Box
-      role="group"
-      aria-label={tr('langue_label')}
-      sx={{ display: 'flex', border: 1, borderColor: 'rgba(255, 255, 255, 0.7)', borderRadius: 2 }}
-    >
-      {options.map((o) => {
-        const pressed = shown === o.language;
+    <Box role="group" aria-label={tr('langue_label')} sx={{ display: 'flex', border: 1, borderRadius: 2 }}>
+      {options.map(([language, nameKey]) => {
+        const pressed = shown === language;
+        const code = language.toUpperCase();
+        const set = () => setLocale(language, code);
         return (
           <Box
-            key={o.code}
+            key={code}
             component="button"
             type="button"
-            aria-label={tr(o.nameKey)}
+            aria-label={`${code} ${tr(nameKey)}`}
             aria-pressed={pressed}
-            onClick={() => {
-              if (pressed) return;
-              // Switched once the language's texts are here, so no key shows in between.
-              const home = registry.find(HomeController);
-              void loadTexts()
-                .catch(() => {})
-                .then(() => home.changeLanguage(o.language, o.country));
-            }}
+            // Switched once the language's texts are here, so no key shows in between; the
+            // locale is the one the registration screen's menu sets.
+            onClick={() => void loadTexts().then(set, set)}
             sx={{
               minWidth: 44,
-              minHeight: 36,
-              px: 1,
+              minHeight: 44,
               border: 0,
               borderRadius: 2,
               font: 'inherit',
               fontWeight: 700,
-              cursor: 'pointer',
-              color: pressed ? 'black' : 'common.white',
-              bgcolor: pressed ? 'common.white' : 'transparent',
-              '&:focus-visible': { outline: '2px solid white', outlineOffset: 2 },
+              color: pressed ? 'black' : 'white',
+              bgcolor: pressed ? 'white' : 'transparent',
             }}
           >
-            {o.code}
+            {code}
           </Box>
         );
       })}

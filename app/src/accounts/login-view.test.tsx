@@ -13,7 +13,7 @@ afterEach(cleanup);
 const user = userEvent.setup();
 let auth: AuthController;
 
-const NAME_MESSAGE = 'Veuillez saisir votre pseudo ou votre numéro de téléphone';
+const NAME_MESSAGE = 'Veuillez saisir votre pseudo ou votre téléphone';
 const PASSWORD_MESSAGE = 'Veuillez saisir votre mot de passe';
 
 beforeEach(async () => {

@@ -76,13 +76,3 @@ export function tr(key: string): string {
   }
   return own(own(keys, FALLBACK_LOCALE), key) ?? key;
 }
-
-/** The catalogue text for `key` with each "{name}" replaced by `values[name]`. */
-export function trWith(key: string, values: Record<string, string>): string {
-  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
-
-/** "label : value" in French, "label: value" in English: the colon's spacing is the language's. */
-export function labelled(labelKey: string, value: string): string {
-  return trWith('labelled', { label: tr(labelKey), value });
-}

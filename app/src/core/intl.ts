@@ -1,4 +1,4 @@
-import { locale, shownLanguage } from './i18n';
+import { locale, shownLanguage, tr } from './i18n';
 
 // Numbers, dates and names as the shown language writes them, through Intl.
 
@@ -75,4 +75,14 @@ export function countryName(code: string): string {
   } catch {
     return code;
   }
+}
+
+/** The catalogue text for `key` with each "{name}" replaced by `values[name]`. */
+export function trWith(key: string, values: Record<string, string>): string {
+  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
+/** "label : value" in French, "label: value" in English: the colon's spacing is the language's. */
+export function labelled(labelKey: string, value: string): string {
+  return trWith('labelled', { label: tr(labelKey), value });
 }

@@ -219,7 +219,7 @@ const QUOTED: [key: string, en: string, fr: string][] = [
   [
     'emptyusername-or-phone',
     'Please enter your user name or phone number',
-    'Veuillez saisir votre pseudo ou votre numéro de téléphone',
+    'Veuillez saisir votre pseudo ou votre téléphone',
   ],
   ['emptyphone', 'Please enter a phone number', 'Veuillez saisir un numéro de téléphone'],
   ['emptypassword', 'Please enter your password', 'Veuillez saisir votre mot de passe'],

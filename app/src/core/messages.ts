@@ -6,7 +6,7 @@ const fr_FR: Record<string, string> = {
   sign_me: 'Me connecter',
   forgotpassword: 'Mot de passe oublié\u202f?',
   'username-or-phone': 'Pseudo ou téléphone',
-  'emptyusername-or-phone': 'Veuillez saisir votre pseudo ou votre numéro de téléphone',
+  'emptyusername-or-phone': 'Veuillez saisir votre pseudo ou votre téléphone',
   password: 'Mot de passe',
   emptypassword: 'Veuillez saisir votre mot de passe',
   'link-lost': 'Connexion perdue, reconnexion…',
@@ -14,21 +14,10 @@ const fr_FR: Record<string, string> = {
   'screen-load-failed': "Cette page n'a pas pu être chargée.",
   retry: 'Réessayer',
   goback: 'Retour',
-  // The login screen's language switch, its loading dialog and its alerts.
+  // The login screen's language switch.
   français: 'Français',
   anglais: 'Anglais',
   langue_label: 'Langue',
-  authenticating: 'Connexion en cours…',
-  loading: 'Chargement…',
-  ok: 'OK',
-  'alert-success': 'Succès',
-  'alert-warning': 'Attention',
-  'alert-confirm': 'Êtes-vous sûr\u202f?',
-  error_title: 'Erreur',
-  info_title: 'Information',
-  cancel: 'Annuler',
-  'unknown-error': 'Erreur inconnue.',
-  labelled: '{label}\u00a0: {value}',
 };
 
 /**

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { trWith } from '../core/intl';
 import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { trWith } from '../core/i18n';
+
 import { User } from '../accounts/user';
 import { HomeController } from '../ui/home-controller';
 import { GamingController } from '../match/gaming-controller';

@@ -9,8 +9,8 @@ import {
 } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { UserController } from '../accounts/user-controller';
-import { trWith, tr } from '../core/i18n';
-import { formatAmount } from '../core/intl';
+import { tr } from '../core/i18n';
+import { formatAmount, trWith } from '../core/intl';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../ui/home-controller';

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { labelled } from '../core/intl';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
-import { labelled } from '../core/i18n';
+
 import { nav } from '../core/navigator';
 import type { User } from '../accounts/user';
 import { Beting, BetingStatus } from '../lobby/beting';

@@ -1,4 +1,5 @@
-import { tr, trWith } from '../core/i18n';
+import { tr } from '../core/i18n';
+import { trWith } from '../core/intl';
 
 // The server names a transaction's kind, side and detail in French; the screens show them in the
 // shown language. A text the server adds later is shown as it comes.

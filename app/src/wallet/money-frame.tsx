@@ -3,11 +3,11 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { blurOutsideFields } from '../accounts/account-frame';
-import { labelled } from '../core/i18n';
+
 import { UserController } from '../accounts/user-controller';
 import { GlobalAppBar } from '../ui/global-app-bar';
 import { SHELL_BACKGROUND } from '../ui/shell-style';
-import { formatAmount } from '../core/intl';
+import { formatAmount, labelled } from '../core/intl';
 
 export const WALLET_ORANGE = '#FF9900';
 export const WALLET_RED = '#E53935';

@@ -9,10 +9,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import type { Theme } from '@mui/material/styles';
-import { labelled, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import type { PagingController } from './historiques-controller';
 import { argbToCss, parseStatusColor, type Transaction } from './transaction';
-import { formatAmount, formatServerDate } from '../core/intl';
+import { formatAmount, formatServerDate, labelled } from '../core/intl';
 import { ledgerExtra, ledgerKind, ledgerSide } from './ledger-texts';
 import { readableTextColour } from '../ui/contrast';
 

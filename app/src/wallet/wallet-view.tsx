@@ -10,12 +10,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { UserController } from '../accounts/user-controller';
-import { labelled, tr } from '../core/i18n';
+import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
 import { HistoriquesController } from './historiques-controller';
-import { formatAmount, formatServerDate } from '../core/intl';
+import { formatAmount, formatServerDate, labelled } from '../core/intl';
 import { capitalize, statusSx } from './paginated-list';
 import { ledgerKind, ledgerSide } from './ledger-texts';
 
