@@ -86,4 +86,17 @@ describe('login screen', () => {
     expect(await screen.findByRole('button', { name: 'Log in' })).toBeVisible();
     expect(screen.getByRole('heading', { name: 'Log in' })).toBeVisible();
   });
+
+  it('switches language from its own switch, before anyone has logged in', async () => {
+    const french = screen.getByRole('button', { name: 'FR Français' });
+    expect(french).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('button', { name: 'EN Anglais' }));
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(screen.getByRole('group', { name: 'Language' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'EN English' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('textbox', { name: 'User name or phone' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'FR French' }));
+    expect(await screen.findByRole('button', { name: 'Me connecter' })).toBeVisible();
+    expect(h.requests).toEqual([]);
+  });
 });
