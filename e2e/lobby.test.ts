@@ -29,7 +29,7 @@ describe('the lobby between two players', () => {
       // The stake sheet: the smallest default price, a chip, plus, and the request.
       await shown(a).getByRole('contentinfo').getByRole('button', { name: 'Nouvelle mise' }).click();
       const sheet = a.locator('.MuiDrawer-paper');
-      await sheet.getByText('( >=200 )').waitFor();
+      await sheet.getByText('Mise minimum : 200 FCFA').waitFor();
       await sheet.getByRole('button', { name: '500', exact: true }).click();
       await sheet.getByRole('button', { name: '+', exact: true }).click();
       expect(await sheet.getByRole('textbox', { name: 'Montant' }).inputValue()).toBe('1000');

@@ -253,4 +253,13 @@ export const en_US: Record<string, string> = {
   'to-number': 'to {number}',
   'from-number': 'from {number}',
   'opening-balance': 'Opening balance',
+  'minimum-stake': 'Minimum bet',
+  'bet-status-waiting': 'Waiting',
+  'bet-status-accepted': 'Accepted',
+  'bet-status-canceled': 'Canceled',
+  'bet-status-expired': 'Expired',
+  'bet-status-validated': 'Confirmed',
+  'bet-status-playing': 'In progress',
+  'bet-status-over': 'Over',
+  'bet-status-stoped': 'Stopped',
 };

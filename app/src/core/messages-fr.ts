@@ -213,4 +213,13 @@ export const fr_FR_rest: Record<string, string> = {
   'to-number': 'vers {number}',
   'from-number': 'de {number}',
   'opening-balance': 'Solde de départ',
+  'minimum-stake': 'Mise minimum',
+  'bet-status-waiting': 'En attente',
+  'bet-status-accepted': 'Acceptée',
+  'bet-status-canceled': 'Annulée',
+  'bet-status-expired': 'Expirée',
+  'bet-status-validated': 'Validée',
+  'bet-status-playing': 'En cours',
+  'bet-status-over': 'Terminée',
+  'bet-status-stoped': 'Interrompue',
 };

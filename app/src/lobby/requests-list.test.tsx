@@ -52,8 +52,8 @@ describe('requests list', () => {
   it("shows other players' requests only, with a stand-in for an empty name", async () => {
     const items = await openDrawer();
     expect(items.map((i) => i.textContent)).toEqual([
-      'ouedraogo500waitingAccepter',
-      '....1000waitingAccepter',
+      'ouedraogo500\u00a0FCFAEn attenteAccepter',
+      '....1\u202f000\u00a0FCFAEn attenteAccepter',
     ]);
   });
 

@@ -47,9 +47,9 @@ const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!
 
 describe('stake sheet', () => {
   it.each([
-    ['the placeholder price', null, '( >=100 )'],
-    ['the default prices', [500, 200, 1000], '( >=200 )'],
-    ['an empty price list', [], '( >=100 )'],
+    ['the placeholder price', null, 'Mise minimum : 100 FCFA'],
+    ['the default prices', [500, 200, 1000], 'Mise minimum : 200 FCFA'],
+    ['an empty price list', [], 'Mise minimum : 100 FCFA'],
   ])('reads its minimum from %s', async (_case, list, line) => {
     if (list) prices(...list);
     await openSheet();
