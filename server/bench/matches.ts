@@ -23,8 +23,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { track } from './children';
+import { durability, startCluster } from './postgres';
 import type { Account } from './players';
 import {
+  BENCH_PASSWORD,
   benchEnv,
   fmt,
   freePort,
@@ -398,7 +400,13 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
 }
 
 function floorAccounts(n: number): Account[] {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    cardId: i + 1,
+    token: `t${i + 1}.floor`,
+    name: `bench${i}`,
+    password: BENCH_PASSWORD,
+  }));
 }
 
 class Loaders {
@@ -430,6 +438,17 @@ class Loaders {
       };
       p.on('message', on);
     });
+  }
+
+  /** Logs `accounts` in, shared among the load processes; their tokens are replaced. */
+  async login(server: Server, accounts: Account[]): Promise<{ seconds: number; errors: string[] }> {
+    const shares = this.procs.map((_, i) => accounts.filter((_, k) => k % this.procs.length === i));
+    const t0 = performance.now();
+    const done = this.procs.map((p) => this.next(p, 'logged-in'));
+    this.procs.forEach((p, i) => p.send({ type: 'login', port: server.port, key: KEY, accounts: shares[i] }));
+    const rs = await Promise.all(done);
+    rs.forEach((r, i) => shares[i].forEach((a, k) => (a.token = r.tokens[k])));
+    return { seconds: (performance.now() - t0) / 1000, errors: rs.flatMap((r) => r.errors as string[]) };
   }
 
   /** Connects every player first, then starts all matches at once. */
@@ -562,46 +581,94 @@ async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) 
   };
 }
 
+interface LoginResult {
+  perSecond: number;
+  cpuPerLogin: number;
+  errors: string[];
+}
+
 interface Figures {
   steps: Map<number, StepResult[]>;
+  login: LoginResult[];
   /** Matches played at a player's pace, in a steady state. */
   paced: StepResult[];
   memory: { rss: number; heap: number }[];
 }
 
-async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
+/** Logs every player in through the API, as each phone does once a session; tokens replaced. */
+async function logIn(server: Server, loaders: Loaders, accounts: Account[]): Promise<LoginResult> {
+  const c0 = server.cpuSeconds();
+  await server.backends?.poll();
+  server.backends?.watch(true);
+  const r = await loaders.login(server, accounts);
+  server.backends?.watch(false);
+  const c1 = server.cpuSeconds();
+  const cpu = Object.keys(c1).reduce((n, k) => n + c1[k] - c0[k], 0);
+  return {
+    perSecond: accounts.length / r.seconds,
+    cpuPerLogin: (cpu / accounts.length) * 1e6,
+    errors: r.errors,
+  };
+}
+
+function report(name: string, n: number, r: StepResult & { seconds: number }) {
+  const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+  const kinds = Object.keys(r.cpuByKind).length > 1 ? ` (${byKind(r.cpuByKind)})` : '';
+  console.error(
+    `  ${name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
+      `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
+      `${r.cpuPerRequest.toFixed(0)} µs server CPU per request${kinds}, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
+      `${r.seconds.toFixed(1)} s${errs}`,
+  );
+  if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
+}
+
+/**
+ * A project and its floor, both up for the whole run and measured turn about, step by step (the
+ * order swapped every step), so that a machine that slows down or speeds up moves both alike.
+ */
+async function runPair(project: Target, loaders: Loaders, pf: Figures, ff: Figures) {
   // Two players a match, for the largest step and for the paced matches.
   const users = Math.max(2 * Math.max(...STEPS), 2 * PACED_MATCHES, IDLE);
-  const { server, accounts } = await start(target, users);
+  const floor: Target = { name: 'floor', kind: 'floor' };
+  const both: [Target, Figures, { server: Server; accounts: Account[] }][] = [];
   try {
-    figures.memory.push(await perSocket(server, loaders, accounts));
-    for (const n of STEPS) {
-      const r = await loaders.play(server, accounts, n);
-      if (!figures.steps.has(n)) figures.steps.set(n, []);
-      figures.steps.get(n)!.push(r);
-      const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
-      const kinds = Object.keys(r.cpuByKind).length > 1 ? ` (${byKind(r.cpuByKind)})` : '';
-      console.error(
-        `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
-          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
-          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request${kinds}, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
-          `${r.seconds.toFixed(1)} s${errs}`,
-      );
-      if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
-      await sleep(1000);
-    }
-    if (PACED_MATCHES > 0) {
-      const r = await loaders.play(server, accounts, PACED_MATCHES, 0, THINK_MS, PACED);
-      figures.paced.push(r);
+    for (const [t, f] of [
+      [floor, ff],
+      [project, pf],
+    ] as const)
+      both.push([t, f, await start(t, users)]);
+    for (const [t, f, { server, accounts }] of both) {
+      const r = await logIn(server, loaders, accounts);
+      f.login.push(r);
       const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
       console.error(
-        `  ${target.name}: ${fmt(PACED_MATCHES)} matches at a time at a player's pace, counted over ${r.seconds.toFixed(1)} s: ` +
-          `${r.rps.toFixed(0)} req/s, fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; ` +
-          `${r.finished} of ${r.matches} matches finished${errs}`,
+        `  ${t.name}: ${fmt(accounts.length)} logins, ${fmt(r.perSecond)} a second, ${fmt(r.cpuPerLogin)} µs server CPU each${errs}`,
       );
     }
+    for (const [, f, { server, accounts }] of both) f.memory.push(await perSocket(server, loaders, accounts));
+    const turn = (i: number) => (i % 2 === 0 ? both : [...both].reverse());
+    for (const [i, n] of STEPS.entries())
+      for (const [t, f, { server, accounts }] of turn(i)) {
+        const r = await loaders.play(server, accounts, n);
+        if (!f.steps.has(n)) f.steps.set(n, []);
+        f.steps.get(n)!.push(r);
+        report(t.name, n, r);
+        await sleep(1000);
+      }
+    if (PACED_MATCHES > 0)
+      for (const [t, f, { server, accounts }] of turn(STEPS.length)) {
+        const r = await loaders.play(server, accounts, PACED_MATCHES, 0, THINK_MS, PACED);
+        f.paced.push(r);
+        const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+        console.error(
+          `  ${t.name}: ${fmt(PACED_MATCHES)} matches at a time at a player's pace, counted over ${r.seconds.toFixed(1)} s: ` +
+            `${r.rps.toFixed(0)} req/s, fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; ` +
+            `${r.finished} of ${r.matches} matches finished${errs}`,
+        );
+      }
   } finally {
-    await server.stop();
+    for (const [, , { server }] of both) await server.stop();
   }
 }
 
@@ -726,6 +793,13 @@ function table(project: Target, pf: Figures, ff: Figures) {
       ratio(paced(pf, 'p99'), paced(ff, 'p99')),
     ]);
   }
+  const login = (fs: Figures, k: 'perSecond' | 'cpuPerLogin') => median(fs.login.map((r) => r[k]));
+  rows.push([
+    'logins a second (password checked) / server CPU µs per login',
+    `${fmt(login(pf, 'perSecond'))} / ${fmt(login(pf, 'cpuPerLogin'))}`,
+    `${fmt(login(ff, 'perSecond'))} / ${fmt(login(ff, 'cpuPerLogin'))}`,
+    ratio(login(pf, 'cpuPerLogin'), login(ff, 'cpuPerLogin')),
+  ]);
   rows.push([
     'memory per idle authorised socket, KiB heap+external (rss)',
     ...memoryCells(p.memory, f.memory),
@@ -755,9 +829,9 @@ function table(project: Target, pf: Figures, ff: Figures) {
   console.log();
 }
 
-async function soak(loaders: Loaders) {
-  const target: Target = PG_URL
-    ? { name: 'postgres', kind: 'project', databaseUrl: PG_URL }
+async function soak(loaders: Loaders, pgUrl: string | undefined) {
+  const target: Target = pgUrl
+    ? { name: 'postgres', kind: 'project', databaseUrl: pgUrl }
     : { name: 'sqlite', kind: 'project' };
   const { server, accounts } = await start(target, 2 * SOAK_PAIRS);
   const until = Date.now() + SOAK_MINUTES * 60_000;
@@ -810,25 +884,56 @@ function pickTargets(setting: string | undefined, names: string[]): (t: { name: 
   return (t) => parts.some((p) => (names.includes(p) ? t.name === p : t.name.startsWith(p)));
 }
 
+/**
+ * Where PostgreSQL runs: DATABASE_URL when set, else a throwaway cluster with the default
+ * durability when a PostgreSQL server is installed (BENCH_POSTGRES=0 leaves PostgreSQL out).
+ */
+async function postgres(): Promise<{ url?: string; stop(): void }> {
+  if (PG_URL) return { url: PG_URL, stop() {} };
+  if (process.env.BENCH_POSTGRES === '0') return { stop() {} };
+  const cluster = await startCluster();
+  return cluster ?? { stop() {} };
+}
+
+/** How much the floor's figures moved between its runs: the machine's noise over the bench. */
+function noise(floors: Figures[]) {
+  const rows: string[] = [];
+  for (const n of STEPS) {
+    const rs = floors.flatMap((f) => f.steps.get(n) ?? []);
+    if (rs.length < 2) continue;
+    const spread = (xs: number[]) => {
+      const lo = Math.min(...xs);
+      const hi = Math.max(...xs);
+      return `${fmt(lo)}-${fmt(hi)} (±${fmt(((hi - lo) / (hi + lo)) * 100)} %)`;
+    };
+    rows.push(
+      `  ${fmt(n)} matches, ${rs.length} floor runs: ${spread(rs.map((r) => r.rps))} req/s, ` +
+        `${spread(rs.map((r) => r.cpuPerRequest))} µs CPU per request`,
+    );
+  }
+  if (rows.length) console.log(`noise: the floor's own figures between its runs\n${rows.join('\n')}\n`);
+}
+
 async function main() {
   const loaders = new Loaders(LOADERS);
+  const pgServer = await postgres();
   try {
-    if (SOAK) return await soak(loaders);
+    if (SOAK) return await soak(loaders, pgServer.url);
     const apiProcesses = API_WORKERS === 'auto' ? Math.max(1, (CORES || ALL_CORES) - 1) : API_WORKERS;
     const projects: Target[] = [
       { name: 'sqlite', kind: 'project' },
       { name: `sqlite, ${apiProcesses} API processes`, kind: 'project', workers: API_WORKERS },
     ];
-    if (PG_URL)
+    if (pgServer.url)
       projects.push({
         name: `postgres, ${apiProcesses} API processes`,
         kind: 'project',
-        databaseUrl: PG_URL,
+        databaseUrl: pgServer.url,
         workers: API_WORKERS,
       });
-    const floor: Target = { name: 'floor', kind: 'floor' };
-    const figures = new Map<string, Figures>();
-    for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), paced: [], memory: [] });
+    const figures = new Map<string, { project: Figures; floor: Figures }>();
+    const empty = (): Figures => ({ steps: new Map(), login: [], paced: [], memory: [] });
+    for (const t of projects) figures.set(t.name, { project: empty(), floor: empty() });
     console.log(
       `server bench: ${ALL_CORES} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
     );
@@ -837,20 +942,34 @@ async function main() {
         ? `  each server (with its PostgreSQL backends) pinned to cores ${SERVER_CPUS} (${CORES}), load processes to ${LOAD_CPUS ?? 'the same'}`
         : `  nothing pinned (${hasTaskset ? 'BENCH_CORES=0' : 'no taskset'})`,
     );
-    const picked = pickTargets(
-      process.env.BENCH_TARGETS,
-      [floor, ...projects].map((t) => t.name),
-    );
+    if (pgServer.url) {
+      const d = await durability(pgServer.url);
+      console.log(
+        `  PostgreSQL${PG_URL ? ' at DATABASE_URL' : ': a throwaway cluster'}: ${d.text}` +
+          (d.defaults
+            ? ' (the defaults: each commit flushed)'
+            : ' (NOT the defaults: commits may not be flushed)'),
+      );
+    }
+    console.log('  each project is measured turn about with a floor of its own, step by step\n');
+    const picked = pickTargets(process.env.BENCH_TARGETS, ['floor', ...projects.map((t) => t.name)]);
     for (let run = 0; run < RUNS; run++)
-      for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
-    for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
+      for (const t of projects.filter(picked)) {
+        const f = figures.get(t.name)!;
+        await runPair(t, loaders, f.project, f.floor);
+      }
+    for (const t of projects.filter(picked))
+      table(t, figures.get(t.name)!.project, figures.get(t.name)!.floor);
+    noise(projects.filter(picked).map((t) => figures.get(t.name)!.floor));
     if (unpinned > 0)
       console.log(
         `${unpinned} PostgreSQL backends could not be moved to the server's cores and ran anywhere`,
       );
+    if (pgServer.url) process.env.DATABASE_URL = pgServer.url;
     if (process.env.BENCH_LOBBY !== '0') await (await import('./lobby')).lobbyBench();
   } finally {
     loaders.stop();
+    pgServer.stop();
   }
 }
 

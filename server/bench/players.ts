@@ -63,7 +63,24 @@ export interface Account {
   id: number;
   token: string;
   cardId: number;
+  /** What the player logs in with. */
+  name: string;
+  password: string;
 }
+
+/** The channels a logged-in client joins at once and keeps: the lobby's two and its card's. */
+export const sessionChannels = (a: Account) => [
+  'private-asking-channel',
+  'private-remove-asking-channel',
+  `private-card-channel.${a.cardId}.updated`,
+];
+
+/** The channels a client joins for each bet it posts or accepts: every state but waiting. */
+const STATES = ['accepted', 'canceled', 'expired', 'validated', 'playing', 'over', 'stoped'];
+/** Those it leaves once play has begun. */
+const BEFORE_PLAYING = ['accepted', 'validated', 'expired', 'canceled'];
+const processChannels = (id: number, states = STATES) =>
+  states.map((s) => `private-process-channel.${id}.${s}`);
 
 const WAIT_MS = 30_000;
 
@@ -85,6 +102,18 @@ export class Player {
   }
   get token() {
     return this.account.token;
+  }
+
+  /** As the login screen does: name and password for a token (a password hash checked). */
+  async login(): Promise<void> {
+    const body = JSON.stringify({ name: this.account.name, password: this.account.password });
+    const { data } = await this.api.call('POST', '/api/api-login', undefined, body);
+    this.account.token = data.token;
+  }
+
+  /** What the client does once connected: the lobby and card channels, kept all session. */
+  async joinSession(): Promise<void> {
+    await Promise.all(sessionChannels(this.account).map((c) => this.subscribe(c)));
   }
 
   connect(): Promise<void> {
@@ -171,8 +200,9 @@ export interface Timings {
 }
 
 /**
- * One whole match as the two phones play it: post, accept, subscribe, validate, ten turns. With
- * `thinkMs`, each player takes 0 to twice that before each move, as people do.
+ * One whole match as the two phones play it: post, accept, validate, ten turns, with the channels
+ * the client joins and leaves on the way. With `thinkMs`, each player takes 0 to twice that before
+ * each move, as people do.
  */
 export async function playMatch(
   owner: Player,
@@ -183,15 +213,30 @@ export async function playMatch(
   const api = owner.api;
   await think(thinkMs);
   const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
-  const id = posted.data.id;
-  await think(thinkMs);
-  await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+  const id: number = posted.data.id;
+  const held = new Map<Player, Set<string>>([
+    [owner, new Set()],
+    [accepter, new Set()],
+  ]);
+  const join = (p: Player, names: string[]) =>
+    Promise.all(names.map((c) => (held.get(p)!.add(c), p.subscribe(c))));
+  const leave = (p: Player, names: string[]) => {
+    for (const c of names) if (held.get(p)!.delete(c)) p.unsubscribe(c);
+  };
   try {
-    return await turns(owner, accepter, id, timings, thinkMs);
+    // The owner's phone joins its bet's channels on seeing it posted; the accepter's on its accept.
+    await join(owner, processChannels(id));
+    await think(thinkMs);
+    const accepted = owner.nextBet((b) => b.id === id && b.status === 'accepted');
+    await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+    await Promise.all([join(accepter, processChannels(id)), accepted]);
+    return await turns(owner, accepter, id, timings, thinkMs, () => {
+      leave(owner, processChannels(id, BEFORE_PLAYING));
+      leave(accepter, processChannels(id, BEFORE_PLAYING));
+    });
   } finally {
-    owner.unsubscribe(`private-process-channel.${id}.playing`);
-    owner.unsubscribe(`private-process-channel.${id}.over`);
-    accepter.unsubscribe(`private-process-channel.${id}.playing`);
+    leave(owner, processChannels(id));
+    leave(accepter, processChannels(id));
   }
 }
 
@@ -204,17 +249,14 @@ async function turns(
   id: number,
   timings: Timings,
   thinkMs: number,
+  playing: () => void,
 ): Promise<string> {
   const api = owner.api;
-  await Promise.all([
-    owner.subscribe(`private-process-channel.${id}.playing`),
-    accepter.subscribe(`private-process-channel.${id}.playing`),
-  ]);
-  await owner.subscribe(`private-process-channel.${id}.over`);
-  const first = accepter.nextBet((b) => b.step === 1);
+  const first = accepter.nextBet((b) => b.step === 1 && b.status === 'playing');
   await think(thinkMs);
   await api.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token);
   let bet = await first;
+  playing();
   while (bet.status === 'playing') {
     const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
     const guesser = chooser === owner ? accepter : owner;
