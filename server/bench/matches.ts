@@ -14,7 +14,9 @@
  * pins nothing), BENCH_API_WORKERS (API_WORKERS of the servers with several, auto: the cores less
  * one), BENCH_TARGETS (e.g. `floor,postgres`: only those), BENCH_PACED_MATCHES (1000; 0 leaves
  * the paced step out), BENCH_THINK_MS (1000: a player's mean wait before a move in it) and
- * BENCH_PACED_SECONDS (30: how long the paced step is counted, once every match is under way).
+ * BENCH_PACED_SECONDS (30: how long the paced step is counted, once every match is under way),
+ * BENCH_LOBBY_CHANNELS (1; 0 keeps the players out of the two lobby channels), BENCH_POSTGRES
+ * (1: a throwaway cluster with default durability when DATABASE_URL is not set; 0: no PostgreSQL).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';

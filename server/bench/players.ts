@@ -68,10 +68,12 @@ export interface Account {
   password: string;
 }
 
+/** BENCH_LOBBY_CHANNELS=0 keeps players out of the lobby: its fan-out grows with players × matches. */
+const LOBBY = process.env.BENCH_LOBBY_CHANNELS !== '0';
+
 /** The channels a logged-in client joins at once and keeps: the lobby's two and its card's. */
 export const sessionChannels = (a: Account) => [
-  'private-asking-channel',
-  'private-remove-asking-channel',
+  ...(LOBBY ? ['private-asking-channel', 'private-remove-asking-channel'] : []),
   `private-card-channel.${a.cardId}.updated`,
 ];
 
