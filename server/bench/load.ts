@@ -173,6 +173,7 @@ async function login(cmd: Login) {
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
+  for (const p of players) p.close();
   api.close();
   process.send!({
     type: 'logged-in',

@@ -10,7 +10,14 @@ export class Api {
 
   constructor(readonly port: number) {}
 
-  call(method: 'GET' | 'POST', path: string, token?: string, body?: string, type = 'application/json') {
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    token?: string,
+    body?: string,
+    type = 'application/json',
+    agent = this.agent,
+  ) {
     this.requests++;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -25,7 +32,7 @@ export class Api {
     };
     return new Promise<any>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: this.port, path, method, headers, agent: this.agent, timeout: 60_000 },
+        { host: '127.0.0.1', port: this.port, path, method, headers, agent, timeout: 60_000 },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -90,6 +97,11 @@ const WAIT_MS = 30_000;
 export class Player {
   socketId = '';
   private ws!: WebSocket;
+  /**
+   * The phone's own keep-alive connections, as its web view keeps them: its requests reach the
+   * API process its connection landed on, not any process at random.
+   */
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
   private waiters: ((msg: any) => boolean)[] = [];
 
   constructor(
@@ -106,10 +118,15 @@ export class Player {
     return this.account.token;
   }
 
+  /** A request of this player's, on its own connections. */
+  call(method: 'GET' | 'POST', path: string, body?: string, type?: string) {
+    return this.api.call(method, path, this.token, body, type, this.agent);
+  }
+
   /** As the login screen does: name and password for a token (a password hash checked). */
   async login(): Promise<void> {
     const body = JSON.stringify({ name: this.account.name, password: this.account.password });
-    const { data } = await this.api.call('POST', '/api/api-login', undefined, body);
+    const { data } = await this.api.call('POST', '/api/api-login', undefined, body, undefined, this.agent);
     this.account.token = data.token;
   }
 
@@ -160,10 +177,9 @@ export class Player {
 
   async subscribe(channel: string): Promise<void> {
     const form = new URLSearchParams({ channel_name: channel, socket_id: this.socketId }).toString();
-    const { auth } = await this.api.call(
+    const { auth } = await this.call(
       'POST',
       '/api/broadcasting/auth',
-      this.token,
       form,
       'application/x-www-form-urlencoded',
     );
@@ -190,6 +206,7 @@ export class Player {
 
   close(): void {
     this.ws?.close();
+    this.agent.destroy();
   }
 }
 
@@ -212,9 +229,8 @@ export async function playMatch(
   timings: Timings,
   thinkMs = 0,
 ): Promise<string> {
-  const api = owner.api;
   await think(thinkMs);
-  const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
+  const posted = await owner.call('POST', '/api/api-store-game-beting/1', '{"bet":"500"}');
   const id: number = posted.data.id;
   const held = new Map<Player, Set<string>>([
     [owner, new Set()],
@@ -230,7 +246,7 @@ export async function playMatch(
     await join(owner, processChannels(id));
     await think(thinkMs);
     const accepted = owner.nextBet((b) => b.id === id && b.status === 'accepted');
-    await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+    await accepter.call('GET', `/api/api-accept-game/${id}`);
     await Promise.all([join(accepter, processChannels(id)), accepted]);
     return await turns(owner, accepter, id, timings, thinkMs, () => {
       leave(owner, processChannels(id, BEFORE_PLAYING));
@@ -253,10 +269,9 @@ async function turns(
   thinkMs: number,
   playing: () => void,
 ): Promise<string> {
-  const api = owner.api;
   const first = accepter.nextBet((b) => b.step === 1 && b.status === 'playing');
   await think(thinkMs);
-  await api.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token);
+  await owner.call('GET', `/api/api-validate-accepted-game/${id}`);
   let bet = await first;
   playing();
   while (bet.status === 'playing') {
@@ -270,12 +285,12 @@ async function turns(
       .nextBet((b) => b.step === step && b.question_exist)
       .then(() => timings.fanOut.push(performance.now() - t0));
     seen.catch(() => {});
-    await api.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`, chooser.token);
+    await chooser.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`);
     timings.answer.push(performance.now() - t0);
     await seen;
     await think(thinkMs);
     const after = owner.nextBet((b) => b.step === step + 1 || b.status === 'over');
-    await api.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`, guesser.token);
+    await guesser.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`);
     bet = await after;
   }
   return bet.status as string;
