@@ -93,6 +93,23 @@ const BATCH = 10;
 /** Requests in flight past which a batch waits to be full, or for one of them to come back. */
 const EAGER = 2;
 
+/** The channel readiness asks about: any valid name does, no one needs to be on it. */
+const PROBE = 'readiness';
+
+/** The refusal a 2xx answer's body carries (`{"error": ...}`), or null when it carries none. */
+export function refusalIn(body: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || !('error' in parsed)) return null;
+  const error = (parsed as { error: unknown }).error;
+  if (error === null || error === undefined || error === false) return null;
+  return (typeof error === 'string' ? error : JSON.stringify(error)).slice(0, 200);
+}
+
 /** The signed query of a Pusher HTTP API request: key, time, body digest and the HMAC over them. */
 export function signedQuery(
   signer: Signer,
@@ -120,7 +137,6 @@ export class PusherBroadcaster implements Broadcaster {
   private scheduled = false;
   private readonly agent: http.Agent;
   private readonly request: typeof http.request;
-  private readonly base: string;
   private readonly path: string;
   private readonly maxSockets: number;
   private readonly timeoutMs: number;
@@ -134,7 +150,6 @@ export class PusherBroadcaster implements Broadcaster {
     const agentOpts = { keepAlive: true, maxSockets: this.maxSockets, maxFreeSockets: this.maxSockets };
     this.agent = tls ? new https.Agent(agentOpts) : new http.Agent(agentOpts);
     this.request = tls ? https.request : http.request;
-    this.base = `${tls ? 'https' : 'http'}://${opts.host}:${opts.port}`;
     this.path = `/apps/${encodeURIComponent(opts.appId)}/batch_events`;
   }
   publish(channel: string, event: string, data: unknown, requestId?: string): Promise<void> {
@@ -180,17 +195,26 @@ export class PusherBroadcaster implements Broadcaster {
     }
   }
   private post(body: string): Promise<void> {
-    const query = signedQuery(this.opts, 'POST', this.path, body, Date.now());
+    return this.call('POST', this.path, body, this.timeoutMs).then(() => undefined);
+  }
+  /**
+   * One signed request to the HTTP API. Some engines (Soketi) answer a refusal, such as a wrong
+   * secret, with status 200 and an `error` in the body: that is a refusal too.
+   */
+  private call(method: 'GET' | 'POST', path: string, body: string, timeoutMs: number): Promise<string> {
+    const query = signedQuery(this.opts, method, path, body, Date.now());
     return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = { 'content-length': Buffer.byteLength(body) };
+      if (method === 'POST') headers['content-type'] = 'application/json';
       const req = this.request(
         {
           host: this.opts.host,
           port: this.opts.port,
-          method: 'POST',
-          path: `${this.path}?${query}`,
+          method,
+          path: `${path}?${query}`,
           agent: this.agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-          timeout: this.timeoutMs,
+          headers,
+          timeout: timeoutMs,
         },
         (res) => {
           let text = '';
@@ -198,13 +222,14 @@ export class PusherBroadcaster implements Broadcaster {
           res.on('data', (c: string) => (text.length < 1000 ? (text += c) : undefined));
           res.on('end', () => {
             const status = res.statusCode ?? 0;
-            if (status >= 200 && status < 300) resolve();
-            else reject(new Error(`realtime engine answered ${status}: ${text.slice(0, 200)}`));
+            const problem = status >= 200 && status < 300 ? refusalIn(text) : text.slice(0, 200);
+            if (problem === null) resolve(text);
+            else reject(new Error(`realtime engine answered ${status}: ${problem}`));
           });
           res.on('error', reject);
         },
       );
-      req.on('timeout', () => req.destroy(new Error(`realtime engine silent for ${this.timeoutMs} ms`)));
+      req.on('timeout', () => req.destroy(new Error(`realtime engine silent for ${timeoutMs} ms`)));
       req.on('error', reject);
       req.end(body);
     });
@@ -212,10 +237,13 @@ export class PusherBroadcaster implements Broadcaster {
   authorize(socketId: string, channel: string): { auth: string } {
     return { auth: channelAuth(this.opts.key, this.opts.secret, socketId, channel) };
   }
-  /** Any HTTP answer means the engine is up; only a failed connection or a time-out does not. */
+  /**
+   * Ready when the engine accepts a signed query of one channel: an engine that is up but refuses
+   * this app's id, key or secret would refuse every event too.
+   */
   async reachable(): Promise<boolean> {
     try {
-      await fetch(`${this.base}/`, { signal: AbortSignal.timeout(2000) });
+      await this.call('GET', `/apps/${encodeURIComponent(this.opts.appId)}/channels/${PROBE}`, '', 2000);
       return true;
     } catch {
       return false;

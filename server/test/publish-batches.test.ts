@@ -114,6 +114,12 @@ describe('publications to an engine apart', () => {
   it.each<[string, http.RequestListener, string]>([
     ['refuses', (req, res) => (req.resume(), res.writeHead(403).end('{"error":"no"}')), '403'],
     ['leaves unanswered', (req) => req.resume(), 'silent'],
+    // Soketi's answer to a wrong secret.
+    [
+      'refuses with status 200',
+      (req, res) => (req.resume(), res.end('{"error":"The secret authentication failed","code":401}')),
+      'secret authentication failed',
+    ],
   ])('reports the events of a batch the engine %s as not sent', async (_case, answer, reason) => {
     const server = http.createServer(answer);
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -126,5 +132,22 @@ describe('publications to an engine apart', () => {
     open.push({ close: () => b.close() });
     await b.publish('lobby', 'e', {});
     expect([seen[0].ok, String(seen[0].err)]).toEqual([false, expect.stringContaining(reason)]);
+  });
+
+  it('is ready only when the engine accepts a query signed with this app and secret', async () => {
+    const { port } = await engine();
+    const cases: [Partial<typeof APP>, boolean][] = [
+      [{}, true],
+      [{ secret: 'wrong' }, false],
+      [{ key: 'other-key' }, false],
+      [{ appId: '7' }, false],
+    ];
+    for (const [change, ready] of cases) {
+      const b = new PusherBroadcaster({ ...APP, ...change, host: '127.0.0.1', port });
+      open.push({ close: () => b.close() });
+      expect([change, await b.reachable()]).toEqual([change, ready]);
+    }
+    const closed = new PusherBroadcaster({ ...APP, host: '127.0.0.1', port: 1 });
+    expect(await closed.reachable()).toBe(false);
   });
 });

@@ -17,8 +17,11 @@ class Conn {
   say(frame: object | string) {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
-  establish(socketId: string) {
-    this.say({ event: 'pusher:connection_established', data: JSON.stringify({ socket_id: socketId }) });
+  establish(socketId: string, extra: object = {}) {
+    this.say({
+      event: 'pusher:connection_established',
+      data: JSON.stringify({ socket_id: socketId, ...extra }),
+    });
   }
   parsed(): { event: string; data: any }[] {
     return this.frames.map((f) => JSON.parse(f));
@@ -32,6 +35,8 @@ class ScriptedServer {
   conns: Conn[] = [];
   upgrades = 0;
   mode: Mode = 'establish';
+  /** More fields of "pusher:connection_established", such as an activity time-out. */
+  established: object = {};
   private seq = 0;
   private constructor(
     private readonly server: http.Server,
@@ -47,7 +52,7 @@ class ScriptedServer {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const c = new Conn(ws);
         s.conns.push(c);
-        if (s.mode === 'establish') c.establish(`${++s.seq}.${s.seq}`);
+        if (s.mode === 'establish') c.establish(`${++s.seq}.${s.seq}`, s.established);
         if (s.mode === 'close-clean') ws.close(1000);
       });
     });
@@ -320,6 +325,49 @@ describe('keep-alive', () => {
     }).not.toThrow();
     expect(clock.pending()).toEqual([]);
   });
+  it.each<[string, unknown, number]>([
+    ["Soketi's 30 s", 30, 30_000],
+    ['a longer one than 120 s', 500, 120_000],
+    ['a text', '30', 120_000],
+    ['zero', 0, 120_000],
+    ['a tiny one', 0.001, 1_000],
+  ])(
+    'pings after the server activity time-out when shorter than 120 s: %s',
+    async (_case, activityTimeout, period) => {
+      const server = await ScriptedServer.start();
+      server.established = { activity_timeout: activityTimeout };
+      const clock = new ManualClock();
+      const client = new PusherClient({
+        key: 'app-key',
+        host: '127.0.0.1',
+        wsPort: server.port,
+        encrypted: false,
+        authEndpoint: 'http://127.0.0.1:1/broadcasting/auth',
+        authHeaders: {},
+        clock,
+        webSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
+      });
+      try {
+        await until(() => client.socketId);
+        const conn = server.last;
+        // After the connection, then again after the pong.
+        for (const pings of [1, 2]) {
+          clock.advance(period - 1);
+          await settle();
+          expect(conn.frames).toHaveLength(pings - 1);
+          clock.advance(1);
+          await until(() => conn.frames.length === pings);
+          conn.say({ event: 'pusher:pong', data: null });
+          // The pong wait is gone once the pong is read (Soketi's period is that wait's length).
+          await until(() => clock.pending().length === 1 && clock.pending()[0] === period);
+          await settle();
+        }
+      } finally {
+        client.disconnect();
+        await server.stop();
+      }
+    },
+  );
 });
 
 describe('reconnection', () => {

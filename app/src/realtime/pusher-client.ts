@@ -14,6 +14,8 @@ export type ConnectionState =
   'connecting' | 'connected' | 'reconnecting' | 'reconnected' | 'disconnecting' | 'disconnected';
 
 export const KEEP_ALIVE_MS = 120_000;
+/** The shortest keep-alive a server may ask for: no ping storm from a wrong figure. */
+export const MIN_KEEP_ALIVE_MS = 1_000;
 export const PONG_WAIT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 60_000;
 
@@ -43,6 +45,16 @@ interface Authorisation {
 
 const OPEN = 1;
 
+/**
+ * Servers close a socket that stays silent past their activity time-out (Soketi's is 30 s and it
+ * cuts at 120 s, racing a ping sent at 120 s), so the client pings within the shorter of the two.
+ */
+export function keepAliveFor(activityTimeoutSeconds: unknown): number {
+  const s = activityTimeoutSeconds;
+  if (typeof s !== 'number' || !Number.isFinite(s) || s <= 0) return KEEP_ALIVE_MS;
+  return Math.max(MIN_KEEP_ALIVE_MS, Math.min(KEEP_ALIVE_MS, s * 1000));
+}
+
 /** A Pusher protocol 7 connection with its channel registry, keep-alive and reconnection. */
 export class PusherClient {
   readonly url: string;
@@ -54,6 +66,8 @@ export class PusherClient {
   private readonly connectCallbacks: (() => void)[] = [];
   private connectTimer: unknown = null;
   private pingTimer: unknown = null;
+  /** The ping period of this connection: the server's activity time-out when shorter. */
+  private keepAliveMs = KEEP_ALIVE_MS;
   private pongTimer: unknown = null;
   private retryTimer: unknown = null;
   private readonly schedule: ReconnectSchedule;
@@ -277,11 +291,12 @@ export class PusherClient {
   }
 
   private established(ev: PusherEvent): boolean {
-    const data = ev.data as { socket_id?: unknown } | null;
+    const data = ev.data as { socket_id?: unknown; activity_timeout?: unknown } | null;
     const id = typeof data === 'object' && data !== null ? data.socket_id : undefined;
     if (typeof id !== 'string' || !id) return false;
     this.clear('connectTimer');
     this._socketId = id;
+    this.keepAliveMs = keepAliveFor(data?.activity_timeout);
     // Listeners hear of it once the channels and on-connect callbacks have had their turn.
     this._state = this.everConnected ? 'reconnected' : 'connected';
     this.everConnected = true;
@@ -301,7 +316,7 @@ export class PusherClient {
     this.pingTimer = this.opts.clock.setTimeout(() => {
       this.pingTimer = null;
       this.ping();
-    }, KEEP_ALIVE_MS);
+    }, this.keepAliveMs);
   }
 
   private ping(): void {

@@ -39,21 +39,27 @@ export async function eventsApi(scope: FastifyInstance, opts: ApiOptions): Promi
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  /** Why a request is refused (sent as the answer), or null when it is signed by this app. */
+  const refused = (req: FastifyRequest, reply: FastifyReply, raw: string) => {
+    const { appId } = req.params as { appId: string };
+    if (appId !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
+    const problem = checkApiSignature({
+      key: opts.key,
+      secret: opts.secret,
+      method: req.method,
+      path: req.url.split('?')[0],
+      query: req.query as Record<string, QueryValue>,
+      body: raw,
+      nowSeconds: Math.floor(opts.now() / 1000),
+    });
+    return problem ? reply.code(401).send({ error: problem }) : null;
+  };
+
   const handle =
     (read: (body: unknown) => Outgoing[]) => async (req: FastifyRequest, reply: FastifyReply) => {
-      const { appId } = req.params as { appId: string };
-      if (appId !== opts.appId) return reply.code(404).send({ error: 'Unknown app' });
       const raw = typeof req.body === 'string' ? req.body : '';
-      const problem = checkApiSignature({
-        key: opts.key,
-        secret: opts.secret,
-        method: req.method,
-        path: req.url.split('?')[0],
-        query: req.query as Record<string, QueryValue>,
-        body: raw,
-        nowSeconds: Math.floor(opts.now() / 1000),
-      });
-      if (problem) return reply.code(401).send({ error: problem });
+      const refusal = refused(req, reply, raw);
+      if (refusal) return refusal;
       let events: Outgoing[];
       try {
         let body: unknown;
@@ -74,6 +80,16 @@ export async function eventsApi(scope: FastifyInstance, opts: ApiOptions): Promi
       }
       return reply.code(200).send({});
     };
+
+  // One channel's occupancy: what the API's readiness asks, signed, so a wrong key or secret shows.
+  scope.get('/apps/:appId/channels/:channelName', async (req, reply) => {
+    const refusal = refused(req, reply, '');
+    if (refusal) return refusal;
+    const { channelName } = req.params as { channelName: string };
+    if (!validChannelName(channelName)) return reply.code(400).send({ error: 'Invalid channel name' });
+    const count = opts.hub.subscriptionCount(channelName);
+    return reply.code(200).send({ occupied: count > 0, subscription_count: count });
+  });
 
   const limit = { bodyLimit: EVENTS_BODY_LIMIT };
   scope.post('/apps/:appId/events', limit, handle(readEvent));

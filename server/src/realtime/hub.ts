@@ -177,6 +177,11 @@ export class RealtimeHub {
     return null;
   }
 
+  /** Sockets on one channel, for the HTTP API's channel query. */
+  subscriptionCount(channel: string): number {
+    return this.channels.get(channel)?.size ?? 0;
+  }
+
   stats(): { connections: number; subscriptions: number; channels: number } {
     let subscriptions = 0;
     for (const c of this.channels.values()) subscriptions += c.size;
