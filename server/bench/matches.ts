@@ -87,9 +87,15 @@ const LOAD_CPUS = CORES > 0 && CORES < ALL_CORES ? `${CORES}-${ALL_CORES - 1}` :
 // API processes beside one realtime process: by default the server sizes them from its cores.
 const API_WORKERS = process.env.BENCH_API_WORKERS ?? 'auto';
 const SECRET = 'bench-realtime-secret';
+/** The local cluster: API processes (each with its workers) and Soketi nodes. */
+const CLUSTER_API = Number(process.env.BENCH_CLUSTER_API ?? 2);
+const CLUSTER_WORKERS = process.env.BENCH_CLUSTER_WORKERS ?? '2';
+const CLUSTER_SOKETI = Number(process.env.BENCH_CLUSTER_SOKETI ?? 2);
 
 type Target =
-  { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string; workers?: string };
+  | { name: string; kind: 'floor' }
+  | { name: string; kind: 'project'; databaseUrl?: string; workers?: string }
+  | { name: string; kind: 'cluster' };
 
 /** Where a match's time goes, beside its fan-out. */
 interface Breakdown {
@@ -254,7 +260,24 @@ function treeCpuSeconds(root: number): number {
   return ticks / TICKS;
 }
 
-class Server {
+/** What a step needs of a server under test: where it listens and what it has spent. */
+interface Measured {
+  readonly port: number;
+  readonly wsPort: number;
+  readonly backends?: Backends;
+  cpuSeconds(): Record<string, number>;
+  metricsText(port: number): Promise<string>;
+  metrics(): Promise<{
+    served: Map<number, number>;
+    published: Map<number, number>;
+    posts: number;
+    events: number;
+  }>;
+  memory?(): Promise<{ rss: number; heapUsed: number; external: number }>;
+  stop(): Promise<void>;
+}
+
+class Server implements Measured {
   private seq = 0;
   private stderr = '';
   constructor(
@@ -333,7 +356,8 @@ class Server {
   }
 }
 
-async function start(target: Target, users: number): Promise<{ server: Server; accounts: Account[] }> {
+async function start(target: Target, users: number): Promise<{ server: Measured; accounts: Account[] }> {
+  if (target.kind === 'cluster') return startClusterTarget(users);
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
   const env = benchEnv(port, dir, SECRET);
@@ -379,7 +403,7 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
   };
   const main = path.join(serverDir, 'src', 'main.ts');
   let server: Server;
-  if (target.kind === 'floor') {
+  if (target.kind !== 'project') {
     server = new Server(run(path.join(here, 'floor.ts'), target.name), port, port, cleanup);
   } else if (target.workers) {
     // Several API processes on one port publish to one realtime process.
@@ -398,6 +422,104 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
     server = new Server(run(main, target.name), port, port, cleanup, [], backends);
   }
   await waitPort(port, server.child, server.log);
+  return { server, accounts };
+}
+
+/** The whole process tree under `root`: the pids of it and of all its descendants. */
+function treePids(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+/**
+ * The local cluster (`npm run cluster`): Redis, Soketi nodes on it, API processes on PostgreSQL
+ * (a throwaway cluster of its own) and TCP balancers in front, all pinned to the server's cores
+ * but the balancers, which run in this process and are counted apart: a deployment's balancer is
+ * no part of the project.
+ */
+async function startClusterTarget(users: number): Promise<{ server: Measured; accounts: Account[] }> {
+  const { startCluster: startLocalCluster } = await import('../cluster/cluster');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-cluster-'));
+  // The cluster serves a built client; the bench needs only its configuration file.
+  fs.writeFileSync(path.join(dir, '.env.production'), 'API_URL=\nHOST=\nWSPORT=\nAPPKEY=\nENCRYPTED=\n');
+  const staticDir = process.env.STATIC_DIR;
+  process.env.STATIC_DIR = dir;
+  const bench = benchEnv(0, dir, SECRET);
+  const limits = Object.fromEntries(Object.entries(bench).filter(([k]) => k.startsWith('LIMIT_')));
+  const cluster = await startLocalCluster({
+    apiNodes: CLUSTER_API,
+    soketiNodes: CLUSTER_SOKETI,
+    apiEnv: { ...limits, API_WORKERS: CLUSTER_WORKERS, LOG_LEVEL: bench.LOG_LEVEL },
+  }).finally(() => {
+    if (staticDir === undefined) delete process.env.STATIC_DIR;
+    else process.env.STATIC_DIR = staticDir;
+  });
+  const url = new URL(cluster.databaseUrl);
+  const backends = new Backends(cluster.databaseUrl, url.pathname.slice(1));
+  const procs = () => [...cluster.api, ...cluster.soketi];
+  for (const p of procs()) for (const pid of treePids(p.child.pid!)) pin(pid);
+  const redisPid = execFileSync('sh', [
+    '-c',
+    `pgrep -f "redis-server 127.0.0.1:${cluster.redisPort}" || true`,
+  ])
+    .toString()
+    .trim()
+    .split('\n')
+    .map(Number)
+    .filter(Boolean);
+  for (const pid of redisPid) pin(pid);
+  const accounts = await seedPlayers(
+    { ...bench, DATABASE_URL: cluster.databaseUrl },
+    {
+      count: users,
+      prefix: 'bench',
+      phoneBase: 71000000,
+      withCards: users,
+      balance: 100_000_000,
+      batch: 500,
+    },
+  );
+  const own = process.cpuUsage();
+  const server: Measured = {
+    port: cluster.httpPort,
+    wsPort: cluster.wsPort,
+    backends,
+    cpuSeconds() {
+      const sum = (ps: { child: ChildProcess }[]) =>
+        ps.reduce((n, p) => n + (p.child.pid ? treeCpuSeconds(p.child.pid) : 0), 0);
+      const mine = process.cpuUsage(own);
+      return {
+        api: sum(cluster.api),
+        soketi: sum(cluster.soketi),
+        redis: redisPid.reduce((n, pid) => n + (cpuOf(pid) || 0), 0),
+        postgres: backends.total(),
+        // This process: the balancers, and the bench's own little bookkeeping.
+        balancers: (mine.user + mine.system) / 1e6,
+      };
+    },
+    metricsText: async () => '',
+    metrics: async () => ({ served: new Map(), published: new Map(), posts: 0, events: 0 }),
+    async stop() {
+      await cluster.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
   return { server, accounts };
 }
 
@@ -443,7 +565,7 @@ class Loaders {
   }
 
   /** Logs `accounts` in, shared among the load processes; their tokens are replaced. */
-  async login(server: Server, accounts: Account[]): Promise<{ seconds: number; errors: string[] }> {
+  async login(server: Measured, accounts: Account[]): Promise<{ seconds: number; errors: string[] }> {
     const shares = this.procs.map((_, i) => accounts.filter((_, k) => k % this.procs.length === i));
     const t0 = performance.now();
     const done = this.procs.map((p) => this.next(p, 'logged-in'));
@@ -455,7 +577,7 @@ class Loaders {
 
   /** Connects every player first, then starts all matches at once. */
   async play(
-    server: Server,
+    server: Measured,
     accounts: Account[],
     matches: number,
     untilMs = 0,
@@ -540,7 +662,7 @@ class Loaders {
     };
   }
 
-  async hold(server: Server, accounts: Account[]): Promise<void> {
+  async hold(server: Measured, accounts: Account[]): Promise<void> {
     const held = this.procs.map((p) => this.next(p, 'holding'));
     this.procs.forEach((p, i) =>
       p.send({
@@ -568,12 +690,12 @@ class Loaders {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Bytes per idle socket that is subscribed to its card and the two lobby channels. */
-async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) {
+async function perSocket(server: Measured, loaders: Loaders, accounts: Account[]) {
   await sleep(500);
-  const before = await server.memory();
+  const before = await server.memory!();
   await loaders.hold(server, accounts.slice(0, IDLE));
   await sleep(1000);
-  const after = await server.memory();
+  const after = await server.memory!();
   await loaders.release();
   await sleep(500);
   const n = Math.min(IDLE, accounts.length);
@@ -598,7 +720,7 @@ interface Figures {
 }
 
 /** Logs every player in through the API, as each phone does once a session; tokens replaced. */
-async function logIn(server: Server, loaders: Loaders, accounts: Account[]): Promise<LoginResult> {
+async function logIn(server: Measured, loaders: Loaders, accounts: Account[]): Promise<LoginResult> {
   const c0 = server.cpuSeconds();
   await server.backends?.poll();
   server.backends?.watch(true);
@@ -633,7 +755,7 @@ async function runPair(project: Target, loaders: Loaders, pf: Figures, ff: Figur
   // Two players a match, for the largest step and for the paced matches.
   const users = Math.max(2 * Math.max(...STEPS), 2 * PACED_MATCHES, IDLE);
   const floor: Target = { name: 'floor', kind: 'floor' };
-  const both: [Target, Figures, { server: Server; accounts: Account[] }][] = [];
+  const both: [Target, Figures, { server: Measured; accounts: Account[] }][] = [];
   try {
     for (const [t, f] of [
       [floor, ff],
@@ -648,7 +770,8 @@ async function runPair(project: Target, loaders: Loaders, pf: Figures, ff: Figur
         `  ${t.name}: ${fmt(accounts.length)} logins, ${fmt(r.perSecond)} a second, ${fmt(r.cpuPerLogin)} µs server CPU each${errs}`,
       );
     }
-    for (const [, f, { server, accounts }] of both) f.memory.push(await perSocket(server, loaders, accounts));
+    for (const [, f, { server, accounts }] of both)
+      if (server.memory) f.memory.push(await perSocket(server, loaders, accounts));
     const turn = (i: number) => (i % 2 === 0 ? both : [...both].reverse());
     for (const [i, n] of STEPS.entries())
       for (const [t, f, { server, accounts }] of turn(i)) {
@@ -827,7 +950,8 @@ function table(project: Target, pf: Figures, ff: Figures) {
       `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed}${clean ? '' : '; some matches failed'})`,
     );
   }
-  check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
+  if (!Number.isNaN(p.memory.heap))
+    check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
   console.log();
 }
 
@@ -840,7 +964,7 @@ async function soak(loaders: Loaders, pgUrl: string | undefined) {
   console.log(`soak: ${SOAK_PAIRS} matches at a time on ${target.name} for ${SOAK_MINUTES} min`);
   const samples: number[] = [];
   const sampler = setInterval(async () => {
-    const m = await server.memory();
+    const m = await server.memory!();
     samples.push(m.heapUsed);
     console.log(
       `  ${((SOAK_MINUTES * 60_000 - (until - Date.now())) / 60_000).toFixed(1)} min: heap ${(m.heapUsed / 2 ** 20).toFixed(1)} MiB, rss ${(m.rss / 2 ** 20).toFixed(1)} MiB`,
@@ -933,6 +1057,16 @@ async function main() {
         databaseUrl: pgServer.url,
         workers: API_WORKERS,
       });
+    const { missingParts } = await import('../cluster/cluster');
+    const missing = missingParts();
+    if (!fs.existsSync(path.join(serverDir, '..', 'node_modules', '@soketi', 'soketi')))
+      missing.push('soketi');
+    if (missing.length === 0)
+      projects.push({
+        name: `cluster, ${CLUSTER_API}×${CLUSTER_WORKERS} API processes, ${CLUSTER_SOKETI} Soketi nodes`,
+        kind: 'cluster',
+      });
+    else console.log(`  the local cluster left out: ${missing.join(', ')} missing`);
     const figures = new Map<string, { project: Figures; floor: Figures }>();
     const empty = (): Figures => ({ steps: new Map(), login: [], paced: [], memory: [] });
     for (const t of projects) figures.set(t.name, { project: empty(), floor: empty() });
