@@ -92,6 +92,11 @@ const processChannels = (id: number, states = STATES) =>
   states.map((s) => `private-process-channel.${id}.${s}`);
 
 const WAIT_MS = 30_000;
+/**
+ * Connections a player opens at most (BENCH_PLAYER_SOCKETS, 6 as a web view): a balancer in the
+ * bench's own process holds two descriptors for each, within its open-file limit.
+ */
+const PLAYER_SOCKETS = Number(process.env.BENCH_PLAYER_SOCKETS ?? 6);
 
 /** A logged-in player with its realtime socket. */
 export class Player {
@@ -101,7 +106,7 @@ export class Player {
    * The phone's own keep-alive connections, as its web view keeps them: its requests reach the
    * API process its connection landed on, not any process at random.
    */
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: PLAYER_SOCKETS });
   private waiters: ((msg: any) => boolean)[] = [];
 
   constructor(
