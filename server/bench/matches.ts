@@ -15,7 +15,9 @@
  * one), BENCH_TARGETS (e.g. `floor,postgres`: only those), BENCH_PACED_MATCHES (1000; 0 leaves
  * the paced step out), BENCH_THINK_MS (1000: a player's mean wait before a move in it) and
  * BENCH_PACED_SECONDS (30: how long the paced step is counted, once every match is under way),
- * BENCH_LOBBY_CHANNELS (1; 0 keeps the players out of the two lobby channels), BENCH_POSTGRES
+ * BENCH_LOBBY_CHANNELS (1; 0 keeps the players out of the two lobby channels), BENCH_PLAYER_SOCKETS
+ * (6: each player's HTTP connections at most), BENCH_CLUSTER_API / _WORKERS / _SOKETI (2, 2, 2: the
+ * local cluster's API processes, their workers and its Soketi nodes), BENCH_POSTGRES
  * (1: a throwaway cluster with default durability when DATABASE_URL is not set; 0: no PostgreSQL).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
