@@ -212,4 +212,13 @@ export const en_US: Record<string, string> = {
   faq_answer_2: "You can reset your password by clicking 'Forgot Password' on the login page.",
   faq_question_3: 'What payment methods are accepted?',
   faq_answer_3: 'We accept payement methods like Orange money Burkina, Moov money and Telecel money.',
+  // Screens that say what to do.
+  'choose-hint': 'Press and hold a card: the other player cannot see your choice.',
+  'guess-hint': 'Drag a card onto the big card.',
+  'result-won': 'You won {amount}',
+  'result-lost': 'You lost {amount}',
+  'copy-card-number': 'Copy the card number',
+  'card-number-copied': 'Card number copied',
+  'card-id-help': 'The recipient finds their card number on their wallet or profile screen.',
+  'chart-title': 'Games played per day',
 };

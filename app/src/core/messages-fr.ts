@@ -173,4 +173,13 @@ export const fr_FR_rest: Record<string, string> = {
   origin: 'Expéditeur',
   'empty-depotAmount': 'Veuillez saisir un montant',
   leaveMessage: "Voulez vous quitter completement l'aplication?",
+  // Screens that say what to do.
+  'choose-hint': "Maintenez une carte appuyée\u00A0: l'autre joueur ne voit pas votre choix.",
+  'guess-hint': 'Faites glisser une carte sur la grande carte.',
+  'result-won': 'Vous avez gagné {amount}',
+  'result-lost': 'Vous avez perdu {amount}',
+  'copy-card-number': 'Copier le numéro de carte',
+  'card-number-copied': 'Numéro de carte copié',
+  'card-id-help': 'Le destinataire trouve son numéro de carte sur son écran Portefeuille ou Profil.',
+  'chart-title': 'Parties jouées par jour',
 };

@@ -199,6 +199,14 @@ const ALL_KEYS = [
   'faq_answer_2',
   'faq_question_3',
   'faq_answer_3',
+  'choose-hint',
+  'guess-hint',
+  'result-won',
+  'result-lost',
+  'copy-card-number',
+  'card-number-copied',
+  'card-id-help',
+  'chart-title',
   'empty-depotAmount',
   'leaveMessage',
 ];
@@ -386,14 +394,14 @@ describe('catalogue keys', () => {
   });
 
   it('has every key of the list, in order, and no other', () => {
-    expect(new Set(ALL_KEYS).size).toBe(198);
+    expect(new Set(ALL_KEYS).size).toBe(206);
     const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
     expect(union).toEqual(ALL_KEYS);
   });
 
   it.each([
-    ['en_US', 196, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 194, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
+    ['en_US', 204, ['empty-depotAmount', 'leaveMessage']],
+    ['fr_FR', 202, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
   ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
     const map = Messages.keys[name];
     expect(Object.keys(map)).toHaveLength(size);

@@ -12,7 +12,11 @@ export function fillRatio(remaining: number, total: number): number {
   return Math.min(1, Math.max(0, remaining / total));
 }
 
-/** The turn countdown: a grey track with a blue fill that glides to its new length over a second. */
+/**
+ * The turn countdown: a grey track with a blue fill that glides to its new length over a second.
+ * The fill is scaled rather than resized, so the glide runs on the compositor and a waiting
+ * screen does no layout per frame.
+ */
 export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
   const ratio = fillRatio(remaining, total);
   return (
@@ -33,13 +37,16 @@ export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
     >
       <Box
         data-testid="time-fill"
-        style={{ width: `${ratio * 100}%` }}
+        data-ratio={ratio}
+        style={{ transform: `scaleX(${ratio})` }}
         sx={{
+          width: '100%',
           height: '100%',
-          borderRadius: 3,
           bgcolor: '#1E88E5',
           boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
-          transition: 'width 1s linear',
+          transformOrigin: 'left center',
+          transition: 'transform 1s linear',
+          willChange: 'transform',
         }}
       />
     </Box>
