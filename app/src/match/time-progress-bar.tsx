@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { tr } from '../core/i18n';
 
@@ -13,12 +14,34 @@ export function fillRatio(remaining: number, total: number): number {
 }
 
 /**
- * The turn countdown: a grey track with a blue fill that glides to its new length over a second.
- * The fill is scaled rather than resized, so the glide runs on the compositor and a waiting
- * screen does no layout per frame.
+ * The turn countdown: a grey track with a blue fill that glides down as the time runs.
+ * The fill is scaled rather than resized, so a waiting screen does no layout per frame.
  */
 export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
   const ratio = fillRatio(remaining, total);
+  const fill = useRef<HTMLDivElement>(null);
+  const glide = useRef<{ animation: Animation; from: number; total: number } | null>(null);
+  // One glide from the time left down to empty, started through the animation interface: the
+  // compositor runs it alone. A new glide each second (or a style transition) restyled the page
+  // every frame on a slow phone. It is started again only when the clock jumps.
+  useLayoutEffect(() => {
+    const el = fill.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const current = glide.current;
+    if (current && current.total === total && current.animation.playState === 'running') {
+      const expected = current.from - Number(current.animation.currentTime ?? 0) / 1000;
+      if (Math.abs(expected - remaining) <= 1) return;
+    }
+    current?.animation.cancel();
+    glide.current = null;
+    if (ratio <= 0) return;
+    const animation = el.animate([{ transform: `scaleX(${ratio})` }, { transform: 'scaleX(0)' }], {
+      duration: remaining * 1000,
+      easing: 'linear',
+    });
+    glide.current = { animation, from: remaining, total };
+  }, [remaining, total, ratio]);
+  useLayoutEffect(() => () => glide.current?.animation.cancel(), []);
   return (
     <Box
       role="progressbar"
@@ -36,6 +59,7 @@ export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
       }}
     >
       <Box
+        ref={fill}
         data-testid="time-fill"
         data-ratio={ratio}
         style={{ transform: `scaleX(${ratio})` }}
@@ -45,8 +69,6 @@ export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
           bgcolor: '#1E88E5',
           boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
           transformOrigin: 'left center',
-          transition: 'transform 1s linear',
-          willChange: 'transform',
         }}
       />
     </Box>

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
 import { Spinner } from '../ui/spinner';
@@ -11,16 +10,7 @@ export const WaitForPlay = observer(function WaitForPlay() {
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('playing')}
       </Typography>
-      {/* Opacity and rotation only: both run on the compositor for as long as the turn lasts. */}
-      <Box
-        sx={{
-          '@keyframes fade': { '0%, 100%': { opacity: 1 }, '50%': { opacity: 0.2 } },
-          animation: 'fade 1.2s ease-in-out infinite',
-          willChange: 'opacity',
-        }}
-      >
-        <Spinner label={tr('playing')} />
-      </Box>
+      <Spinner label={tr('playing')} />
     </>
   );
 });
