@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { nav } from '../core/navigator';
@@ -21,6 +22,7 @@ export const LoginView = observer(function LoginView({
   const submit = () => {
     void auth.login(form);
   };
+  const busy = useMemo(() => ({ get: () => auth.loggingIn }), [auth]);
   return (
     <AccountFrame titleKey="connection">
       <RoundPicture src="images/logokwam.png" size={110} />
@@ -48,7 +50,7 @@ export const LoginView = observer(function LoginView({
             field={auth.passwordField}
             validator={(v) => InputValidatorHelper.textInputValidator('emptypassword', v)}
           />
-          <Components.buttonType1 busy={false} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
+          <Components.buttonType1 busy={busy} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
         </Box>
       </FormKeyContext.Provider>
       <AccountLink linkKey="forgotpassword" onClick={() => nav.to('/forgot-password')} />
