@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { Token } from '../core/storage';
@@ -139,7 +140,7 @@ describe('login', () => {
   ])('refuses an answer %s: error alert, no loads, token and user unchanged', async (_name, answer) => {
     h.reply('POST', 'api-login', answer);
     await login();
-    expect(alertText()).toBe('Erreur inconnu!');
+    expect(alertText()).toBe(UNKNOWN_ERROR);
     expect(nav.dialogOpen).toBe(false);
     expect(h.pages()).toEqual(['/login']);
     expect(h.requests).toHaveLength(1);
@@ -201,7 +202,7 @@ describe('OTP confirmation', () => {
     const top = h.top();
     expect(top.view === 'alert' && top.props).toMatchObject({
       type: 'success',
-      text: 'Compte créé avec succès',
+      text: 'Compte créé avec succès.',
       barrierDismissible: false,
     });
     await h.barrierTap();
@@ -264,7 +265,7 @@ describe('updateUserData', () => {
       () => h.fail('POST', 'api-update-user/name', 422, 'Ce nom est déjà pris'),
       'Ce nom est déjà pris',
     ],
-    ['a refusal without message', () => h.fail('POST', 'api-update-user/name', 500), 'Erreur inconnu!'],
+    ['a refusal without message', () => h.fail('POST', 'api-update-user/name', 500), UNKNOWN_ERROR],
     [
       'an unreadable user',
       () => h.reply('POST', 'api-update-user/name', { data: { id: 'x' } }),

@@ -27,7 +27,7 @@ export async function login(auth: AuthController): Promise<void> {
   const { GamesController, TransactionController, User, UserController, matchCatchUp } = loaded;
   const games = registry.find(GamesController);
   const transactions = registry.find(TransactionController);
-  const loading = auth.showLoading({ message: 'Authenticating...' });
+  const loading = auth.showLoading({ message: 'authenticating' });
   const answer = await MyClient.authentifier({
     name: auth.nameField.text,
     password: auth.passwordField.text,
@@ -72,7 +72,7 @@ export async function signup(auth: AuthController): Promise<unknown> {
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for the number being registered, to receive its OTP.
   platform().sms.useNumber?.(phone);
-  const loading = auth.showLoading({ message: 'Registration...' });
+  const loading = auth.showLoading({ message: 'registering' });
   let answer: unknown;
   try {
     answer = await MyClient.insert('api-register', false, { phone, password: auth.passwordField.text });
@@ -86,7 +86,7 @@ export async function signup(auth: AuthController): Promise<unknown> {
 
 export async function verifyOtpCode(auth: AuthController): Promise<void> {
   const code = auth.otpField.text;
-  const loading = auth.showLoading({ message: 'Otp verification...' });
+  const loading = auth.showLoading({ message: 'otp-checking' });
   let answer: unknown;
   try {
     // Encoded so a typed "/" or ".." cannot reach another endpoint.
@@ -116,7 +116,7 @@ export async function requestPasswordReset(auth: AuthController): Promise<boolea
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for this number, to receive the code.
   platform().sms.useNumber?.(phone);
-  const loading = auth.showLoading({ message: 'loading...' });
+  const loading = auth.showLoading({ message: 'loading' });
   try {
     await MyClient.insert('api-forgot-password', false, { phone });
     auth.hideLoading(loading);
@@ -129,7 +129,7 @@ export async function requestPasswordReset(auth: AuthController): Promise<boolea
 
 /** Sets the new password with the code received; the success alert leads to the login screen. */
 export async function resetPassword(auth: AuthController): Promise<void> {
-  const loading = auth.showLoading({ message: 'loading...' });
+  const loading = auth.showLoading({ message: 'loading' });
   try {
     await MyClient.insert('api-reset-password', false, {
       phone: auth.phoneField.text,
@@ -157,7 +157,7 @@ export async function updateUserData(
   value: string,
   field: string,
 ): Promise<string | undefined> {
-  const loading = auth.showLoading({ message: field + ' updating...' });
+  const loading = auth.showLoading({ message: 'updating' });
   try {
     const { User, UserController } = await loadSessionControllers();
     const answer = await MyClient.update('api-update-user/' + field, { [field]: value });

@@ -10,7 +10,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../ui/home-controller';
 import type { Items } from '../ui/items';
-import { formatReal } from '../ui/format-real';
+import { formatAmount } from '../core/intl';
 import { UserController } from '../accounts/user-controller';
 
 // The chart library loads with the dashboard, not with the first screen.
@@ -65,9 +65,7 @@ const Balance = observer(function Balance() {
       data-testid="dashboard-balance"
     >
       <Typography variant="body2">{tr('mainbalance')}</Typography>
-      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>
-        {card ? formatReal(card.amount) + ' FCFA' : ''}
-      </Typography>
+      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{card ? formatAmount(card.amount) : ''}</Typography>
     </Paper>
   );
 });

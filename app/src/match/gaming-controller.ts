@@ -1,6 +1,8 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { labelled } from '../core/intl';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
+
 import { nav } from '../core/navigator';
 import type { User } from '../accounts/user';
 import { Beting, BetingStatus } from '../lobby/beting';
@@ -298,7 +300,7 @@ export class GamingController extends BaseController {
   }
 
   async acceptRequest(id: number): Promise<void> {
-    const close = this.openLoading({ message: 'Accepting...' });
+    const close = this.openLoading({ message: 'accepting' });
     try {
       const answer = await MyClient.get('api-accept-game/' + id, { idempotent: true });
       close();
@@ -324,12 +326,12 @@ export class GamingController extends BaseController {
   }
 
   async cancelAskedGame(id: number): Promise<void> {
-    await this.request('api-cancel-game/' + id, { message: 'Canceling...' });
+    await this.request('api-cancel-game/' + id, { message: 'canceling' });
   }
 
   async stopPlayingGame(id: number): Promise<void> {
     this.isPlaying = false;
-    await this.request('api-stop-game/' + id, { message: 'Stoping...' });
+    await this.request('api-stop-game/' + id, { message: 'leaving' });
   }
 
   async chooseQuestion(sign: Sign): Promise<void> {
@@ -451,7 +453,7 @@ export class GamingController extends BaseController {
       const { vibration } = platform();
       if (await vibration.hasVibrator()) await vibration.vibrate(VIBRATION_MS);
     } catch (error) {
-      DialogHelper.displayErrorDialog('Erreur de vibration : ' + errorText(error));
+      DialogHelper.displayErrorDialog(labelled('vibration-error', errorText(error)));
     }
   }
 

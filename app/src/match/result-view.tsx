@@ -13,7 +13,7 @@ import { currentPlayer } from './match-player';
 import { pointWidgets } from './point-markers';
 import { startConfetti } from './result-confetti';
 import type { Outcome, ResultController } from './result-controller';
-import { formatReal } from '../ui/format-real';
+import { formatAmount, trWith } from '../core/intl';
 import { ORANGE, orangeText } from './score-board';
 import { readableTextColour } from '../ui/contrast';
 
@@ -132,8 +132,7 @@ export interface ResultViewProps {
 /** What the player won or lost: the stake each player put in. */
 export function resultText(outcome: Outcome, stake: string): string {
   if (outcome === 'draw') return tr('nullMatch');
-  const amount = formatReal(Number(stake)) + ' FCFA';
-  return tr(outcome === 'won' ? 'result-won' : 'result-lost').replace('{amount}', amount);
+  return trWith(outcome === 'won' ? 'result-won' : 'result-lost', { amount: formatAmount(stake) });
 }
 
 /** The end of a match: who won, both scores, and the way to play again or go home. */
