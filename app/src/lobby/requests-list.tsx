@@ -141,7 +141,8 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
               </Button>
             </Box>
           }
-          sx={{ pr: 16 }}
+          // Room for the status and the button in either language (French runs longer).
+          sx={{ pr: 20 }}
         >
           <ListItemAvatar>
             <Avatar src="images/profilimage.png" alt="" />

@@ -172,7 +172,7 @@ export const WaitForOwnerValidate = observer(function WaitForOwnerValidate({
       centre={
         <>
           <Spinner label={tr('waitmessagestart')} />
-          <Typography align="center">
+          <Typography align="center" sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}>
             {tr('waitmessagestart') + ' '}
             <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.ownerLabel}
@@ -199,7 +199,7 @@ export const ReceivedAcceptedEvent = observer(function ReceivedAcceptedEvent({
       centre={
         <>
           <Avatar src="images/profilimage.png" alt="" sx={{ width: 96, height: 96 }} />
-          <Typography align="center">
+          <Typography align="center" sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}>
             <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.accepterLabel ?? ''}
             </Box>
