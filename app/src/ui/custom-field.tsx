@@ -10,6 +10,7 @@ import { RoundIconButton } from './round-icon-button';
 import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
+import { ERROR_TEXT_ON_DARK } from './shell-style';
 
 export type KeyboardType = 'text' | 'number' | 'phone' | 'emailAddress' | 'visiblePassword';
 
@@ -194,7 +195,14 @@ export const CustomField = observer(function CustomField({
         <Box
           id={helperId}
           component="p"
-          sx={{ typography: 'caption', color: 'error.main', textAlign: 'left', mt: '3px', mx: '14px', mb: 0 }}
+          sx={{
+            typography: 'caption',
+            color: ERROR_TEXT_ON_DARK,
+            textAlign: 'left',
+            mt: '3px',
+            mx: '14px',
+            mb: 0,
+          }}
         >
           {error}
         </Box>

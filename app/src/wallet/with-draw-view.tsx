@@ -17,6 +17,7 @@ import { useJudgedMessage } from '../ui/judged-message';
 import type { TextFieldController } from '../ui/text-field';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import type { TransactionController } from './transaction-controller';
+import { ERROR_TEXT_ON_DARK } from '../ui/shell-style';
 
 export const PHONE_REQUIRED = 'phone-required';
 
@@ -66,7 +67,11 @@ const ReadOnlyField = observer(function ReadOnlyField({
           </InputAdornment>
         }
       />
-      {error ? <FormHelperText id={helperId}>{error}</FormHelperText> : null}
+      {error ? (
+        <FormHelperText id={helperId} sx={{ '&.Mui-error': { color: ERROR_TEXT_ON_DARK } }}>
+          {error}
+        </FormHelperText>
+      ) : null}
     </FormControl>
   );
 });
