@@ -1,11 +1,27 @@
 import { useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { tr } from '../core/i18n';
 
 export interface TimeProgressBarProps {
   remaining: number;
   total: number;
 }
+
+const TRACK: CSSProperties = {
+  width: '83.333%',
+  height: 6,
+  margin: '0 auto',
+  borderRadius: 3,
+  backgroundColor: '#BDBDBD',
+  overflow: 'hidden',
+};
+const FILL: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  backgroundColor: '#1E88E5',
+  boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
+  transformOrigin: 'left center',
+};
 
 /** Share of the full length the fill takes; an empty fill when the total is not positive. */
 export function fillRatio(remaining: number, total: number): number {
@@ -42,35 +58,23 @@ export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
     glide.current = { animation, from: remaining, total };
   }, [remaining, total, ratio]);
   useLayoutEffect(() => () => glide.current?.animation.cancel(), []);
+  // Plain elements with fixed style objects: this redraws every second of a turn, and styles
+  // worked out anew on each redraw were most of a waiting screen's cost.
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label={tr('remind')}
       aria-valuemin={0}
       aria-valuemax={Math.max(0, total)}
       aria-valuenow={Math.max(0, Math.min(remaining, Math.max(0, total)))}
-      sx={{
-        width: '83.333%',
-        height: 6,
-        mx: 'auto',
-        borderRadius: 3,
-        bgcolor: '#BDBDBD',
-        overflow: 'hidden',
-      }}
+      style={TRACK}
     >
-      <Box
+      <div
         ref={fill}
         data-testid="time-fill"
         data-ratio={ratio}
-        style={{ transform: `scaleX(${ratio})` }}
-        sx={{
-          width: '100%',
-          height: '100%',
-          bgcolor: '#1E88E5',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
-          transformOrigin: 'left center',
-        }}
+        style={{ ...FILL, transform: `scaleX(${ratio})` }}
       />
-    </Box>
+    </div>
   );
 }
