@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type Phone } from './harness';
-import { loginAs, setUpSystem, shown } from './steps';
+import { frenchAmount, loginAs, setUpSystem, shown } from './steps';
 
 const system = setUpSystem();
 
@@ -45,7 +45,7 @@ describe('the lobby between two players', () => {
       const entry = i.getByRole('list', { name: 'Demandes de partie' }).getByRole('listitem');
       await entry.filter({ hasText: 'awa' }).waitFor();
       expect(await entry.count()).toBe(1);
-      expect(await entry.textContent()).toContain('1000');
+      expect(await entry.textContent()).toContain(frenchAmount(1000));
       await screenshot(i, 'lobby-05-requests-drawer');
       await entry.getByRole('button', { name: 'Accepter' }).click();
       const dialog = i.getByRole('dialog', { name: 'Important' });

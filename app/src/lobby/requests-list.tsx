@@ -141,7 +141,7 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
               </Button>
             </Box>
           }
-          // Room for the status and the button in either language (French runs longer).
+          // Room for the status and the button; French "En attente" is the longest status shown here.
           sx={{ pr: 20 }}
         >
           <ListItemAvatar>
