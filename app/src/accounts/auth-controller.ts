@@ -79,8 +79,6 @@ export class AuthController extends BaseController {
   passwordHidden = true;
   confirmHidden = true;
   signupStep = 0;
-  /** A login is under way: its button says so from the first tap, before any code arrives. */
-  loggingIn = false;
 
   constructor() {
     super();
@@ -89,8 +87,6 @@ export class AuthController extends BaseController {
       passwordHidden: observable,
       confirmHidden: observable,
       signupStep: observable,
-      loggingIn: observable,
-      setLoggingIn: action,
       passwordvisibitystate: action,
       setSignupStep: action,
       cleartextinputs: action,
@@ -152,19 +148,10 @@ export class AuthController extends BaseController {
     });
   }
 
-  setLoggingIn(on: boolean): void {
-    this.loggingIn = on;
-  }
-
   async login(form: FormKey): Promise<void> {
     // The field messages need none of the request code: they show at once.
-    if (!form.validate() || this.loggingIn) return;
-    this.setLoggingIn(true);
-    try {
-      return await this.withRequests((r) => r.login(this), undefined);
-    } finally {
-      this.setLoggingIn(false);
-    }
+    if (!form.validate()) return;
+    return this.withRequests((r) => r.login(this), undefined);
   }
 
   loginCompleted(): void {

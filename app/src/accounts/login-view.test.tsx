@@ -64,14 +64,12 @@ describe('login screen', () => {
     // The loading dialog, once its code is in, hides the page from the accessibility tree.
     const button = () => screen.getByRole('button', { name: 'Me connecter', hidden: true });
     expect(button()).toBeDisabled();
-    expect(button()).toHaveAttribute('aria-busy', 'true');
     await h.settle();
     expect(button()).toBeDisabled();
     answer(Response.json({ message: 'Identifiants incorrects' }, { status: 401 }));
     expect(await screen.findByText('Identifiants incorrects')).toBeInTheDocument();
     expect(h.requestsTo('api-login')).toHaveLength(1);
     expect(button()).toBeEnabled();
-    expect(button()).not.toHaveAttribute('aria-busy');
   });
 
   it('hides the password until its eye is tapped', async () => {

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { nav } from '../core/navigator';
@@ -20,10 +20,13 @@ export const LoginView = observer(function LoginView({
   form,
   auth = registry.find(AuthController),
 }: LoginViewProps) {
+  // Busy from the first tap, before the request code or the loading dialog arrive; one login at a time.
+  const [busy, setBusy] = useState(false);
   const submit = () => {
-    void auth.login(form);
+    if (busy) return;
+    setBusy(true);
+    void auth.login(form).finally(() => setBusy(false));
   };
-  const busy = useMemo(() => ({ get: () => auth.loggingIn }), [auth]);
   return (
     <AccountFrame titleKey="connection" actions={<LanguageSwitch />}>
       <RoundPicture src="images/logokwam.png" size={110} />

@@ -8,7 +8,6 @@ import { useJudgedMessage } from '../ui/judged-message';
 import { FormKeyContext, type FormKey } from '../ui/form';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
 import type { FocusNode, TextFieldController } from '../ui/text-field';
-import { ERROR_TEXT_ON_DARK } from '../ui/shell-style';
 import { ORANGE } from './account-frame';
 
 export const PIN_LENGTH = 4;
@@ -101,7 +100,7 @@ export const PinEntry = observer(function PinEntry({
         )}
       />
       {error !== null && (
-        <Typography role="alert" variant="caption" sx={{ color: ERROR_TEXT_ON_DARK }}>
+        <Typography role="alert" variant="caption" sx={{ color: 'error.light' }}>
           {error}
         </Typography>
       )}

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import { tr } from '../core/i18n';
 import { readableOn } from './contrast';
-import { Spinner } from './spinner';
 
 /** An observable flag (IObservableValue, a computed) or a plain value for buttons never disabled. */
 export type BusyFlag = { get(): boolean } | boolean;
@@ -34,10 +33,8 @@ export const ButtonType1 = observer(function ButtonType1({
       fullWidth
       disableElevation
       disabled={disabled}
-      aria-busy={disabled || undefined}
       onClick={action}
-      // A busy button turns a spinner where its icon goes: the tap was heard.
-      startIcon={disabled ? <Spinner size={20} color="inherit" /> : icon}
+      startIcon={icon}
       sx={{
         backgroundColor,
         color: label,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, readableOn, readableTextColour } from './contrast';
-import { ERROR_TEXT_ON_DARK, SHELL_BACKGROUND } from './shell-style';
+import { appTheme } from '../theme';
+import { SHELL_BACKGROUND } from './shell-style';
 
 describe('text colour on a coloured button', () => {
   it.each([
@@ -43,12 +44,13 @@ describe('a colour given by the server as text', () => {
 });
 
 describe('error texts on the dark screens', () => {
-  // The sign-up, code-entry and withdrawal fields sit on the shell's dark background; the
-  // withdrawal field's own box darkens it further.
+  // The sign-up, code-entry and withdrawal fields sit on the shell's dark background (the
+  // withdrawal field's own box darkens it further); their messages take the light error red,
+  // as the main one reads about 3:1 there.
   it.each([
     ['the page', SHELL_BACKGROUND],
     ['black', '#000000'],
   ])('read at 4.5:1 or better on %s', (_where, background) => {
-    expect(contrastRatio(ERROR_TEXT_ON_DARK, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(appTheme('light').palette.error.light, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

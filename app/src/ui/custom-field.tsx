@@ -10,7 +10,6 @@ import { RoundIconButton } from './round-icon-button';
 import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
-import { ERROR_TEXT_ON_DARK } from './shell-style';
 
 export type KeyboardType = 'text' | 'number' | 'phone' | 'emailAddress' | 'visiblePassword';
 
@@ -197,7 +196,7 @@ export const CustomField = observer(function CustomField({
           component="p"
           sx={{
             typography: 'caption',
-            color: ERROR_TEXT_ON_DARK,
+            color: 'error.light',
             textAlign: 'left',
             mt: '3px',
             mx: '14px',

@@ -4,8 +4,6 @@ export const DRAWER_BACKGROUND = '#232a32';
 export const HIGHLIGHT = '#FF9900';
 export const HIGHLIGHT_BACKGROUND = 'rgba(255, 153, 0, 0.16)';
 export const BALANCE_GREEN = '#4CAF50';
-/** Error texts on the dark screens: the toolkit's red reads about 3:1 there, this one 7.8:1. */
-export const ERROR_TEXT_ON_DARK = '#FF8A80';
 
 /** Drawers take the phone's width divided by 1.3 (the phone column is at most 480 wide). */
 export const DRAWER_WIDTH = 'calc(min(100vw, 480px) / 1.3)';

@@ -17,7 +17,6 @@ import { useJudgedMessage } from '../ui/judged-message';
 import type { TextFieldController } from '../ui/text-field';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import type { TransactionController } from './transaction-controller';
-import { ERROR_TEXT_ON_DARK } from '../ui/shell-style';
 
 export const PHONE_REQUIRED = 'phone-required';
 
@@ -68,7 +67,7 @@ const ReadOnlyField = observer(function ReadOnlyField({
         }
       />
       {error ? (
-        <FormHelperText id={helperId} sx={{ '&.Mui-error': { color: ERROR_TEXT_ON_DARK } }}>
+        <FormHelperText id={helperId} sx={{ '&.Mui-error': { color: 'error.light' } }}>
           {error}
         </FormHelperText>
       ) : null}
