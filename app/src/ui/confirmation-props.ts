@@ -1,0 +1,10 @@
+import type { OverlayHandle } from '../core/navigator';
+
+/** What the yes/no dialog shows and does; beside neither the opener nor the view, so both read it. */
+export interface ConfirmationProps {
+  handle: OverlayHandle;
+  titleKey: string;
+  contentKey: string;
+  /** Runs on "yes"; it closes the dialog itself or navigates away. */
+  action: () => void;
+}
