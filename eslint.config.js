@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importGraph from './tools/eslint-import-graph.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'e2e/artifacts/**'] },
@@ -40,6 +41,15 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  // Server: no import cycles between files or folders.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-graph': importGraph },
+    rules: {
+      'import-graph/no-cycle': ['warn', { roots: ['server/src'] }],
+      'import-graph/no-folder-cycle': ['warn', { roots: ['server/src'] }],
     },
   },
 );
