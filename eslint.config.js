@@ -52,4 +52,13 @@ export default tseslint.config(
       'import-graph/no-folder-cycle': ['warn', { roots: ['server/src'] }],
     },
   },
+  // Client: no import cycles between files or folders.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-graph': importGraph },
+    rules: {
+      'import-graph/no-cycle': ['error', { roots: ['app/src'] }],
+      'import-graph/no-folder-cycle': ['error', { roots: ['app/src'] }],
+    },
+  },
 );

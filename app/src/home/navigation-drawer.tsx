@@ -18,7 +18,7 @@ import { UserController } from '../accounts/user-controller';
 import { locale, tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import { appTheme } from '../theme';
+import { appTheme } from '../ui/theme';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import {
   BALANCE_GREEN,

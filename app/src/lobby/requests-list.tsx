@@ -17,7 +17,7 @@ import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import { GamingController } from '../match/gaming-controller';
+import { MatchEntry } from './match-entry';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import type { Beting } from './beting';
 import { GamesController } from './games-controller';
@@ -43,7 +43,7 @@ const AcceptDialog = observer(function AcceptDialog({
   const titleId = useId();
   const confirm = () => {
     nav.back();
-    void registry.find(GamingController).acceptRequest(id);
+    void registry.find(MatchEntry).acceptRequest(id);
   };
   return (
     <Dialog

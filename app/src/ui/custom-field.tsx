@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { registry } from '../core/registry';
 import { tr } from '../core/i18n';
-import { AuthController } from '../accounts/auth-controller';
+import { PasswordVisibility } from './password-visibility';
 import { FormKeyContext, type FormKey } from './form';
 import { Visibility, VisibilityOff } from './icons';
 import { RoundIconButton } from './round-icon-button';
@@ -65,7 +65,7 @@ export const CustomField = observer(function CustomField({
   }, [formKey, judge]);
 
   const password = keyboardType === 'visiblePassword';
-  const auth = password ? registry.find(AuthController) : null;
+  const auth = password ? registry.find(PasswordVisibility) : null;
   const hidden = auth ? auth.anObscureText(field) : false;
   const { type, inputMode } = keyboardInput[keyboardType];
   const hint = tr(hintKey);

@@ -1,3 +1,4 @@
+import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { setLocale } from '../core/i18n';
 import { nav } from '../core/navigator';
@@ -50,7 +51,10 @@ export class HomeController extends BaseController {
     });
   }
 
+  private stopSession: () => void = () => {};
+
   onInit(): void {
+    this.stopSession = playerSession.subscribe({ ended: () => this.clearSession() });
     this.chartBetings = placeholderChart();
     this.items = [
       new Items('shoots', 'shootstitle', 'images/all-games.png'),
@@ -75,6 +79,10 @@ export class HomeController extends BaseController {
   }
 
   /** Logout: the next player lands on the dashboard with the drawer closed, as after a start. */
+  onClose(): void {
+    this.stopSession();
+  }
+
   clearSession(): void {
     this.contentIndex = 0;
     this.content = { index: 0, serial: 0 };
