@@ -99,8 +99,9 @@ export class AuthController extends BaseController implements PasswordVisibility
     this.otpField.clear();
   }
 
-  /** Logout: the next player's password is hidden again, whatever the previous one chose. */
+  /** Logout: the typed texts go, and the next player's password is hidden again. */
   clearSession(): void {
+    this.cleartextinputs();
     this.passwordHidden = true;
     this.confirmHidden = true;
   }

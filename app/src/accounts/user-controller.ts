@@ -1,11 +1,9 @@
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
 import { StorageHelper } from '../core/storage';
 import { DialogHelper } from '../ui/dialog-helper';
 import { playerSession } from '../core/session';
-import { AuthController } from './auth-controller';
 import type { User, UserCard } from './user';
 
 /** The signed-in player for every screen and controller, and logout. */
@@ -77,22 +75,16 @@ export class UserController {
 
   /** Asks for confirmation; completes once the dialog is open. */
   async logout(): Promise<void> {
-    const auth = registry.find(AuthController);
-    void DialogHelper.confirmationDialog(
-      'disconnect-message',
-      () => this.logoutConfirmed(auth),
-      'disconnect',
-    );
+    void DialogHelper.confirmationDialog('disconnect-message', () => this.logoutConfirmed(), 'disconnect');
   }
 
-  private logoutConfirmed(auth: AuthController): void {
-    auth.cleartextinputs();
+  private logoutConfirmed(): void {
     // The server forgets the token too; not awaited, and its answer changes nothing on screen.
     MyClient.insert('api-logout', true, {}).catch(() => {});
     StorageHelper.delete();
     nav.offAll('/login');
     // After the screens that showed them are gone, so none of them draws the reset values; each
-    // feature, the realtime link among them, drops what it kept of this player.
+    // feature, the account forms and the realtime link among them, drops what it kept of this player.
     this.clearCurrentUser();
     playerSession.end();
   }

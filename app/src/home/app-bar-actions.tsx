@@ -12,7 +12,7 @@ import { HomeController } from '../ui/home-controller';
 import { HIGHLIGHT } from '../ui/shell-style';
 import { openAvatarMenu } from './pop-over-list-items';
 import { openRequestsDrawer, setRequestsDrawerList } from '../ui/requests-drawer';
-import { screens } from '../screens';
+import { screens } from './all-screens';
 
 setRequestsDrawerList(screens.requestsList);
 

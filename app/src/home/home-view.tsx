@@ -14,7 +14,7 @@ import { HomeContentView } from './home-content-view';
 import { HomeController, type HomeContent } from '../ui/home-controller';
 import { openNavigationDrawer } from './navigation-drawer';
 import { PoliciesView } from './policies-view';
-import { screens } from '../screens';
+import { screens } from './all-screens';
 
 /** Stands for a content whose screen has not landed yet; names it. */
 export const ContentPlaceholder = observer(function ContentPlaceholder({ nameKey }: { nameKey: string }) {

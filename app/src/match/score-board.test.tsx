@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { appTheme } from '../ui/theme';
 import type { GamingController } from './gaming-controller';
-import { OWNER_ID, playing, registerMatch, signIn } from './match-test-setup';
+import { OWNER_ID, playing, registerMatch, signIn } from '../testing/match-test-setup';
 import { ScoreBoard } from './score-board';
 
 setupControllerHarness({ token: 't' });

@@ -11,7 +11,7 @@ import { BaseController } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
-import { MoneyWay } from '../accounts/money-way';
+import { type MoneyWay } from '../accounts/money-way';
 import { dataOf } from '../api/answer-data';
 import { TelephonyHelper } from './telephony-helper';
 import { Transfert } from './transfert';
