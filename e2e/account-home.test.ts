@@ -35,28 +35,30 @@ describe('a new player, from registration to logout', () => {
       await page.getByRole('heading', { name: 'Inscription' }).waitFor();
       await shown(page).getByRole('textbox', { name: 'Téléphone' }).fill(phone);
       await shown(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-      await shown(page).getByLabel('Confirmez mot de passe', { exact: true }).fill(password);
+      await shown(page).getByLabel('Confirmez le mot de passe', { exact: true }).fill(password);
       await screenshot(page, 'account-home-02-signup');
       await page.getByRole('button', { name: 'Suivant' }).click();
       const code = await otpFromNotification(page);
-      await page.getByLabel('Verification de code OTP').first().click();
+      await page.getByLabel('Vérification du code OTP').first().click();
       await page.keyboard.type(code);
       await screenshot(page, 'account-home-03-otp');
-      await page.getByRole('button', { name: 'Soumettre' }).click();
-      await page.getByText('Compte créé avec succès').waitFor();
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByText('Compte créé avec succès.').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
 
       // Login lands on the dashboard.
       await loginAs(page, phone, password);
       await page.getByRole('button', { name: /^Parties/ }).waitFor();
-      await page.getByText('Mer', { exact: true }).waitFor();
+      await page.getByText('Mer.', { exact: true }).waitFor();
       await screenshot(page, 'account-home-04-dashboard');
 
       // The drawer shows the player and the balance; the language switch changes its labels.
       await page.getByRole('button', { name: 'Tableau de bord' }).click();
       const drawer = page.getByRole('navigation');
       await drawer.getByText(phone).waitFor();
-      expect(await drawer.getByRole('button', { name: /Solde/ }).textContent()).toMatch(/\d+\.\d+ FCFA/);
+      expect(await drawer.getByRole('button', { name: /Solde/ }).textContent()).toMatch(
+        /\d[\d\u202f]*\u00a0FCFA/,
+      );
       await screenshot(page, 'account-home-05-drawer');
       await drawer.getByRole('button', { name: 'Langue' }).click();
       await drawer.getByRole('button', { name: 'Anglais' }).click();
@@ -71,14 +73,14 @@ describe('a new player, from registration to logout', () => {
       await drawer.getByRole('button', { name: 'FAQ' }).click();
       await drawer.waitFor({ state: 'detached' });
       await page.getByText('How do I create an account?').click();
-      await page.getByText(/go to the 'Sign Up' page/).waitFor();
+      await page.getByText(/go to the “Sign up” page/).waitFor();
       await screenshot(page, 'account-home-07-faqs');
       await page.getByRole('button', { name: 'Dashboard' }).click();
       await drawer.getByRole('button', { name: 'Privacy policy' }).click();
-      await page.getByText('Utilisation des informations').waitFor();
+      await page.getByText('Use of information').waitFor();
       await screenshot(page, 'account-home-08-policies');
       await page.getByRole('button', { name: 'Game requests' }).click();
-      await page.getByText(/No gaming request is available now/).waitFor();
+      await page.getByText(/No game requests right now/).waitFor();
       await screenshot(page, 'account-home-09-no-requests');
       await page.getByRole('button', { name: 'Cancel' }).click();
 
@@ -86,14 +88,14 @@ describe('a new player, from registration to logout', () => {
       await page.getByRole('button', { name: 'Profile' }).click();
       await screenshot(page, 'account-home-10-avatar-menu');
       await page.getByRole('menuitem', { name: 'Log out' }).click();
-      await page.getByRole('dialog', { name: 'Disconnection' }).getByRole('button', { name: 'Yes' }).click();
-      await page.getByRole('button', { name: 'Sign Me' }).waitFor();
+      await page.getByRole('dialog', { name: 'Log out' }).getByRole('button', { name: 'Yes' }).click();
+      await page.getByRole('button', { name: 'Log in' }).waitFor();
       await screenshot(page, 'account-home-11-login-english');
 
       // Going back from the login screen does not bring the home screen back: Escape stays on
       // login, the browser's back closes the app as the phone's back button would.
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Sign Me' }).waitFor();
+      await page.getByRole('button', { name: 'Log in' }).waitFor();
       expect(await page.getByRole('button', { name: 'Profile' }).count()).toBe(0);
       await page.goBack().catch(() => undefined);
       await page.waitForTimeout(500);

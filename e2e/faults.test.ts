@@ -183,7 +183,7 @@ describe('matches that survive faults', () => {
     // issa chooses at turn 2, awa never saw her leave.
     const chooser = await atTurn(phones, 2);
     expect(chooser).toBe(phones.issa);
-    expect(await shown(phones.awa).getByText('a quitté ce jeu', { exact: false }).count()).toBe(0);
+    expect(await shown(phones.awa).getByText('a quitté cette partie', { exact: false }).count()).toBe(0);
     await screenshot(phones.issa, 'faults-02-back-after-reload');
     await playTurn(phones, 2);
     await finishMatch(id, phones);
@@ -194,23 +194,23 @@ describe('matches that survive faults', () => {
     // issa finds the request behind her bell and accepts it; the owner's time to confirm starts.
     const i = await phone(system.server.otherOrigin);
     await logInTo(i.page, 'issa', '/home');
-    const bell = i.page.getByRole('button', { name: 'Demandes de jeu' });
+    const bell = i.page.getByRole('button', { name: 'Demandes de partie' });
     await bell.filter({ hasText: '1' }).waitFor();
     await bell.click();
-    const entry = i.page.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+    const entry = i.page.getByRole('list', { name: 'Demandes de partie' }).getByRole('listitem');
     await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
     await i.page
-      .getByRole('dialog', { name: 'Important !!!' })
+      .getByRole('dialog', { name: 'Important' })
       .getByRole('button', { name: 'Confirmer' })
       .click();
-    await shown(i.page).getByText('pour confirmer ...', { exact: false }).waitFor();
+    await shown(i.page).getByText('En attente de la confirmation de', { exact: false }).waitFor();
     // awa comes back to her confirmation screen and closes the app instead.
     const a = await phone();
     await logInTo(a.page, 'awa', '/processGame');
     await shown(a.page).getByText('a accepté', { exact: false }).waitFor();
 
     await a.page.close();
-    const alert = i.page.getByRole('dialog').filter({ hasText: '@awa a annulé' });
+    const alert = i.page.getByRole('dialog').filter({ hasText: '@awa a annulé cette mise' });
     await alert.waitFor({ timeout: (SETUP_SECONDS + 10) * 1000 });
     await alert.getByRole('button').first().click();
     await i.page.getByRole('button', { name: 'Tableau de bord' }).waitFor();

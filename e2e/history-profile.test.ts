@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot } from './harness';
 import { apiPlayer } from './play-steps';
-import { loginAs, setUpSystem } from './steps';
+import { frenchAmount, loginAs, setUpSystem } from './steps';
 
 const system = setUpSystem();
 
@@ -20,8 +20,8 @@ describe('profile and history', () => {
       await page.getByRole('button', { name: /^Parties/ }).waitFor();
 
       // The profile from the avatar menu; its totals come from the server.
-      await page.getByRole('button', { name: 'Profile' }).click();
-      await page.getByRole('menuitem', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Profil' }).click();
+      await page.getByRole('menuitem', { name: 'Profil' }).click();
       const view = page.getByRole('button', { name: "Voir l'historique" });
       await view.waitFor();
       await page.getByRole('button', { name: 'Modifier votre pseudo' }).waitFor();
@@ -44,11 +44,11 @@ describe('profile and history', () => {
       await rows.first().waitFor();
       await rows.nth(1).waitFor();
       expect(await rows.count()).toBe(2);
-      expect(await rows.first().textContent()).toContain('250.0 F');
+      expect(await rows.first().textContent()).toContain(frenchAmount(250));
       await screenshot(page, 'history-profile-04-history');
       await page.getByRole('button', { name: /Dépôts/ }).click();
-      await rows.getByText('solde de départ').waitFor();
-      await page.getByText('250.0 F').waitFor({ state: 'detached' });
+      await rows.getByText('Solde de départ').waitFor();
+      await page.getByText('250 FCFA').waitFor({ state: 'detached' });
       expect(await rows.count()).toBe(1);
       expect(await page.getByRole('button', { name: /Dépôts/ }).getAttribute('aria-pressed')).toBe('true');
       await screenshot(page, 'history-profile-05-no-deposits');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type Phone } from './harness';
-import { loginAs, setUpSystem, shown } from './steps';
+import { frenchAmount, loginAs, setUpSystem, shown } from './steps';
 
 const system = setUpSystem();
 
@@ -29,27 +29,27 @@ describe('the lobby between two players', () => {
       // The stake sheet: the smallest default price, a chip, plus, and the request.
       await shown(a).getByRole('contentinfo').getByRole('button', { name: 'Nouvelle mise' }).click();
       const sheet = a.locator('.MuiDrawer-paper');
-      await sheet.getByText('( >=200 )').waitFor();
+      await sheet.getByText('Mise minimum : 200 FCFA').waitFor();
       await sheet.getByRole('button', { name: '500', exact: true }).click();
       await sheet.getByRole('button', { name: '+', exact: true }).click();
       expect(await sheet.getByRole('textbox', { name: 'Montant' }).inputValue()).toBe('1000');
       await screenshot(a, 'lobby-03-stake-sheet');
-      await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
+      await sheet.getByRole('button', { name: 'Envoyer la demande' }).click();
       await a.locator('.page[data-route="/processGame"]:not([hidden])').waitFor();
       await screenshot(a, 'lobby-04-owner-waiting');
 
       // issa: the bell counts the request; the drawer lists it; accepting asks first.
-      const bell = i.getByRole('button', { name: 'Demandes de jeu' });
+      const bell = i.getByRole('button', { name: 'Demandes de partie' });
       await bell.filter({ hasText: '1' }).waitFor({ timeout: 20000 });
       await bell.click();
-      const entry = i.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+      const entry = i.getByRole('list', { name: 'Demandes de partie' }).getByRole('listitem');
       await entry.filter({ hasText: 'awa' }).waitFor();
       expect(await entry.count()).toBe(1);
-      expect(await entry.textContent()).toContain('1000');
+      expect(await entry.textContent()).toContain(frenchAmount(1000));
       await screenshot(i, 'lobby-05-requests-drawer');
       await entry.getByRole('button', { name: 'Accepter' }).click();
-      const dialog = i.getByRole('dialog', { name: 'Important !!!' });
-      await dialog.getByText('1000 F serra soustraire de votre montant principal').waitFor();
+      const dialog = i.getByRole('dialog', { name: 'Important' });
+      await dialog.getByText('1 000 FCFA seront déduits de votre solde principal.').waitFor();
       await screenshot(i, 'lobby-06-accept-dialog');
       await dialog.getByRole('button', { name: 'Confirmer' }).click();
       await i.locator('.page[data-route="/processGame"]:not([hidden])').waitFor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type Phone } from './harness';
 import { dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
-import { loginAs, setUpSystem, shown } from './steps';
+import { frenchAmount, loginAs, setUpSystem, shown } from './steps';
 
 const TURNS = 10;
 
@@ -32,24 +32,21 @@ describe('a whole match between two phones', () => {
       await sheet.getByRole('button', { name: '500', exact: true }).click();
       const stake = await sheet.getByRole('textbox', { name: 'Montant' }).inputValue();
       expect(Number(stake)).toBeGreaterThanOrEqual(200);
-      await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
+      await sheet.getByRole('button', { name: 'Envoyer la demande' }).click();
       const awaSetUp = a.locator('.page[data-route="/processGame"]:not([hidden])');
-      await awaSetUp.getByText("Quelqu'un pour accepter...").waitFor();
-      expect(await awaSetUp.getByTestId('stake').textContent()).toBe(`${stake} F`);
+      await awaSetUp.getByText("En attente qu'un joueur accepte…").waitFor();
+      expect(await awaSetUp.getByTestId('stake').textContent()).toBe(frenchAmount(Number(stake)));
       await screenshot(a, 'match-01-waiting-for-accept');
 
       // issa: the request behind the bell, accepted after the stake warning.
-      const bell = i.getByRole('button', { name: 'Demandes de jeu' });
+      const bell = i.getByRole('button', { name: 'Demandes de partie' });
       await bell.filter({ hasText: '1' }).waitFor({ timeout: 20000 });
       await bell.click();
-      const entry = i.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+      const entry = i.getByRole('list', { name: 'Demandes de partie' }).getByRole('listitem');
       await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
-      await i
-        .getByRole('dialog', { name: 'Important !!!' })
-        .getByRole('button', { name: 'Confirmer' })
-        .click();
+      await i.getByRole('dialog', { name: 'Important' }).getByRole('button', { name: 'Confirmer' }).click();
       const issaSetUp = i.locator('.page[data-route="/processGame"]:not([hidden])');
-      await issaSetUp.getByText('pour confirmer ...', { exact: false }).waitFor();
+      await issaSetUp.getByText('En attente de la confirmation de', { exact: false }).waitFor();
       expect(await issaSetUp.textContent()).toContain('awa');
       await screenshot(i, 'match-02-waiting-for-validation');
 
@@ -95,17 +92,17 @@ describe('a whole match between two phones', () => {
       });
       const awaResult = shown(a);
       const issaResult = shown(i);
-      expect(await awaResult.getByTestId('result-text').textContent()).toBe('Vous avez gagnez !!!');
-      expect(await issaResult.getByTestId('result-text').textContent()).toBe('Vous avez perdus !!!');
+      expect(await awaResult.getByTestId('result-text').textContent()).toBe('Vous avez gagné\u202f!');
+      expect(await issaResult.getByTestId('result-text').textContent()).toBe('Vous avez perdu\u202f!');
       expect(await awaResult.getByTestId('winner-name').textContent()).toBe('Vous');
-      expect(await issaResult.getByTestId('winner-name').textContent()).toBe('Lui');
+      expect(await issaResult.getByTestId('winner-name').textContent()).toBe('Adversaire');
       for (const [page, mine, his] of [
         [a, '5/5', '2/5'],
         [i, '2/5', '5/5'],
       ] as const) {
         const text = (await shown(page).textContent()) ?? '';
-        expect(text).toContain('Jeu Terminé !!!');
-        expect(text).toMatch(new RegExp(`Moi.*${mine}.*Lui.*${his}`));
+        expect(text).toContain('Partie terminée\u202f!');
+        expect(text).toMatch(new RegExp(`Moi.*${mine}.*Adversaire.*${his}`));
       }
       // The winner's confetti canvas, and none for the loser.
       await awaResult

@@ -10,8 +10,8 @@ export async function screenOf(page: Page): Promise<Screen> {
   const s = page.locator('.page[data-route="/gaming"]:not([hidden])');
   if (await s.getByTestId('result-text').count()) return 'result';
   if (await s.getByTestId('devinate-target').count()) return 'guessing';
-  if (await s.getByText('Choisie une carte !!!', { exact: true }).count()) return 'choosing';
-  if (await s.getByText('En train de jouer !!!', { exact: true }).count()) return 'waiting';
+  if (await s.getByText('Choisissez une carte', { exact: true }).count()) return 'choosing';
+  if (await s.getByText('Votre adversaire joue…', { exact: true }).count()) return 'waiting';
   return 'other';
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot } from './harness';
 import { apiPlayer } from './play-steps';
-import { loginAs, setUpSystem, shown } from './steps';
+import { amountOf, frenchAmount, loginAs, setUpSystem, shown } from './steps';
 
 const system = setUpSystem();
 
@@ -17,14 +17,14 @@ async function codeFromNotification(page: Page, words: RegExp): Promise<string> 
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await shown(page).getByLabel('Verification de code OTP').first().click();
+  await shown(page).getByLabel('Vérification du code OTP').first().click();
   await page.keyboard.type(code);
 }
 
 async function logout(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Profil/ }).click();
-  await page.getByRole('menuitem', { name: 'Déconecter' }).click();
-  await page.getByRole('dialog', { name: 'Déconnection' }).getByRole('button', { name: 'Oui' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await page.getByRole('dialog', { name: 'Déconnexion' }).getByRole('button', { name: 'Oui' }).click();
   await page.getByRole('button', { name: 'Me connecter' }).waitFor();
 }
 
@@ -37,7 +37,7 @@ async function openWallet(page: Page) {
   if ((await balance.getAttribute('aria-expanded')) !== 'true') await balance.click();
   await drawer.getByRole('button', { name: 'Portefeuille' }).click();
   await drawer.waitFor({ state: 'detached' });
-  const card = shown(page).getByText(/^ID : /);
+  const card = shown(page).getByText(/^Numéro de carte\s:\s/);
   await card.waitFor();
   return card;
 }
@@ -69,9 +69,7 @@ describe('two players on one phone', () => {
       expect((await awa.call('api-transfert', { card_code: issaCode, amount: '100' })).status).toBe(201);
       const overview = shown(page).getByTestId('wallet-balance');
       const awaBalance = (await awa.call('api-current-user')).data.card.amount as number;
-      await expect
-        .poll(() => overview.textContent(), { timeout: 30000 })
-        .toBe(`${awaBalance.toFixed(1)} FCFA`);
+      await expect.poll(() => overview.textContent(), { timeout: 30000 }).toBe(frenchAmount(awaBalance));
       await logout(page);
 
       await loginAs(page, 'issa');
@@ -87,10 +85,10 @@ describe('two players on one phone', () => {
       await drawer.waitFor({ state: 'detached' });
       const issaCard = await openWallet(page);
       await shown(page).getByText('ISSA').waitFor();
-      expect(await issaCard.textContent()).toBe('ID : ' + issaCode);
+      expect(await issaCard.textContent()).toBe('Numéro de carte\u00a0: ' + issaCode);
       expect(await issaCard.textContent()).not.toBe(awaCard);
       expect(await overview.textContent()).toBe(
-        `${(await issa.call('api-current-user')).data.card.amount.toFixed(1)} FCFA`,
+        frenchAmount((await issa.call('api-current-user')).data.card.amount as number),
       );
       await screenshot(page, 'session-01-second-player-wallet');
     });
@@ -105,24 +103,26 @@ describe('a player who forgot the password', () => {
       await shown(page).getByRole('heading', { name: 'Mot de passe oublié ?' }).waitFor();
       await shown(page).getByRole('textbox', { name: 'Téléphone' }).fill('70000002');
       await screenshot(page, 'recovery-01-phone');
-      await shown(page).getByRole('button', { name: 'Soumettre' }).click();
+      await shown(page).getByRole('button', { name: 'Valider' }).click();
 
       await shown(page).getByRole('heading', { name: 'Nouveau mot de passe' }).waitFor();
       const code = await codeFromNotification(page, /récupération/);
       await typeCode(page, code);
-      await shown(page).getByLabel('New Password', { exact: true }).fill('nouveau-pass-2');
-      await shown(page).getByLabel('Confirm New password', { exact: true }).fill('nouveau-pass-2');
+      await shown(page).getByLabel('Nouveau mot de passe', { exact: true }).fill('nouveau-pass-2');
+      await shown(page)
+        .getByLabel('Confirmez le nouveau mot de passe', { exact: true })
+        .fill('nouveau-pass-2');
       await screenshot(page, 'recovery-02-new-password');
-      await shown(page).getByRole('button', { name: 'Soumettre' }).click();
+      await shown(page).getByRole('button', { name: 'Valider' }).click();
       await page.getByText('Mot de passe modifié.', { exact: false }).waitFor();
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
 
       // The old password no longer opens the account; the new one does.
       await shown(page).getByRole('textbox', { name: 'Pseudo ou téléphone' }).fill('issa');
       await shown(page).getByLabel('Mot de passe', { exact: true }).fill('demo1234');
       await page.getByRole('button', { name: 'Me connecter' }).click();
       await page.getByText('Identifiant ou mot de passe incorrect.').waitFor();
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
       await loginAs(page, 'issa', 'nouveau-pass-2');
       await screenshot(page, 'recovery-03-logged-in');
     });
@@ -136,10 +136,10 @@ describe('a deposit by OTP', () => {
       await page.getByRole('button', { name: /^Dépôts/ }).click();
       await page.getByRole('heading', { name: 'Dépôts' }).waitFor();
       const band = shown(page).getByTestId('balance-band');
-      const balance = async () => Number(/(\d+(?:\.\d+)?) FCFA/.exec((await band.textContent()) ?? '')?.[1]);
+      const balance = async () => amountOf((await band.textContent()) ?? '');
       const before = await balance();
 
-      await shown(page).getByRole('button', { name: 'Par OTP' }).click();
+      await shown(page).getByRole('button', { name: 'Par code OTP' }).click();
       await shown(page).getByRole('button', { name: 'Moov Money' }).click();
       await shown(page).getByRole('textbox', { name: 'Montant' }).fill('1500');
       await shown(page).getByRole('button', { name: 'Recevoir un code' }).click();
@@ -147,9 +147,9 @@ describe('a deposit by OTP', () => {
       await typeCode(page, code);
       await screenshot(page, 'otp-deposit-01-code');
       await shown(page).getByRole('button', { name: 'Déposer' }).click();
-      await page.getByText('Dépots Effectué avec succes!').waitFor({ timeout: 30000 });
+      await page.getByText('Dépôt effectué avec succès !').waitFor({ timeout: 30000 });
       await expect.poll(balance, { timeout: 30000 }).toBe(before + 1500);
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
     });
   });
 });

@@ -223,8 +223,8 @@ async function auditHome(page: Page, lang: Lang): Promise<string[]> {
     .waitFor();
   found.push(...(await audit(page, `history-${lang}`)));
 
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await page.getByRole('menuitem', { name: 'Profil' }).click();
   await page.getByRole('button', { name: t(lang, 'view') }).waitFor();
   found.push(...(await audit(page, `profile-${lang}`)));
 

@@ -51,3 +51,15 @@ export async function loginAs(page: Page, name: string, password = 'demo1234'): 
   await page.getByRole('button', { name: 'Me connecter' }).click();
   await page.getByRole('button', { name: 'Tableau de bord' }).waitFor();
 }
+
+/** The number of an amount as the French screens write it ("1 500,5 FCFA" reads 1500.5). */
+export function amountOf(text: string): number {
+  const m = /(\d[\d\s\u202f\u00a0]*(?:,\d+)?)\s*FCFA/.exec(text);
+  if (!m) throw new Error(`No amount in: ${text}`);
+  return Number(m[1].replace(/[\s\u202f\u00a0]/g, '').replace(',', '.'));
+}
+
+/** An amount as the French screens write it: 1500 reads "1 500 FCFA", with no-break spaces. */
+export function frenchAmount(value: number): string {
+  return new Intl.NumberFormat('fr-BF', { maximumFractionDigits: 2 }).format(value) + '\u00a0FCFA';
+}

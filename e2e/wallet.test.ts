@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot } from './harness';
-import { loginAs, setUpSystem, shown } from './steps';
+import { amountOf, loginAs, setUpSystem, shown } from './steps';
 
 const system = setUpSystem();
 
@@ -19,9 +19,7 @@ async function cardCodeOf(name: string): Promise<string> {
 /** The balance of the band, as a number. */
 async function bandBalance(page: Page): Promise<number> {
   const text = (await shown(page).getByTestId('balance-band').textContent()) ?? '';
-  const m = /(\d+(?:\.\d+)?) FCFA/.exec(text);
-  if (!m) throw new Error(`No balance in the band: ${text}`);
-  return Number(m[1]);
+  return amountOf(text);
 }
 
 describe('the wallet of a demo player', () => {
@@ -41,10 +39,10 @@ describe('the wallet of a demo player', () => {
       await shown(page).getByRole('button', { name: 'Déposer' }).click();
 
       // The operator's SMS reaches the phone, is forwarded, and the card event raises the balance.
-      await page.getByText('Dépots Effectué avec succes!').waitFor({ timeout: 30000 });
+      await page.getByText('Dépôt effectué avec succès !').waitFor({ timeout: 30000 });
       await expect.poll(() => bandBalance(page), { timeout: 30000 }).toBe(before + 5000);
       await screenshot(page, 'wallet-02-credited');
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
 
       // Transfer to issa's card; it shows first among the recent transfers.
       await shown(page).getByRole('button', { name: 'Retour' }).click();
@@ -54,15 +52,15 @@ describe('the wallet of a demo player', () => {
       await shown(page).getByRole('textbox', { name: 'Montant' }).fill('1000');
       await shown(page).getByRole('button', { name: 'Transférer' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
-      await page.getByText('Transfert Effectué avec succes!').waitFor({ timeout: 30000 });
-      await page.getByRole('button', { name: 'Okay' }).click();
+      await page.getByText('Transfert effectué avec succès !').waitFor({ timeout: 30000 });
+      await page.getByRole('button', { name: 'OK' }).click();
       const first = shown(page)
-        .getByRole('list', { name: 'Vos transferts recents' })
+        .getByRole('list', { name: 'Vos transferts récents' })
         .getByRole('listitem')
         .first();
       await expect
         .poll(() => first.textContent())
-        .toMatch(/^Expéditeur : MoiMontant : {2}1000 FDestinataire : issa/);
+        .toMatch(/^Expéditeur\u00a0: MoiMontant\u00a0: 1\u202f000\u00a0FCFADestinataire\u00a0: issa/);
       await screenshot(page, 'wallet-03-transfer');
     } catch (e) {
       await screenshot(page, 'wallet-failure');

@@ -48,7 +48,7 @@ describe('AppPages.routes', () => {
     ['/login', 'Connexion'],
     ['/signup', 'Inscription'],
     ['/reset-password', 'Nouveau mot de passe'],
-    ['/forgot-password', 'Mot de passe oublié ?'],
+    ['/forgot-password', 'Mot de passe oublié\u202f?'],
     ['/policies', 'Politique de confidentialité'],
     ['/fair-play', 'Parties vérifiables'],
   ])('opens %s on its screen', async (name, heading) => {
@@ -58,10 +58,10 @@ describe('AppPages.routes', () => {
 
   it('gives the FAQ page its three questions and answers', async () => {
     await mountRoute('/faqs');
-    for (const question of ['Comment créer un compte?', 'Comment réinitialiser mon mot de passe?']) {
+    for (const question of ['Comment créer un compte ?', 'Comment réinitialiser mon mot de passe ?']) {
       expect(await screen.findByText(question, undefined, { timeout: LAZY_SCREEN_WAIT })).toBeInTheDocument();
     }
-    expect(screen.getByText('Quels modes de paiement sont acceptés?')).toBeInTheDocument();
+    expect(screen.getByText('Quels moyens de paiement sont acceptés ?')).toBeInTheDocument();
   });
 
   it('opens every route without failing', async () => {
@@ -103,7 +103,7 @@ describe('AppPages.routes', () => {
   it('does not carry the messages of an earlier login visit over', async () => {
     await mountRoute('/login', 'Connexion');
     await userEvent.click(screen.getByRole('button', { name: 'Me connecter' }));
-    expect(screen.getByText('Veuillez entrer un spseudo ou votre téléphone')).toBeVisible();
+    expect(screen.getByText('Veuillez saisir votre pseudo ou votre téléphone')).toBeVisible();
     act(() => nav.offAll('/login'));
     await screen.findByRole('heading', { name: 'Connexion' });
     expect(screen.queryByText('Veuillez entrer un spseudo ou votre téléphone')).not.toBeInTheDocument();

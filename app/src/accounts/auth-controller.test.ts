@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { StorageHelper, Token } from '../core/storage';
@@ -97,11 +98,17 @@ describe('login', () => {
 
     expect(h.requests[0]).toMatchObject({ path: 'api-login', body: { name: 'kaboré', password: 'secret1' } });
     expect(h.requests[0].headers.authorization).toBeUndefined();
-    const loads = h.requests.slice(1);
-    // And the bet in progress and the results missed meanwhile, looked up once home is reached.
-    expect(loads.map((r) => r.path).sort()).toEqual(
-      [...LOADS, 'api-current-beting', 'api-missed-results'].sort(),
+    // And the bet in progress and the results missed meanwhile, looked up once home is reached
+    // (after the login has returned: a loaded machine may need more than one settle for them).
+    await vi.waitFor(() =>
+      expect(
+        h.requests
+          .slice(1)
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual([...LOADS, 'api-current-beting', 'api-missed-results'].sort()),
     );
+    const loads = h.requests.slice(1);
     expect(loads.every((r) => r.headers.authorization === 'Bearer tok-new')).toBe(true);
     expect(Token.get()).toBe('tok-new');
     expect(UserController.instance.currentUser?.name).toBe('kaboré');
@@ -165,7 +172,7 @@ describe('login', () => {
   ])('refuses an answer %s: error alert, no loads, token and user unchanged', async (_name, answer) => {
     h.reply('POST', 'api-login', answer);
     await login();
-    expect(alertText()).toBe('Erreur inconnu!');
+    expect(alertText()).toBe(UNKNOWN_ERROR);
     expect(nav.dialogOpen).toBe(false);
     expect(h.pages()).toEqual(['/login']);
     expect(h.requests).toHaveLength(1);
@@ -228,7 +235,7 @@ describe('OTP confirmation', () => {
     const top = h.top();
     expect(top.view === 'alert' && top.props).toMatchObject({
       type: 'success',
-      text: 'Compte créé avec succès',
+      text: 'Compte créé avec succès.',
       barrierDismissible: false,
     });
     await h.barrierTap();
@@ -291,7 +298,7 @@ describe('updateUserData', () => {
       () => h.fail('POST', 'api-update-user/name', 422, 'Ce nom est déjà pris'),
       'Ce nom est déjà pris',
     ],
-    ['a refusal without message', () => h.fail('POST', 'api-update-user/name', 500), 'Erreur inconnu!'],
+    ['a refusal without message', () => h.fail('POST', 'api-update-user/name', 500), UNKNOWN_ERROR],
     [
       'an unreadable user',
       () => h.reply('POST', 'api-update-user/name', { data: { id: 'x' } }),

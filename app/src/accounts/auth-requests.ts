@@ -40,7 +40,7 @@ export async function login(auth: AccountForms): Promise<void> {
     auth.handleError(error);
     return;
   }
-  const loading = auth.showLoading({ message: 'Authenticating...' });
+  const loading = auth.showLoading({ message: 'authenticating' });
   const device = DeviceToken.get();
   const answer = await MyClient.authentifier({
     name: auth.nameField.text,
@@ -79,7 +79,7 @@ export async function signup(auth: AccountForms): Promise<unknown> {
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for the number being registered, to receive its OTP.
   platform().sms.useNumber?.(phone);
-  const loading = auth.showLoading({ message: 'Registration...' });
+  const loading = auth.showLoading({ message: 'registering' });
   let answer: unknown;
   try {
     answer = await MyClient.insert('api-register', false, { phone, password: auth.passwordField.text });
@@ -94,7 +94,7 @@ export async function signup(auth: AccountForms): Promise<unknown> {
 export async function verifyOtpCode(auth: AccountForms): Promise<void> {
   const code = auth.otpField.text;
   const phone = auth.phoneField.text;
-  const loading = auth.showLoading({ message: 'Otp verification...' });
+  const loading = auth.showLoading({ message: 'otp-checking' });
   let answer: unknown;
   try {
     // Encoded so a typed "/" or ".." cannot reach another endpoint. The number names whose code
@@ -126,7 +126,7 @@ export async function requestPasswordReset(auth: AccountForms): Promise<boolean>
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for this number, to receive the code.
   platform().sms.useNumber?.(phone);
-  const loading = auth.showLoading({ message: 'loading...' });
+  const loading = auth.showLoading({ message: 'loading' });
   try {
     await MyClient.insert('api-forgot-password', false, { phone });
     auth.hideLoading(loading);
@@ -139,7 +139,7 @@ export async function requestPasswordReset(auth: AccountForms): Promise<boolean>
 
 /** Sets the new password with the code received; the success alert leads to the login screen. */
 export async function resetPassword(auth: AccountForms): Promise<void> {
-  const loading = auth.showLoading({ message: 'loading...' });
+  const loading = auth.showLoading({ message: 'loading' });
   try {
     const device = DeviceToken.get();
     await MyClient.insert('api-reset-password', false, {
@@ -170,7 +170,7 @@ export async function updateUserData(
   value: string,
   field: string,
 ): Promise<string | undefined> {
-  const loading = auth.showLoading({ message: field + ' updating...' });
+  const loading = auth.showLoading({ message: 'updating' });
   try {
     const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
     if (answer === null) {

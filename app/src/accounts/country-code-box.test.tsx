@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { countries } from 'countries-list';
 import { nav } from '../core/navigator';
 import { NavigatorView } from '../core/navigator-view';
-import { contryCodeBox, countryChoices } from './country-code-box';
+import { setLocale } from '../core/i18n';
+import { contryCodeBox, countryChoices, namedCountries } from './country-code-box';
 
 beforeEach(() => {
   nav.reset();
@@ -21,8 +22,24 @@ describe('contryCodeBox', () => {
   it('lists every country once with its dial code, Burkina Faso first', () => {
     expect(countryChoices).toHaveLength(Object.keys(countries).length);
     expect(new Set(countryChoices.map((c) => c.code)).size).toBe(countryChoices.length);
-    expect(countryChoices[0]).toEqual({ code: 'BF', name: 'Burkina Faso', dialCode: '+226' });
+    expect(countryChoices[0]).toEqual({ code: 'BF', dialCode: '+226' });
     expect(countryChoices.find((c) => c.code === 'FR')?.dialCode).toBe('+33');
+  });
+
+  it.each([
+    ['fr', 'FR', 'Allemagne', ['Afrique du Sud', 'Allemagne']],
+    ['us', 'US', 'Germany', ['Germany', 'Ghana']],
+  ])('names and sorts the countries in the shown language (%s)', (language, country, germany, order) => {
+    setLocale(language, country);
+    try {
+      const named = namedCountries();
+      expect(named[0].name).toBe('Burkina Faso');
+      expect(named.find((c) => c.code === 'DE')?.name).toBe(germany);
+      const names = named.map((c) => c.name);
+      expect(names.indexOf(order[0])).toBeLessThan(names.indexOf(order[1]));
+    } finally {
+      setLocale('fr', 'FR');
+    }
   });
 
   it('starts on Burkina Faso and shows only what is chosen; the list closes on a choice', async () => {

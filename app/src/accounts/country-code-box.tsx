@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { countries, type TCountryCode } from 'countries-list';
 import BF_FLAG from 'country-flag-icons/string/3x2/BF';
 import Button from '@mui/material/Button';
@@ -7,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { languageTag, countryName } from '../core/intl';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { dialogCloseHandler } from '../ui/dialog-close';
 
@@ -14,23 +16,21 @@ export const FAVOURITE_COUNTRY: TCountryCode = 'BF';
 
 export interface CountryChoice {
   code: TCountryCode;
-  name: string;
   dialCode: string;
 }
 
-function choiceOf(code: TCountryCode): CountryChoice {
-  const c = countries[code];
-  return { code, name: c.name, dialCode: `+${c.phone[0]}` };
-}
-
-/** Every country with its first dial code, by English name, the favourite first. */
+/** Every country with its first dial code, the favourite first. */
 export const countryChoices: CountryChoice[] = [
-  choiceOf(FAVOURITE_COUNTRY),
-  ...(Object.keys(countries) as TCountryCode[])
-    .filter((code) => code !== FAVOURITE_COUNTRY)
-    .map(choiceOf)
-    .sort((a, b) => a.name.localeCompare(b.name, 'en')),
-];
+  FAVOURITE_COUNTRY,
+  ...(Object.keys(countries) as TCountryCode[]).filter((code) => code !== FAVOURITE_COUNTRY),
+].map((code) => ({ code, dialCode: `+${countries[code].phone[0]}` }));
+
+/** The countries named in the shown language and sorted by those names, the favourite first. */
+export function namedCountries(): (CountryChoice & { name: string })[] {
+  const tag = languageTag();
+  const named = countryChoices.map((c) => ({ ...c, name: countryName(c.code) }));
+  return [named[0], ...named.slice(1).sort((a, b) => a.name.localeCompare(b.name, tag))];
+}
 
 type FlagTable = Record<string, string>;
 let flagTable: FlagTable | null = null;
@@ -63,7 +63,8 @@ function CountryList({ handle, onPick }: { handle: OverlayHandle; onPick: (c: Co
       live = false;
     };
   }, []);
-  const item = (c: CountryChoice) => (
+  const choices = namedCountries();
+  const item = (c: CountryChoice & { name: string }) => (
     <ListItemButton
       key={c.code}
       onClick={() => {
@@ -80,9 +81,9 @@ function CountryList({ handle, onPick }: { handle: OverlayHandle; onPick: (c: Co
   return (
     <Dialog open onClose={dialogCloseHandler(handle)} fullWidth scroll="paper">
       <List sx={{ py: 0 }}>
-        {item(countryChoices[0])}
+        {item(choices[0])}
         <Divider />
-        {countryChoices.slice(1).map(item)}
+        {choices.slice(1).map(item)}
       </List>
     </Dialog>
   );
@@ -92,7 +93,7 @@ function CountryList({ handle, onPick }: { handle: OverlayHandle; onPick: (c: Co
  * The dial-code prefix of the phone field. Choosing another country changes only what the box
  * shows: registration sends the phone as typed, without any dial code.
  */
-export function CountryCodeBox({ dialCode }: { dialCode: string }) {
+export const CountryCodeBox = observer(function CountryCodeBox({ dialCode }: { dialCode: string }) {
   const initial = countryChoices.find((c) => c.dialCode === dialCode) ?? countryChoices[0];
   const [choice, setChoice] = useState<CountryChoice>(initial);
   const svg = choice.code === FAVOURITE_COUNTRY ? BF_FLAG : flagTable?.[choice.code];
@@ -102,7 +103,7 @@ export function CountryCodeBox({ dialCode }: { dialCode: string }) {
   return (
     <Button
       onClick={open}
-      aria-label={`${choice.name} ${choice.dialCode}`}
+      aria-label={`${countryName(choice.code)} ${choice.dialCode}`}
       aria-haspopup="dialog"
       sx={{ p: 0, minWidth: 0, gap: 0.75, color: 'primary.main', textTransform: 'none', fontWeight: 700 }}
     >
@@ -110,7 +111,7 @@ export function CountryCodeBox({ dialCode }: { dialCode: string }) {
       {choice.dialCode}
     </Button>
   );
-}
+});
 
 /** `Components.contryCodeBox(dialCode)`: the country-code box as a field prefix. */
 export function contryCodeBox(dialCode: string) {

@@ -13,8 +13,8 @@ afterEach(cleanup);
 const user = userEvent.setup();
 let auth: AuthController;
 
-const NAME_MESSAGE = 'Veuillez entrer un spseudo ou votre téléphone';
-const PASSWORD_MESSAGE = 'Veuillez entrer un mot de passe';
+const NAME_MESSAGE = 'Veuillez saisir votre pseudo ou votre téléphone';
+const PASSWORD_MESSAGE = 'Veuillez saisir votre mot de passe';
 
 beforeEach(async () => {
   auth = registerAuth();
@@ -83,7 +83,20 @@ describe('login screen', () => {
 
   it('shows its texts in English once the locale changes', async () => {
     act(() => setLocale('us', 'US'));
-    expect(await screen.findByRole('button', { name: 'Sign Me' })).toBeVisible();
-    expect(screen.getByRole('heading', { name: 'Connection' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Log in' })).toBeVisible();
+  });
+
+  it('switches language from its own switch, before anyone has logged in', async () => {
+    const french = screen.getByRole('button', { name: 'FR Français' });
+    expect(french).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('button', { name: 'EN Anglais' }));
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(screen.getByRole('group', { name: 'Language' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'EN English' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('textbox', { name: 'User name or phone' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'FR French' }));
+    expect(await screen.findByRole('button', { name: 'Me connecter' })).toBeVisible();
+    expect(h.requests).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { Lock, Person } from '../ui/icons';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
 import { AuthController } from './auth-controller';
 import { AccountFrame, AccountLink, ORANGE, RoundPicture } from './account-frame';
+import { LanguageSwitch } from './language-switch';
 
 export interface LoginViewProps {
   form: FormKey;
@@ -22,7 +23,7 @@ export const LoginView = observer(function LoginView({
     void auth.login(form);
   };
   return (
-    <AccountFrame titleKey="connection">
+    <AccountFrame titleKey="connection" actions={<LanguageSwitch />}>
       <RoundPicture src="images/logokwam.png" size={110} />
       <FormKeyContext.Provider value={form}>
         <Box

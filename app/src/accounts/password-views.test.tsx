@@ -18,8 +18,8 @@ describe('the login screen', () => {
   it('leads to the forgotten-password screen', async () => {
     registerAuth();
     await mountRoute('/login', 'Connexion');
-    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
-    await heading('Mot de passe oublié ?');
+    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié\u202f?' }));
+    await heading('Mot de passe oublié\u202f?');
     expect(h.pages()).toEqual(['/login', '/forgot-password']);
   });
 });
@@ -28,10 +28,10 @@ describe('forgotten-password screen', () => {
   it('asks for a code by SMS to the typed phone, then shows the new-password screen', async () => {
     h.reply('POST', 'api-forgot-password', { data: { message: 'ok' } });
     const auth = registerAuth();
-    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    await mountRoute('/forgot-password', 'Mot de passe oublié\u202f?');
     await user.type(screen.getByRole('textbox', { name: 'Téléphone' }), '70a000001');
     expect(auth.phoneField.text).toBe('70000001');
-    await user.click(screen.getByRole('button', { name: 'Soumettre' }));
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
     await heading('Nouveau mot de passe');
     expect(h.requests.map((r) => [r.path, r.body, r.headers.authorization])).toEqual([
       ['api-forgot-password', { phone: '70000001' }, undefined],
@@ -40,14 +40,14 @@ describe('forgotten-password screen', () => {
   });
 
   it.each([
-    ['an empty phone', '', 'Veuillez entrer un numero de telephone', 0],
+    ['an empty phone', '', 'Veuillez saisir un numéro de téléphone', 0],
     ['a refusal', '70000001', 'Trop de demandes.', 1],
   ])('stays on the screen after %s', async (_case, phone, message, sent) => {
     h.fail('POST', 'api-forgot-password', 429, 'Trop de demandes.');
     registerAuth();
-    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    await mountRoute('/forgot-password', 'Mot de passe oublié\u202f?');
     if (phone) await user.type(screen.getByRole('textbox', { name: 'Téléphone' }), phone);
-    await user.click(screen.getByRole('button', { name: 'Soumettre' }));
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
     await h.settle();
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(h.requests).toHaveLength(sent);
@@ -56,8 +56,8 @@ describe('forgotten-password screen', () => {
 
   it('goes back to login by its link', async () => {
     registerAuth();
-    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
-    await user.click(screen.getByRole('button', { name: 'Aller à la page de connexion ?' }));
+    await mountRoute('/forgot-password', 'Mot de passe oublié\u202f?');
+    await user.click(screen.getByRole('button', { name: 'Retour à la page de connexion' }));
     expect(h.pages()).toEqual(['/forgot-password', '/login']);
   });
 });
@@ -66,24 +66,24 @@ describe('new-password screen', () => {
   async function openReset() {
     const auth = registerAuth();
     auth.phoneField.text = '70000001';
-    await mountRoute('/forgot-password', 'Mot de passe oublié ?');
+    await mountRoute('/forgot-password', 'Mot de passe oublié\u202f?');
     act(() => nav.to('/reset-password'));
     await heading('Nouveau mot de passe');
     return auth;
   }
 
   async function fill(code: string, password: string, confirmation: string) {
-    if (code) await user.type(page().getByRole('textbox', { name: 'Verification de code OTP' }), code);
-    await user.type(page().getByLabelText('New Password'), password);
-    await user.type(page().getByLabelText('Confirm New password'), confirmation);
-    await user.click(page().getByRole('button', { name: 'Soumettre' }));
+    if (code) await user.type(page().getByRole('textbox', { name: 'Vérification du code OTP' }), code);
+    await user.type(page().getByLabelText('Nouveau mot de passe'), password);
+    await user.type(page().getByLabelText('Confirmez le nouveau mot de passe'), confirmation);
+    await user.click(page().getByRole('button', { name: 'Valider' }));
     await h.settle();
   }
 
-  it('shows the English hints missing from the French catalogue, with independent eye toggles', async () => {
+  it('shows the French hints, with independent eye toggles', async () => {
     const auth = await openReset();
-    const password = page().getByLabelText('New Password');
-    const confirmation = page().getByLabelText('Confirm New password');
+    const password = page().getByLabelText('Nouveau mot de passe');
+    const confirmation = page().getByLabelText('Confirmez le nouveau mot de passe');
     expect(password).toHaveAttribute('type', 'password');
     await user.click(page().getByRole('button', { name: eyeToggleLabel('confirmnewpassword') }));
     expect(confirmation).toHaveAttribute('type', 'text');
@@ -101,7 +101,7 @@ describe('new-password screen', () => {
     ]);
     const alert = await screen.findByRole('dialog');
     expect(alert).toHaveTextContent('Mot de passe modifié.');
-    await user.click(within(alert).getByRole('button', { name: 'Okay' }));
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
     await heading('Connexion');
     expect(h.pages()).toEqual(['/login']);
     expect(auth.passwordField.text + auth.otpField.text).toBe('');
@@ -122,9 +122,15 @@ describe('new-password screen', () => {
   });
 
   it.each([
-    ['a missing code', '', 'nouveau-pass', 'nouveau-pass', 'Veuillez saisir votre OTP'],
-    ['a short code', '48', 'nouveau-pass', 'nouveau-pass', 'Code pin incomplete'],
-    ['a confirmation that differs', '4821', 'nouveau-pass', 'autre-pass', 'mot de passe non identiques!'],
+    ['a missing code', '', 'nouveau-pass', 'nouveau-pass', 'Veuillez saisir votre code OTP'],
+    ['a short code', '48', 'nouveau-pass', 'nouveau-pass', 'Code incomplet'],
+    [
+      'a confirmation that differs',
+      '4821',
+      'nouveau-pass',
+      'autre-pass',
+      'Les mots de passe ne correspondent pas.',
+    ],
   ])('refuses %s and sends nothing', async (_case, code, password, confirmation, message) => {
     await openReset();
     await fill(code, password, confirmation);

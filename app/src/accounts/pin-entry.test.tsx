@@ -16,7 +16,7 @@ function setup(text = '') {
   const form = new FormKey();
   const focus = new FocusNode();
   render(<PinEntry field={field} form={form} focusNode={focus} />);
-  const input = screen.getByRole('textbox', { name: 'Verification de code OTP' });
+  const input = screen.getByRole('textbox', { name: 'Vérification du code OTP' });
   return { field, form, focus, input };
 }
 
@@ -26,7 +26,7 @@ describe('PinEntry', () => {
   it('re-words a message already shown when the language changes', () => {
     const { form } = setup();
     act(() => void form.validate());
-    expect(screen.getByRole('alert')).toHaveTextContent('Veuillez saisir votre OTP');
+    expect(screen.getByRole('alert')).toHaveTextContent('Veuillez saisir votre code OTP');
     act(() => locale.set('en', 'US'));
     expect(screen.getByRole('alert')).toHaveTextContent('Please enter your OTP code');
   });
@@ -42,8 +42,8 @@ describe('PinEntry', () => {
   });
 
   it.each([
-    ['', 'Veuillez saisir votre OTP'],
-    ['123', 'Code pin incomplete'],
+    ['', 'Veuillez saisir votre code OTP'],
+    ['123', 'Code incomplet'],
   ])('shows the error of %j on submit with the cells marked', (text, message) => {
     const { form } = setup(text);
     let valid = true;

@@ -21,14 +21,14 @@ beforeEach(async () => {
 });
 
 const page = () => within(topPage());
-const otpTitle = () => page().getByText('Verification de code OTP');
+const otpTitle = () => page().getByText('Vérification du code OTP');
 const onOtpStep = () => expect(otpTitle()).toBeVisible();
 const onDetailsStep = () => expect(otpTitle()).not.toBeVisible();
 
 async function fillDetails(phone = '70112233', password = 'secret1', confirmation = password) {
   await user.type(page().getByRole('textbox', { name: 'Téléphone' }), phone);
   await user.type(page().getByLabelText('Mot de passe'), password);
-  await user.type(page().getByLabelText('Confirmez mot de passe'), confirmation);
+  await user.type(page().getByLabelText('Confirmez le mot de passe'), confirmation);
 }
 
 describe('registration details step', () => {
@@ -40,8 +40,8 @@ describe('registration details step', () => {
 
   it('shows the field messages and sends nothing when "next" finds the form invalid', async () => {
     await user.click(page().getByRole('button', { name: 'Suivant' }));
-    expect(page().getByText('Veuillez entrer un numero de telephone')).toBeVisible();
-    expect(page().getByText('Veuillez entrer un mot de passe')).toBeVisible();
+    expect(page().getByText('Veuillez saisir un numéro de téléphone')).toBeVisible();
+    expect(page().getByText('Veuillez saisir votre mot de passe')).toBeVisible();
     expect(page().getByText('Veuillez confirmer votre mot de passe')).toBeVisible();
     onDetailsStep();
     expect(h.requests).toEqual([]);
@@ -50,7 +50,7 @@ describe('registration details step', () => {
   it('refuses a confirmation that differs from the password', async () => {
     await fillDetails('70112233', 'secret1', 'secret2');
     await user.click(page().getByRole('button', { name: 'Suivant' }));
-    expect(page().getByText('mot de passe non identiques!')).toBeVisible();
+    expect(page().getByText('Les mots de passe ne correspondent pas.')).toBeVisible();
     expect(h.requests).toEqual([]);
   });
 
@@ -74,7 +74,7 @@ describe('registration details step', () => {
     expect(h.requestsTo('api-register')[0].body).toEqual({ phone: '70112233', password: 'secret1' });
     onOtpStep();
     expect(page().getByRole('button', { name: 'Précédent' })).toBeVisible();
-    expect(page().getByRole('button', { name: 'Soumettre' })).toBeVisible();
+    expect(page().getByRole('button', { name: 'Valider' })).toBeVisible();
     expect(page().queryByRole('button', { name: 'Suivant' })).not.toBeInTheDocument();
 
     await user.click(page().getByRole('button', { name: 'Précédent' }));
@@ -85,16 +85,16 @@ describe('registration details step', () => {
 
 describe('step markers', () => {
   it('open the code step only with a valid details form, without the registration request', async () => {
-    await user.click(page().getByRole('tab', { name: 'Etape 2' }));
+    await user.click(page().getByRole('tab', { name: 'Étape 2' }));
     onDetailsStep();
-    expect(page().getByText('Veuillez entrer un numero de telephone')).toBeVisible();
+    expect(page().getByText('Veuillez saisir un numéro de téléphone')).toBeVisible();
 
     await fillDetails();
-    await user.click(page().getByRole('tab', { name: 'Etape 2' }));
+    await user.click(page().getByRole('tab', { name: 'Étape 2' }));
     onOtpStep();
     expect(auth.signupStep).toBe(1);
 
-    await user.click(page().getByRole('tab', { name: 'Etape 1' }));
+    await user.click(page().getByRole('tab', { name: 'Étape 1' }));
     onDetailsStep();
     expect(h.requests).toEqual([]);
   });
@@ -106,25 +106,25 @@ describe('code step', () => {
   });
 
   it.each([
-    ['', 'Veuillez saisir votre OTP'],
-    ['123', 'Code pin incomplete'],
+    ['', 'Veuillez saisir votre code OTP'],
+    ['123', 'Code incomplet'],
   ])('refuses the code %j on submit and sends nothing', async (code, message) => {
-    const input = page().getByRole('textbox', { name: 'Verification de code OTP' });
+    const input = page().getByRole('textbox', { name: 'Vérification du code OTP' });
     if (code) await user.type(input, code);
-    await user.click(page().getByRole('button', { name: 'Soumettre' }));
+    await user.click(page().getByRole('button', { name: 'Valider' }));
     expect(page().getByRole('alert')).toHaveTextContent(message);
     expect(h.requests).toEqual([]);
   });
 
   it('confirms a four-digit code, then the success alert leads back to the login screen', async () => {
     h.reply('GET', 'api-guest-phone-otp/4321/consume', { data: true });
-    await user.type(page().getByRole('textbox', { name: 'Verification de code OTP' }), '4321');
-    await user.click(page().getByRole('button', { name: 'Soumettre' }));
+    await user.type(page().getByRole('textbox', { name: 'Vérification du code OTP' }), '4321');
+    await user.click(page().getByRole('button', { name: 'Valider' }));
     await h.settle();
     expect(h.requestsTo('api-guest-phone-otp/4321/consume')).toHaveLength(1);
     const alert = await screen.findByRole('dialog');
-    expect(alert).toHaveTextContent('Compte créé avec succès');
-    await user.click(within(alert).getByRole('button', { name: 'Okay' }));
+    expect(alert).toHaveTextContent('Compte créé avec succès.');
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
     await screen.findByRole('heading', { name: 'Connexion' });
     expect(h.pages()).toEqual(['/login']);
     expect(auth.signupStep).toBe(0);
@@ -148,7 +148,7 @@ describe('registration bar and link', () => {
     expect(page().getByRole('textbox', { name: 'Phone' })).toBeInTheDocument();
     expect(page().getByLabelText('Confirm password')).toBeInTheDocument();
     expect(page().getByRole('button', { name: 'Next' })).toBeVisible();
-    expect(page().getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(page().getByRole('button', { name: 'Log in' })).toBeVisible();
 
     await user.click(page().getByRole('button', { name: 'Language' }));
     await user.click(screen.getByRole('menuitem', { name: 'French' }));

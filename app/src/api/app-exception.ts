@@ -14,14 +14,14 @@ export class AppException extends ErrorBase {
 
 /** The connection could not be made or broke. */
 export class FetchDataException extends AppException {
-  constructor(message = 'No Internet connection') {
+  constructor(message = 'no-network') {
     super(message);
   }
 }
 
 /** No answer within the request time limit. */
 export class ApiNotRespondingException extends AppException {
-  constructor(message = 'API not responded in time') {
+  constructor(message = 'server-timeout') {
     super(message);
   }
 }

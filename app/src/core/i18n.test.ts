@@ -1,27 +1,37 @@
 import { act, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadTexts, locale, setLocale, tr } from './i18n';
 import { Messages } from './messages';
 
 afterEach(() => locale.set('fr', 'FR'));
 
 describe('tr', () => {
+  // A key only the fallback map holds, and one that no map holds.
+  const ONLY_ENGLISH = 'only-english-key';
+  beforeAll(() => {
+    Messages.keys.en_US[ONLY_ENGLISH] = 'Only in English';
+  });
+  afterAll(() => {
+    delete Messages.keys.en_US[ONLY_ENGLISH];
+  });
+
   it.each([
     // exact locale map
     ['fr', 'FR', 'sign_me', 'Me connecter'],
-    ['fr', 'FR', 'leaveMessage', "Voulez vous quitter completement l'aplication?"],
+    ['fr', 'FR', 'leaveMessage', "Voulez-vous vraiment quitter l'application\u202f?"],
+    ['fr', 'FR', 'newpassword', 'Nouveau mot de passe'],
     // no en_EN map: the map of the same language
-    ['en', 'EN', 'sign_me', 'Sign Me'],
+    ['en', 'EN', 'sign_me', 'Log in'],
+    ['en', 'EN', 'leaveMessage', 'Do you really want to quit the app?'],
     ['fr', 'BE', 'sign_me', 'Me connecter'],
     // no map for the language: the fallback locale
-    ['us', 'US', 'sign_me', 'Sign Me'],
-    ['fr', 'FR', 'newpassword', 'New Password'],
-    ['fr', 'FR', 'confirmnewpassword', 'Confirm New password'],
-    // known nowhere for this locale: the key itself
-    ['en', 'EN', 'leaveMessage', 'leaveMessage'],
-    ['us', 'US', 'empty-depotAmount', 'empty-depotAmount'],
+    ['us', 'US', 'sign_me', 'Log in'],
+    ['fr', 'FR', ONLY_ENGLISH, 'Only in English'],
+    // known nowhere: the key itself
+    ['fr', 'FR', 'nowhere-key', 'nowhere-key'],
+    ['us', 'US', 'nowhere-key', 'nowhere-key'],
   ])('%s_%s: %s -> %j', (language, country, key, text) => {
     locale.set(language, country);
     expect(tr(key)).toBe(text);
@@ -52,7 +62,7 @@ describe('tr', () => {
   it('builds the empty-history line of a filter in English', () => {
     setLocale('us', 'US');
     expect([tr('noTransType'), tr('Widhraw'), tr('available')].join(' ')).toBe(
-      'No transactions of type Withdraw Available',
+      'No transactions of type Withdrawal available',
     );
   });
 });
@@ -69,24 +79,27 @@ describe('locale', () => {
     render(createElement(Button));
     expect(screen.getByRole('button')).toHaveTextContent('Me connecter');
     act(() => locale.set('en', 'EN'));
-    expect(screen.getByRole('button')).toHaveTextContent('Sign Me');
+    expect(screen.getByRole('button')).toHaveTextContent('Log in');
     act(() => locale.set('fr', 'FR'));
     expect(screen.getByRole('button')).toHaveTextContent('Me connecter');
     act(() => setLocale('us', 'US'));
-    expect(screen.getByRole('button')).toHaveTextContent('Sign Me');
+    expect(screen.getByRole('button')).toHaveTextContent('Log in');
   });
 
-  it('redraws a French screen when the English fallback texts arrive after it', async () => {
-    const english = Messages.keys.en_US;
+  it('redraws a French screen when the late texts arrive after it', async () => {
+    const [english, french] = [Messages.keys.en_US, Messages.keys.fr_FR];
     Messages.keys.en_US = {};
+    Messages.keys.fr_FR = { ...french };
+    delete Messages.keys.fr_FR.newpassword;
     try {
       const Label = observer(() => createElement('p', null, tr('newpassword')));
       render(createElement(Label));
       expect(screen.getByText('newpassword')).toBeInTheDocument();
       await act(() => loadTexts());
-      expect(screen.getByText('New Password')).toBeInTheDocument();
+      expect(screen.getByText('Nouveau mot de passe')).toBeInTheDocument();
     } finally {
       Messages.keys.en_US = english;
+      Messages.keys.fr_FR = french;
     }
   });
 

@@ -240,182 +240,190 @@ const ALL_KEYS = [
   'leaveMessage',
 ];
 
-// Texts that screens, dialogs and validators show verbatim; null: the locale has no such key.
-const QUOTED: [key: string, en: string | null, fr: string | null][] = [
+// Texts that screens, dialogs and validators show verbatim.
+const QUOTED: [key: string, en: string, fr: string][] = [
   ['registration', 'Registration', 'Inscription'],
-  ['connection', 'Connection', 'Connexion'],
-  ['sign_me', 'Sign Me', 'Me connecter'],
+  ['connection', 'Log in', 'Connexion'],
+  ['sign_me', 'Log in', 'Me connecter'],
   ['signup', 'Sign up', "S'inscrire"],
-  ['signin', 'Sign in', 'Se connecter'],
-  ['haveaccount', 'Already have an account ?', 'Vous avez déjà un compte ?'],
-  ['donthaveaccount', "Don't have an account ?", "Vous n'avez pas de compte ?"],
+  ['signin', 'Log in', 'Se connecter'],
+  ['haveaccount', 'Already have an account?', 'Vous avez déjà un compte\u202f?'],
+  ['donthaveaccount', "Don't have an account?", "Vous n'avez pas de compte\u202f?"],
   ['username-or-phone', 'User name or phone', 'Pseudo ou téléphone'],
   ['password', 'Password', 'Mot de passe'],
-  ['confirmpassword', 'Confirm password', 'Confirmez mot de passe'],
+  ['confirmpassword', 'Confirm password', 'Confirmez le mot de passe'],
   ['phone', 'Phone', 'Téléphone'],
   [
     'emptyusername-or-phone',
     'Please enter your user name or phone number',
-    'Veuillez entrer un spseudo ou votre téléphone',
+    'Veuillez saisir votre pseudo ou votre téléphone',
   ],
-  ['emptyphone', 'Please enter a phone number', 'Veuillez entrer un numero de telephone'],
-  ['emptypassword', 'Please enter a password', 'Veuillez entrer un mot de passe'],
-  ['emptyconfirmpassword', 'Please, confirm your password', 'Veuillez confirmer votre mot de passe'],
-  ['identiquepassword', 'The passwords should be identiques', 'mot de passe non identiques!'],
-  ['otp-verification', 'OTP code Verification', 'Verification de code OTP'],
-  ['empty-depotOtp', 'Please enter your OTP code', 'Veuillez saisir votre OTP'],
-  ['incomplete-code', 'Incomplete code', 'Code pin incomplete'],
-  ['register_succes', 'Account successfully created', 'Compte créé avec succès'],
-  ['forgotpassword', 'Forgot password ?', 'Mot de passe oublié ?'],
-  ['gotolgnp', 'Go to log in page ?', 'Aller à la page de connexion ?'],
+  ['emptyphone', 'Please enter a phone number', 'Veuillez saisir un numéro de téléphone'],
+  ['emptypassword', 'Please enter your password', 'Veuillez saisir votre mot de passe'],
+  ['emptyconfirmpassword', 'Please confirm your password', 'Veuillez confirmer votre mot de passe'],
+  ['identiquepassword', 'The passwords do not match.', 'Les mots de passe ne correspondent pas.'],
+  ['otp-verification', 'OTP code verification', 'Vérification du code OTP'],
+  ['empty-depotOtp', 'Please enter your OTP code', 'Veuillez saisir votre code OTP'],
+  ['incomplete-code', 'Incomplete code', 'Code incomplet'],
+  ['register_succes', 'Account created successfully.', 'Compte créé avec succès.'],
+  ['forgotpassword', 'Forgot your password?', 'Mot de passe oublié\u202f?'],
+  ['gotolgnp', 'Back to the login page', 'Retour à la page de connexion'],
   ['newpssd', 'New password', 'Nouveau mot de passe'],
-  ['newpassword', 'New Password', null],
-  ['confirmnewpassword', 'Confirm New password', null],
+  ['newpassword', 'New password', 'Nouveau mot de passe'],
+  ['confirmnewpassword', 'Confirm new password', 'Confirmez le nouveau mot de passe'],
   ['next', 'Next', 'Suivant'],
-  ['gonext', 'Go next', 'Aller au suivant'],
+  ['gonext', 'Continue', 'Continuer'],
   ['previous', 'Previous', 'Précédent'],
-  ['submit', 'Submit', 'Soumettre'],
-  ['error_title', 'Warning', 'Erreur'],
+  ['submit', 'Submit', 'Valider'],
+  ['error_title', 'Error', 'Erreur'],
   ['yes', 'Yes', 'Oui'],
   ['no', 'No', 'Non'],
   ['cancel', 'Cancel', 'Annuler'],
   ['new', 'New', 'Nouveau'],
   ['confirm_title', 'Confirmation', 'Confirmation'],
-  ['disconnect', 'Disconnection', 'Déconnection'],
+  ['disconnect', 'Log out', 'Déconnexion'],
   [
     'disconnect-message',
-    'Are you sure you want to disconnect from app ?',
-    "Voullez vous vraiment vous déconnecter de l'application ?",
+    'Do you really want to log out of the app?',
+    "Voulez-vous vraiment vous déconnecter de l'application\u202f?",
   ],
   [
     'leave-ongaming-message',
-    'If you leave in the middle of the game, you will be the loser of this game! Do you really want to leave?',
-    'Si vous quittez en plein jeu, vous serez le perdant de ce jeu ! Voulez-vous vraiment quitter ?',
+    'If you leave in the middle of the game, you will lose it. Do you really want to leave?',
+    'Si vous quittez la partie en cours, vous la perdrez. Voulez-vous vraiment quitter\u202f?',
   ],
-  ['leaveMessage', null, "Voulez vous quitter completement l'aplication?"],
+  [
+    'leaveMessage',
+    'Do you really want to quit the app?',
+    "Voulez-vous vraiment quitter l'application\u202f?",
+  ],
+  ['no-internet-title', 'No Internet connection', 'Pas de connexion Internet'],
+  ['link-lost', 'Connection lost, reconnecting…', 'Connexion perdue, reconnexion…'],
   [
     'service-unavailable',
     'The service is briefly unavailable. Please try again in a moment.',
     'Le service est momentanément indisponible. Réessayez dans quelques instants.',
   ],
-  ['no-internet-title', 'No internet', "Pas d'internet"],
-  ['link-lost', 'Connection lost, reconnecting...', 'Connexion perdue, reconnexion...'],
   [
     'check-internet',
-    'Please check your internet connection and try again.',
-    'Veillez verifier votre connection internet et ressayer a nouveau.',
+    'Please check your Internet connection and try again.',
+    'Vérifiez votre connexion Internet et réessayez.',
   ],
   ['info_title', 'Information', 'Information'],
-  ['logout', 'Log out', 'Déconecter'],
+  ['logout', 'Log out', 'Se déconnecter'],
   [
     'empty_bet_request',
-    'No gaming request is available now. Continious by creating new game request!',
-    'Aucune demande de jeux en cours! Continuer en créant un.',
+    'No game requests right now. Create one to start playing!',
+    'Aucune demande de partie pour le moment. Créez-en une pour jouer\u202f!',
   ],
-  ['waitting', 'Waiting...', 'En attente...'],
-  ['waitaccepted', 'Someone to accept...', "Quelqu'un pour accepter..."],
-  ['accepted', 'Accepted', 'a accepté'],
-  ['wait-fp-mesage', 'Please wait for few moment', "Attendez un instant s'il vous plait"],
-  ['waitmessagestart', 'Wait', 'Attendez'],
-  ['waitmessageend', 'to confirm ...', 'pour confirmer ...'],
-  ['canceltitle', 'Game canceling', 'Annulation de jeux'],
-  ['cancelsubtitle', 'Are you sure to Cancel your game?', 'Etes-vous sure de vouloir annuler ce jeux?'],
-  ['title', 'Important !!!', 'Important !!!'],
-  ['subtitle', 'will be subtracted from your main amount', 'serra soustraire de votre montant principal'],
-  ['empty_amount', 'the amount is required', 'le montant est obligé'],
-  ['incorrect_amount', 'the minimum amount is 100 F', 'le montant minimum est 100 F'],
+  ['waitting', 'Waiting…', 'En attente…'],
+  ['waitaccepted', 'Waiting for someone to accept…', "En attente qu'un joueur accepte…"],
+  ['accepted', 'has accepted', 'a accepté'],
+  ['wait-fp-mesage', 'Please wait a moment…', 'Veuillez patienter un instant…'],
+  ['waitmessagestart', 'Waiting for confirmation from', 'En attente de la confirmation de'],
+  ['waitmessageend', '…', '…'],
+  ['canceltitle', 'Canceling the game', 'Annulation de la partie'],
+  [
+    'cancelsubtitle',
+    'Do you really want to cancel this game?',
+    'Voulez-vous vraiment annuler cette partie\u202f?',
+  ],
+  ['title', 'Important', 'Important'],
+  ['subtitle', 'will be deducted from your main balance.', 'seront déduits de votre solde principal.'],
+  ['empty_amount', 'The amount is required', 'Le montant est obligatoire'],
+  ['incorrect_amount', 'The minimum amount is {min}', 'Le montant minimum est de {min}'],
   [
     'amount_exceeds_error',
-    'The entered amount exceeds the account balance. Please enter an amount that is less than or equal to the account balance.',
-    'Le montant entré dépasse le montant de votre compte. Veillez entrer un montant inferrieur ou égale au montant de votre compte ',
+    'The amount entered exceeds your balance. Please enter an amount less than or equal to your balance.',
+    'Le montant saisi dépasse votre solde. Veuillez saisir un montant inférieur ou égal à votre solde.',
   ],
   [
     'request_expired',
-    'Nobody accepted your game request. So we delete it after the last 60 seconds.',
-    "Personne n'a accepté votre demande de jeu. Nous l'avons donc supprimée après les 60 dernières secondes.",
+    'Nobody accepted your game request within 60 seconds, so it was deleted.',
+    "Personne n'a accepté votre demande de partie dans les 60 secondes\u00a0: elle a donc été supprimée.",
   ],
-  ['canceled_message', 'You have canceled this bet', 'Vous avez annuler cette mise'],
+  ['canceled_message', 'You have canceled this bet.', 'Vous avez annulé cette mise.'],
   [
     'stoped_message',
-    'You have leaved this bet, You could be the loser!',
-    "Vous avez quitté ce jeu, vous risquez d'être le perdant.",
+    'You have left this game and may lose it.',
+    'Vous avez quitté cette partie et risquez de la perdre.',
   ],
-  ['has_canceled', 'has canceled this bet', 'a annulé'],
-  ['has_stoped', 'has left this bet', 'a quitté ce jeu'],
-  ['sendrequest', 'Send request', 'Envoyer requette'],
+  ['has_canceled', 'has canceled this bet', 'a annulé cette mise'],
+  ['has_stoped', 'has left this game', 'a quitté cette partie'],
+  ['sendrequest', 'Send request', 'Envoyer la demande'],
   ['newMise', 'New bet', 'Nouvelle mise'],
-  ['choosecard', 'Choose a card !!!', 'Choisie une carte !!!'],
-  ['play', 'Play !!!', 'Jouer !!!'],
-  ['playing', 'Playing !!!', 'En train de jouer !!!'],
-  ['remind', 'Remains', 'Temp restant'],
-  ['step', 'Step', 'Etape'],
+  ['choosecard', 'Choose a card', 'Choisissez une carte'],
+  ['play', 'Play!', 'Jouer\u202f!'],
+  ['playing', 'Your opponent is playing…', 'Votre adversaire joue…'],
+  ['remind', 'Time left', 'Temps restant'],
+  ['step', 'Step', 'Étape'],
   ['me', 'Me', 'Moi'],
-  ['him', 'Him', 'Lui'],
-  ['gameover', 'Game Over !!!', 'Jeu Terminé !!!'],
+  ['him', 'Opponent', 'Adversaire'],
+  ['gameover', 'Game over!', 'Partie terminée\u202f!'],
   ['you', 'You', 'Vous'],
-  ['won', 'Won !!!', 'avez gagnez !!!'],
-  ['lost', 'lost !!!', 'avez perdus !!!'],
-  ['winner', 'Winner', 'Vainqueur'],
-  ['playagain', 'Play again', 'Jouer encore'],
+  ['won', 'won!', 'avez gagné\u202f!'],
+  ['lost', 'lost!', 'avez perdu\u202f!'],
+  ['winner', 'Winner', 'Gagnant'],
+  ['playagain', 'Play again', 'Rejouer'],
   ['goback', 'Go back', 'Retour'],
-  ['noWinner', 'No winner for this session.', 'Pas de gagnant pour cette session.'],
-  ['nullMatch', 'draw !!!', 'match null'],
-  ['stop-game-label', 'Game interrupted by', 'Jeu interrompu par'],
-  ['mobile_money_option', 'Choose a Mobile Money Option', 'Choisir une option de Mobile Money'],
+  ['noWinner', 'No winner for this game.', 'Pas de gagnant pour cette partie.'],
+  ['nullMatch', 'Draw!', 'Match nul\u202f!'],
+  ['stop-game-label', 'Game interrupted by', 'Partie interrompue par'],
+  ['mobile_money_option', 'Choose a mobile money operator', 'Choisissez un opérateur mobile money'],
   [
     'otp-message',
-    'You will receive some otp on your phone number, please enter this code here',
-    'Vous receverez un code otp par message dans votre numero, Veillez saisir ce code dans les champs suivant',
+    'You will receive an OTP code by SMS on your phone number. Enter it in the boxes below.',
+    'Vous allez recevoir un code OTP par SMS sur votre numéro. Saisissez-le dans les cases ci-dessous.',
   ],
-  ['empty-depotAmount', null, 'Veuillez saisir un montant'],
-  ['depot_succes', 'Deposit is successfuly done!', 'Dépots Effectué avec succes!'],
+  ['empty-depotAmount', 'Please enter an amount', 'Veuillez saisir un montant'],
+  ['depot_succes', 'Deposit completed successfully!', 'Dépôt effectué avec succès\u202f!'],
   [
     'withdraw_succes',
-    'Your withdrawal has been successfully processed! Please wait patiently...',
-    "Votre retrait a bien été pris en compte ! Veuillez patienter, s'il vous plaît...",
+    'Your withdrawal has been received. Please wait…',
+    'Votre retrait a bien été pris en compte. Veuillez patienter…',
   ],
   [
     'confirm-withdraw-ms',
-    'Do you realy want to do this withdraw ?',
-    'Etes vous sur de bien vouloir effectuer ce retrait?',
+    'Do you really want to make this withdrawal?',
+    'Voulez-vous vraiment effectuer ce retrait\u202f?',
   ],
-  ['transfert_succes', 'Transfert is successfuly done', 'Transfert Effectué avec succes!'],
+  ['transfert_succes', 'Transfer completed successfully!', 'Transfert effectué avec succès\u202f!'],
   [
     'confirm-transfert-ms',
-    'Do you realy want to continious this transfert ?',
-    'Etes vous sur de bien vouloir continuer ce transfert?',
+    'Do you really want to make this transfer?',
+    'Voulez-vous vraiment effectuer ce transfert\u202f?',
   ],
   [
     'exited_amount_error',
-    'The entered amount exceeds the account balance. Please enter an amount that is less than or equal to the account balance.',
-    'The montant entré excede le montant principale.Veillez entrer un montant inferrieur ou égale a celui de votre compte!',
+    'The amount entered exceeds your main balance. Please enter an amount less than or equal to your balance.',
+    'Le montant saisi dépasse votre solde principal. Veuillez saisir un montant inférieur ou égal à votre solde.',
   ],
   [
     'negative_amount_error',
-    'You enter a negative value. please try an correct value!',
-    'Vous avez saisis une valeur negative. Veillez entrer une valeur positive',
+    'You entered a negative value. Please enter a positive value.',
+    'Vous avez saisi une valeur négative. Veuillez saisir une valeur positive.',
   ],
-  ['emptycardId', 'Card number is required', 'Numero de carte obligatoire'],
-  ['noTransType', 'No transactions of type', 'Pas de transactions de type'],
-  ['noRecentTrans', 'No recents transactions', 'Pas de recentes transactions'],
-  ['recent-transferts', ' Your recents transferts', 'Vos transferts recents'],
-  ['faq_question_1', 'How do I create an account?', 'Comment créer un compte?'],
+  ['emptycardId', 'The card number is required', 'Le numéro de carte est obligatoire'],
+  ['noTransType', 'No transactions of type', 'Aucune transaction de type'],
+  ['noRecentTrans', 'No recent transactions', 'Aucune transaction récente'],
+  ['recent-transferts', 'Your recent transfers', 'Vos transferts récents'],
+  ['faq_question_1', 'How do I create an account?', 'Comment créer un compte\u202f?'],
   [
     'faq_answer_1',
-    "To create an account, go to the 'Sign Up' page and fill in your details.",
-    "Pour créer un compte, allez à la page 'Inscription' et remplissez vos informations et valider.",
+    'To create an account, go to the “Sign up” page and fill in your details.',
+    'Pour créer un compte, allez sur la page «\u00a0Inscription\u00a0», remplissez vos informations et validez.',
   ],
-  ['faq_question_2', 'How do I reset my password?', 'Comment réinitialiser mon mot de passe?'],
+  ['faq_question_2', 'How do I reset my password?', 'Comment réinitialiser mon mot de passe\u202f?'],
   [
     'faq_answer_2',
-    "You can reset your password by clicking 'Forgot Password' on the login page.",
-    "Vous pouvez réinitialiser votre mot de passe en cliquant sur 'Mot de passe oublié' sur la page de connexion.",
+    'You can reset your password by tapping “Forgot your password?” on the login page.',
+    'Vous pouvez réinitialiser votre mot de passe en touchant «\u00a0Mot de passe oublié\u202f?\u00a0» sur la page de connexion.',
   ],
-  ['faq_question_3', 'What payment methods are accepted?', 'Quels modes de paiement sont acceptés?'],
+  ['faq_question_3', 'What payment methods are accepted?', 'Quels moyens de paiement sont acceptés\u202f?'],
   [
     'faq_answer_3',
-    'We accept payement methods like Orange money Burkina, Moov money and Telecel money.',
-    'Nous acceptons les moyens de payement venant de , Orange Money Burkina, Moov money et Telecel money',
+    'We accept Orange Money Burkina, Moov Money and Telecel Money.',
+    'Nous acceptons Orange Money Burkina, Moov Money et Telecel Money.',
   ],
 ];
 
@@ -427,19 +435,10 @@ describe('catalogue keys', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'fr_FR']);
   });
 
-  it('has every key of the list, in order, and no other', () => {
+  it('starts with every key of the list, in order, and gives both languages the same keys', () => {
     expect(new Set(ALL_KEYS).size).toBe(235);
-    const union = [...Object.keys(en), ...Object.keys(fr).filter((k) => !Object.hasOwn(en, k))];
-    expect(union).toEqual(ALL_KEYS);
-  });
-
-  it.each([
-    ['en_US', 233, ['empty-depotAmount', 'leaveMessage']],
-    ['fr_FR', 231, ['name', 'tel', 'newpassword', 'confirmnewpassword']],
-  ])('%s holds %i keys and lacks only %j', (name, size, missing) => {
-    const map = Messages.keys[name];
-    expect(Object.keys(map)).toHaveLength(size);
-    expect(ALL_KEYS.filter((k) => !Object.hasOwn(map, k))).toEqual(missing);
+    expect(Object.keys(en).slice(0, ALL_KEYS.length)).toEqual(ALL_KEYS);
+    expect(new Set(Object.keys(fr))).toEqual(new Set(Object.keys(en)));
   });
 
   it('gives every key a non-blank text', () => {
@@ -447,16 +446,21 @@ describe('catalogue keys', () => {
       for (const [key, text] of Object.entries(map)) expect(text.trim(), key).not.toBe('');
     }
   });
+
+  it('fills the same placeholders in both languages', () => {
+    const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(en)) expect(names(fr[key]), key).toEqual(names(en[key]));
+  });
 });
 
 describe('catalogue texts', () => {
   it.each(QUOTED)('%s', (key, english, french) => {
-    expect(Object.hasOwn(en, key) ? en[key] : null).toBe(english);
-    expect(Object.hasOwn(fr, key) ? fr[key] : null).toBe(french);
+    expect(en[key]).toBe(english);
+    expect(fr[key]).toBe(french);
   });
 
   it.each([
-    ['en_US', 'User-Provided Information'],
+    ['en_US', 'User-provided information'],
     ['fr_FR', "Informations fournies par l'utilisateur"],
   ])('%s: the user-provided heading carries the collected-information paragraph', (name, heading) => {
     const map = Messages.keys[name];
@@ -468,5 +472,124 @@ describe('catalogue texts', () => {
     const bullets = map.use_of_information.split('\n').filter((line) => line.startsWith('• '));
     expect(bullets.length).toBeGreaterThanOrEqual(9);
     expect(map.contactContent).toMatch(/\[[\w.-]+@[\w-]+(\.[\w-]+)+\]$/);
+  });
+});
+
+// Words that belong to one language only: one of them in the other language's text means that text
+// was left untranslated or typed in the wrong map.
+const ONLY_FRENCH = new Set(
+  (
+    'le la les des du au aux un une vous votre vos nous est sont et ou pour avec sans pas sur dans ' +
+    'mot passe jeu jeux partie parties mise mises solde carte montant veuillez erreur accepter refuser ' +
+    'chargement succès attention retour connexion inscription oui non annuler confirmer dépôt retrait ' +
+    'transfert numéro téléphone moi lui adversaire gagné perdu terminée attendez requette réessayer'
+  ).split(' '),
+);
+const ONLY_ENGLISH = new Set(
+  (
+    'the an you your we our is are and or for with without not no yes to of on in sign game games ' +
+    'bet bets wallet balance amount card password user name loading success warning okay error wait ' +
+    'waiting try again something went wrong profile value status accept decline cancel deposit ' +
+    'withdraw withdrawal transfer phone number please won lost draw over'
+  ).split(' '),
+);
+
+/** The words of `text` that belong only to the other language than `language`. */
+function foreignWords(text: string, language: 'fr' | 'en'): string[] {
+  const words = text
+    .replace(/\{\w+\}|\[[^\]]*\]/g, ' ')
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter(Boolean);
+  const other = language === 'fr' ? ONLY_ENGLISH : ONLY_FRENCH;
+  const found = words.filter((w) => other.has(w));
+  // English has no accented letters; a French word slipped in shows by them.
+  if (language === 'en') found.push(...words.filter((w) => /[àâçéèêëîïôûùüÿœ]/.test(w)));
+  return found;
+}
+
+// Texts where a word of the other language is right: proper names and words both languages share.
+const SHARED: Record<string, string> = {};
+
+describe('one language per catalogue', () => {
+  it.each([
+    ['fr', 'Sign Me', ['sign']],
+    ['fr', 'Veuillez entrer your password', ['your', 'password']],
+    ['fr', 'Something went wrong', ['something', 'went', 'wrong']],
+    ['en', 'Erreur inconnue', ['erreur']],
+    ['en', 'Accepter', ['accepter']],
+    ['en', 'Jeu terminé', ['jeu', 'terminé']],
+    ['fr', 'Envoyer la demande', []],
+    ['en', 'Send the request', []],
+  ] as const)('in %s, %j has the foreign words %j', (language, text, words) => {
+    expect(foreignWords(text, language)).toEqual(words);
+  });
+
+  it.each([
+    ['fr_FR', 'fr'],
+    ['en_US', 'en'],
+  ] as const)('%s holds no word of the other language', (name, language) => {
+    for (const [key, text] of Object.entries(Messages.keys[name])) {
+      if (SHARED[key] === text) continue;
+      expect(foreignWords(text, language), `${key}: ${text}`).toEqual([]);
+    }
+  });
+});
+
+describe('typography', () => {
+  it('puts a no-break space before ? ! : ; in French, and no space before them in English', () => {
+    // A colon inside a token ("partie:tour:signe:sel", "12:03") is a separator, not punctuation.
+    for (const [key, text] of Object.entries(fr)) {
+      expect(text, key).not.toMatch(/[^\u00a0\u202f](?:[?!;]|:(?!\S))|\s:\S/u);
+    }
+    for (const [key, text] of Object.entries(en)) expect(text, key).not.toMatch(/\s[?!:;]/u);
+  });
+
+  it('writes an ellipsis as one character and never repeats a ! or a ?', () => {
+    for (const map of [en, fr]) {
+      for (const [key, text] of Object.entries(map)) expect(text, key).not.toMatch(/\.\.\.|[!?]{2}/);
+    }
+  });
+});
+
+// An amount written by hand: digits followed by the currency. Amounts go through formatAmount.
+const HAND_WRITTEN_AMOUNT = /\d\s+F(CFA)?\b|['"`}]\s*F(CFA)?\b|\bFCFA\b/;
+
+describe('amounts', () => {
+  it.each([
+    ['le montant minimum est 100 F', true],
+    ['Solde : 1500.0 FCFA', true],
+    ["{bet + ' F'}", true],
+    ['`${formatReal(card.amount)} FCFA`', true],
+    ['`${t.amount} F`', true],
+    ["const CANCEL_RED = '#D32F2F';", false],
+    ['Le montant minimum est de {min}', false],
+    ['formatAmount(card.amount)', false],
+  ])('%j is an amount written by hand: %s', (text, refused) => {
+    expect(HAND_WRITTEN_AMOUNT.test(text)).toBe(refused);
+  });
+
+  it('keeps amounts out of the catalogue texts', () => {
+    for (const map of [en, fr]) {
+      for (const [key, text] of Object.entries(map)) expect(text, key).not.toMatch(HAND_WRITTEN_AMOUNT);
+    }
+  });
+
+  // The SMS readers match the operators' own texts, which write the currency themselves.
+  const READERS = ['intl.ts', 'sms-transaction-model.ts', 'sms-normalize.ts'];
+  const sources = import.meta.glob<string>(['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}', '!../testing/**'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  });
+
+  it('leaves every screen to write its amounts through the one formatter', () => {
+    const files = Object.entries(sources).filter(([path]) => !READERS.some((r) => path.endsWith('/' + r)));
+    expect(files.length).toBeGreaterThan(50);
+    for (const [path, text] of files) {
+      const code = text.replace(/^\s*(\/\/|\/?\*).*$/gm, '');
+      const line = code.split('\n').find((l) => HAND_WRITTEN_AMOUNT.test(l));
+      expect(line, path).toBeUndefined();
+    }
   });
 });

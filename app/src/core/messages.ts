@@ -1,19 +1,23 @@
 // The French texts the login screen and its failures show; the rest arrive once it is drawn.
 const fr_FR: Record<string, string> = {
   connection: 'Connexion',
-  donthaveaccount: "Vous n'avez pas de compte ?",
+  donthaveaccount: "Vous n'avez pas de compte\u202f?",
   signup: "S'inscrire",
   sign_me: 'Me connecter',
-  forgotpassword: 'Mot de passe oublié ?',
+  forgotpassword: 'Mot de passe oublié\u202f?',
   'username-or-phone': 'Pseudo ou téléphone',
-  'emptyusername-or-phone': 'Veuillez entrer un spseudo ou votre téléphone',
+  'emptyusername-or-phone': 'Veuillez saisir votre pseudo ou votre téléphone',
   password: 'Mot de passe',
-  emptypassword: 'Veuillez entrer un mot de passe',
-  'link-lost': 'Connexion perdue, reconnexion...',
+  emptypassword: 'Veuillez saisir votre mot de passe',
+  'link-lost': 'Connexion perdue, reconnexion…',
   'link-down': 'Mises à jour en direct indisponibles',
   'screen-load-failed': "Cette page n'a pas pu être chargée.",
   retry: 'Réessayer',
   goback: 'Retour',
+  // The login screen's language switch.
+  français: 'Français',
+  anglais: 'Anglais',
+  langue_label: 'Langue',
 };
 
 /**

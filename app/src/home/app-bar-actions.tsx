@@ -55,7 +55,7 @@ export const RequestsBell = observer(function RequestsBell() {
 export const AvatarButton = observer(function AvatarButton() {
   return (
     <IconButton
-      aria-label={tr('Profile')}
+      aria-label={tr('profile')}
       aria-haspopup="menu"
       onClick={(e) => void openAvatarMenu(e.currentTarget)}
       color="inherit"

@@ -10,9 +10,9 @@ describe('FaqsView', () => {
     const user = userEvent.setup();
     render(<FaqsView />);
     const [q1, q2, q3] = [
-      'Comment créer un compte?',
-      'Comment réinitialiser mon mot de passe?',
-      'Quels modes de paiement sont acceptés?',
+      'Comment créer un compte\u202f?',
+      'Comment réinitialiser mon mot de passe\u202f?',
+      'Quels moyens de paiement sont acceptés\u202f?',
     ].map(question);
     expect([q1, q2, q3].map((q) => q.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
 

@@ -86,14 +86,14 @@ describe('globalAppBar on a pushed screen', () => {
     ));
     act(() => registry.find(GamesController).setRequestingList([betingJson({ owner_id: 90 })]));
     openDeposit({ title: 'deposits' });
-    await userEvent.click(screen.getByRole('button', { name: 'Demandes de jeu 1' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Demandes de partie 1' }));
     await userEvent.click(screen.getByRole('button', { name: 'close requests' }));
     expect(nav.overlays).toEqual([]);
   });
 
   it('the empty-requests alert leads back to the games grid of the home screen', async () => {
     openDeposit({ title: 'deposits' });
-    await userEvent.click(screen.getByRole('button', { name: 'Demandes de jeu' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Demandes de partie' }));
     await userEvent.click(screen.getByRole('button', { name: 'Nouveau' }));
     expect(h.pages()).toEqual(['/home']);
     expect(nav.overlays).toEqual([]);

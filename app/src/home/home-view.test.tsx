@@ -23,7 +23,7 @@ const h = setupControllerHarness();
 // The shell is under test, not the lobby, wallet or profile screens: their contents stand in as
 // placeholders naming them.
 for (const [index, nameKey] of [
-  [1, 'Profile'],
+  [1, 'Profil'],
   [3, 'game_label'],
   [4, 'wallet_label'],
   [6, 'historique_label'],
@@ -67,17 +67,17 @@ describe('the requests bell', () => {
   it('shows the number of open requests and opens the requests drawer', async () => {
     act(() => games.setRequestingList([1, 2, 3].map((id) => betingJson({ id, owner_id: 90 + id }))));
     // The name says the count the badge shows.
-    expect(button('Demandes de jeu 3')).toHaveTextContent('3');
-    await userEvent.click(button('Demandes de jeu 3'));
+    expect(button('Demandes de partie 3')).toHaveTextContent('3');
+    await userEvent.click(button('Demandes de partie 3'));
     expect(nav.overlays.map((o) => [o.kind, o.side])).toEqual([['drawer', 'end']]);
-    expect(screen.getByRole('heading', { name: 'Demandes de jeu' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Demandes de partie' })).toBeInTheDocument();
   });
 
   it('without requests shows no badge, and its alert leads to the games', async () => {
-    expect(button('Demandes de jeu')).not.toHaveTextContent(/\d/);
-    await userEvent.click(button('Demandes de jeu'));
+    expect(button('Demandes de partie')).not.toHaveTextContent(/\d/);
+    await userEvent.click(button('Demandes de partie'));
     const alert = screen.getByRole('dialog');
-    expect(alert).toHaveTextContent('Aucune demande de jeux en cours! Continuer en créant un.');
+    expect(alert).toHaveTextContent('Aucune demande de partie pour le moment. Créez-en une pour jouer !');
     await userEvent.click(within(alert).getByRole('button', { name: 'Nouveau' }));
     expect(nav.overlays).toEqual([]);
     expect(content()).toHaveTextContent('Jeux');
@@ -98,7 +98,7 @@ describe('the start drawer', () => {
     ['Tableau de bord', 0, 'Lancer une nouvelle partie'],
     ['Jeux', 3, 'Jeux'],
     ['Politique de confidentialité', 2, 'Utilisation des informations'],
-    ['FAQ', 5, 'Comment créer un compte?'],
+    ['FAQ', 5, 'Comment créer un compte\u202f?'],
   ])('"%s" closes the drawer, shows content %i and is highlighted next time', async (label, index, shown) => {
     if (index === 0) act(() => home.navigateToPage(5));
     await userEvent.click(within(await openDrawer()).getByRole('button', { name: label }));
@@ -114,7 +114,7 @@ describe('the start drawer', () => {
     expect(panel).toHaveTextContent('@kaboré');
     expect(panel).toHaveTextContent('Awa Kaboré');
     await userEvent.click(within(panel).getByRole('button', { name: /@kaboré/ }));
-    expect(content()).toHaveTextContent('Profile');
+    expect(content()).toHaveTextContent('Profil');
     expect(within(await openDrawer()).getByRole('button', { name: /@kaboré/ })).toHaveAttribute(
       'aria-current',
       'page',
@@ -124,9 +124,9 @@ describe('the start drawer', () => {
   it('follows a card event in the balance section while open, and highlights it for the wallet', async () => {
     const panel = await openDrawer();
     const section = within(panel).getByRole('button', { name: /Solde/ });
-    expect(section).toHaveTextContent('1500.0 FCFA');
+    expect(section).toHaveTextContent('1 500 FCFA');
     act(() => UserController.instance.updateCurrentUserCard(UserCard.fromJson(cardJson({ amount: 2750.5 }))));
-    expect(section).toHaveTextContent('2750.5 FCFA');
+    expect(section).toHaveTextContent('2 750,5 FCFA');
 
     await userEvent.click(section);
     expect(home.expandedTitle).toBe('amount_label');
@@ -168,7 +168,7 @@ describe('leaving the home screen', () => {
   it('asks before closing the app; "no" keeps it', async () => {
     act(() => nav.systemBack());
     const dialog = screen.getByRole('dialog', { name: 'Confirmation' });
-    expect(dialog).toHaveTextContent("Voulez vous quitter completement l'aplication?");
+    expect(dialog).toHaveTextContent("Voulez-vous vraiment quitter l'application ?");
     await userEvent.click(within(dialog).getByRole('button', { name: 'Non' }));
     expect(nav.overlays).toEqual([]);
     expect(h.pages()).toEqual(['/home']);
@@ -198,9 +198,9 @@ describe('home contents', () => {
 
   it('builds the FAQ anew at each switch', async () => {
     act(() => home.navigateToPage(5));
-    await userEvent.click(button('Comment créer un compte?'));
+    await userEvent.click(button('Comment créer un compte\u202f?'));
     act(() => home.navigateToPage(5));
-    expect(button('Comment créer un compte?')).toHaveAttribute('aria-expanded', 'false');
+    expect(button('Comment créer un compte\u202f?')).toHaveAttribute('aria-expanded', 'false');
   });
 
   it.each([
@@ -215,19 +215,19 @@ describe('home contents', () => {
   });
 
   it('shows the chart of the placeholder week on the dashboard', async () => {
-    expect(await screen.findByText('Mer')).toBeInTheDocument();
+    expect(await screen.findByText('Mer.')).toBeInTheDocument();
   });
 });
 
 describe('the avatar menu', () => {
   it('"Profile" closes the menu and shows the profile; "logout" asks to disconnect', async () => {
-    await userEvent.click(button('Profile'));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Profile' }));
+    await userEvent.click(button('Profil'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Profil' }));
     expect(nav.overlays).toEqual([]);
-    expect(content()).toHaveTextContent('Profile');
+    expect(content()).toHaveTextContent('Profil');
 
-    await userEvent.click(button('Profile'));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Déconecter' }));
-    expect(screen.getByRole('dialog', { name: 'Déconnection' })).toBeInTheDocument();
+    await userEvent.click(button('Profil'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
+    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeInTheDocument();
   });
 });

@@ -32,7 +32,7 @@ export type HomeContentBuilder = () => ReactNode;
 
 const builders: Record<number, HomeContentBuilder> = {
   0: () => <HomeContentView />,
-  1: () => <ContentPlaceholder nameKey="Profile" />,
+  1: () => <ContentPlaceholder nameKey="profile" />,
   2: () => <PoliciesView />,
   3: () => <ContentPlaceholder nameKey="game_label" />,
   4: () => <ContentPlaceholder nameKey="wallet_label" />,
@@ -72,7 +72,7 @@ export const HomeView = observer(function HomeView() {
   const home = registry.find(HomeController);
   // The home screen is never popped: going back asks whether to leave the app.
   const askToLeave = useCallback(() => {
-    void DialogHelper.confirmationDialog('leaveMessage', () => platform().closer.close(), 'Confirmation');
+    void DialogHelper.confirmationDialog('leaveMessage', () => platform().closer.close(), 'confirm_title');
   }, []);
   useBackGuard(askToLeave);
   return (

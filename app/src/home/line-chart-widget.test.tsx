@@ -9,7 +9,7 @@ afterEach(() => locale.set('fr', 'FR'));
 describe('LineChartWidget', () => {
   it('shows a clear empty state for an empty list', () => {
     render(<LineChartWidget points={[]} height={300} />);
-    expect(screen.getByRole('status')).toHaveTextContent('Pas de transactions de type Mise');
+    expect(screen.getByRole('status')).toHaveTextContent('Aucune transaction de type Mise');
   });
 
   it('draws the points with their day labels', () => {
@@ -20,8 +20,9 @@ describe('LineChartWidget', () => {
       </div>,
     );
     expect(container.querySelector('svg')).not.toBeNull();
-    expect(screen.queryByText(/Pas de transactions/)).toBeNull();
-    expect(screen.getByText('Dim')).toBeInTheDocument();
+    expect(screen.queryByText(/Aucune transaction/)).toBeNull();
+    // The server's French day names, shown through the language's own.
+    expect(screen.getByText('Dim.')).toBeInTheDocument();
   });
 });
 

@@ -5,8 +5,9 @@ import Typography from '@mui/material/Typography';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useDrawingArea } from '@mui/x-charts/hooks';
 import { tr } from '../core/i18n';
+import { dayName, formatCount } from '../core/intl';
 import type { ChartBeting } from '../ui/chart-beting';
-import { bottomTicks, chartRange, leftLabel, LineTitles } from './line-titles';
+import { bottomTicks, chartRange, LineTitles } from './line-titles';
 
 export const CHART_COLOR = '#FF9900';
 /** How long a change of the points takes, drawn linearly. */
@@ -120,7 +121,7 @@ export const LineChartWidget = observer(function LineChartWidget({ points, heigh
           min: range.minX,
           max: range.maxX,
           tickInterval: bottomTicks(),
-          valueFormatter: (x: number) => title(x),
+          valueFormatter: (x: number) => dayName(title(x)),
           disableTicks: true,
         },
       ]}
@@ -129,7 +130,7 @@ export const LineChartWidget = observer(function LineChartWidget({ points, heigh
           min: range.minY,
           max: range.maxY,
           tickMinStep: 1,
-          valueFormatter: (y: number) => leftLabel(y),
+          valueFormatter: (y: number) => formatCount(y),
           width: 32,
           disableTicks: true,
         },

@@ -28,7 +28,7 @@ import {
   HIGHLIGHT_BACKGROUND,
 } from '../ui/shell-style';
 import { HomeController } from '../ui/home-controller';
-import { formatReal } from '../ui/format-real';
+import { formatAmount } from '../core/intl';
 
 const highlighted = (on: boolean) =>
   on ? { color: HIGHLIGHT, bgcolor: HIGHLIGHT_BACKGROUND, '&:hover': { bgcolor: HIGHLIGHT_BACKGROUND } } : {};
@@ -181,7 +181,7 @@ const DrawerHeader = observer(function DrawerHeader({ home, user }: ModelProps) 
 const BalanceSection = observer(function BalanceSection({ home, user }: ModelProps) {
   void user.currentCard;
   const card = user.currentUser?.card;
-  const subtitle = card ? `${formatReal(card.amount)} FCFA` : undefined;
+  const subtitle = card ? formatAmount(card.amount) : undefined;
   return (
     <Section
       home={home}

@@ -21,20 +21,20 @@ afterEach(() => {
 });
 
 describe('PoliciesView', () => {
-  it('keeps the French literal headings in English, in their place', () => {
+  it('gives every heading in the shown language, in its place', () => {
     locale.set('us', 'US');
     render(<PoliciesView />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Privacy policy');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Collected information',
-      'Utilisation des informations',
+      'Use of information',
       'Sharing of information',
       'Security',
       'Changes to this privacy policy',
-      'contact',
+      'Contact',
     ]);
     expect(
-      screen.getByText(/^Informations automatiquement collectées\s+We may collect information/),
+      screen.getByText(/^Automatically collected information\s+We may collect information/),
     ).toBeInTheDocument();
   });
 

@@ -6,11 +6,6 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 
-// These headings stay French in both languages.
-export const AUTO_COLLECTED_HEADING = 'Informations automatiquement collectées';
-export const USE_HEADING = 'Utilisation des informations';
-export const CONTACT_HEADING = 'contact';
-
 /**
  * The user-provided paragraph: the two texts joined, except that the first already repeats the
  * second under its heading, and showing the paragraph twice helps nobody.
@@ -42,8 +37,8 @@ export const PoliciesView = observer(function PoliciesView() {
       <Paragraph>{tr('welcomeMessage')}</Paragraph>
       <Heading>{tr('collectedInfo')}</Heading>
       <Paragraph>{userProvidedParagraph(tr('userProvidedInfo'), tr('whyCollectedInfo'))}</Paragraph>
-      <Paragraph>{`${AUTO_COLLECTED_HEADING}\n\n${tr('autoCollectedInfocontent')}`}</Paragraph>
-      <Heading>{USE_HEADING}</Heading>
+      <Paragraph>{`${tr('autoCollectedInfoTitle')}\n\n${tr('autoCollectedInfocontent')}`}</Paragraph>
+      <Heading>{tr('use_of_information_title')}</Heading>
       <Paragraph>{tr('use_of_information')}</Paragraph>
       <Heading>{tr('shareInfoTile')}</Heading>
       <Paragraph>{tr('shareInfocontent')}</Paragraph>
@@ -51,14 +46,14 @@ export const PoliciesView = observer(function PoliciesView() {
       <Paragraph>{tr('securitycontent')}</Paragraph>
       <Heading>{tr('accuracyUpdate')}</Heading>
       <Paragraph>{tr('accuracyUpdateContent')}</Paragraph>
-      <Heading>{CONTACT_HEADING}</Heading>
+      <Heading>{tr('contact')}</Heading>
       <Paragraph>{tr('contactContent')}</Paragraph>
       <Box sx={{ display: 'flex', gap: 2, mt: 3, mb: 2 }}>
         <Button variant="contained" color="success" fullWidth onClick={back} sx={{ textTransform: 'none' }}>
-          Accepter
+          {tr('accept')}
         </Button>
         <Button variant="outlined" color="error" fullWidth onClick={back} sx={{ textTransform: 'none' }}>
-          Refuser
+          {tr('refuse')}
         </Button>
       </Box>
     </Box>

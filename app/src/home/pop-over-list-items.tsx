@@ -24,7 +24,7 @@ export const PopOverListItems = observer(function PopOverListItems() {
       <ListItemIcon>
         <Person fontSize="small" />
       </ListItemIcon>
-      <ListItemText>Profile</ListItemText>
+      <ListItemText>{tr('profile')}</ListItemText>
     </MenuItem>,
     <Divider key="divider" />,
     <MenuItem key="logout" onClick={() => void UserController.instance.logout()}>

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { trWith } from '../core/intl';
+import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
-import { tr } from '../core/i18n';
+
 import { User } from '../accounts/user';
 import { HomeController } from '../ui/home-controller';
 import { GamingController } from '../match/gaming-controller';
@@ -38,6 +40,9 @@ beforeEach(() => {
   withBalance(1000);
 });
 
+// The validator's message as the player reads it, the smallest stake filled in.
+const shown = (key: string) => trWith(key, { min: '100\u00a0FCFA' });
+
 describe('stake composition', () => {
   type Step = (c: GamesController) => void;
   const chip =
@@ -59,7 +64,7 @@ describe('stake composition', () => {
   ])('%s', (_name, steps, text, error) => {
     for (const step of steps) step(games);
     expect(games.amountText.text).toBe(text);
-    expect(games.amountvalidator(games.amountText.text)).toBe(error && tr(error));
+    expect(games.amountvalidator(games.amountText.text)).toBe(error && shown(error));
   });
 
   it.each([
@@ -71,7 +76,7 @@ describe('stake composition', () => {
     ['150.5', 'incorrect_amount'],
     ['abc', 'incorrect_amount'],
   ])('validator on %j', (text, error) => {
-    expect(games.amountvalidator(text)).toBe(error && tr(error));
+    expect(games.amountvalidator(text)).toBe(error && shown(error));
   });
 
   it('clearing keeps the tapped price; closing empties the stake', () => {
@@ -115,12 +120,12 @@ describe('posting an asking request', () => {
     expect(nav.dialogOpen).toBe(false);
   });
 
-  it('shows "Game request sending..." while it goes', async () => {
+  it('shows "Envoi de la demande…" while it goes', async () => {
     void nav.open('sheet', () => null);
     games.selectedGame = Game.fromJson(gameJson({ id: 3 }));
     games.amountText.setText('500');
     const pending = games.sendAskingGameRequest();
-    expect(h.top()).toMatchObject({ view: 'loading', props: { message: 'Game request sending...' } });
+    expect(h.top()).toMatchObject({ view: 'loading', props: { message: 'sending-request' } });
     await pending;
   });
 
@@ -200,7 +205,7 @@ describe('loading the lobby', () => {
     h.reply('GET', path, { data: [...data, { broken: true }] });
     await load();
     expect(read()).toEqual(initial);
-    expect(h.top()).toMatchObject({ view: 'alert', props: { text: 'Erreur inconnu!' } });
+    expect(h.top()).toMatchObject({ view: 'alert', props: { text: UNKNOWN_ERROR } });
     nav.closeAllOverlays();
 
     h.reply('GET', path, { data });

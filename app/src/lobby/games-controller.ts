@@ -12,6 +12,7 @@ import {
 import { MyClient } from '../api/my-client';
 import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
+import { formatAmount, trWith } from '../core/intl';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../ui/home-controller';
@@ -181,7 +182,8 @@ export class GamesController extends BaseController {
   amountvalidator(text: string): string | null {
     if (text === '') return tr('empty_amount');
     // Anything but plain digits (a sign, a point, letters) is no stake.
-    if (text.includes('-') || !/^\d+$/.test(text) || Number(text) < MIN_STAKE) return tr('incorrect_amount');
+    if (text.includes('-') || !/^\d+$/.test(text) || Number(text) < MIN_STAKE)
+      return trWith('incorrect_amount', { min: formatAmount(MIN_STAKE) });
     return null;
   }
 
@@ -211,7 +213,7 @@ export class GamesController extends BaseController {
     }
     nav.back();
     this.gamingController.unshowText();
-    const loading = this.showLoading({ message: 'Game request sending...' });
+    const loading = this.showLoading({ message: 'sending-request' });
     try {
       const answer = await MyClient.insert(
         'api-store-game-beting/' + this.selectedGame.id,

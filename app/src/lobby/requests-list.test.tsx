@@ -36,7 +36,7 @@ beforeEach(() => {
 
 afterEach(() => UserController.reset());
 
-async function openDrawer(title = 'Demandes de jeu'): Promise<HTMLElement[]> {
+async function openDrawer(title = 'Demandes de partie'): Promise<HTMLElement[]> {
   act(() => void openRequestsDrawer());
   const list = await screen.findByRole('list', { name: title }, { timeout: 8000 });
   return within(list).getAllByRole('listitem');
@@ -45,15 +45,15 @@ async function openDrawer(title = 'Demandes de jeu'): Promise<HTMLElement[]> {
 async function acceptFirst(): Promise<HTMLElement> {
   const [first] = await openDrawer();
   await userEvent.click(within(first).getByRole('button', { name: 'Accepter' }));
-  return screen.getByRole('dialog', { name: 'Important !!!' });
+  return screen.getByRole('dialog', { name: 'Important' });
 }
 
 describe('requests list', () => {
   it("shows other players' requests only, with a stand-in for an empty name", async () => {
     const items = await openDrawer();
     expect(items.map((i) => i.textContent)).toEqual([
-      'ouedraogo500waitingAccepter',
-      '....1000waitingAccepter',
+      'ouedraogo500\u00a0FCFAEn attenteAccepter',
+      '....1\u202f000\u00a0FCFAEn attenteAccepter',
     ]);
   });
 
@@ -70,8 +70,8 @@ describe('acceptance dialog', () => {
     locale.set('us', 'US');
     const [first] = await openDrawer('Game requests');
     await userEvent.click(within(first).getByRole('button', { name: 'Accept' }));
-    const dialog = screen.getByRole('dialog', { name: 'Important !!!' });
-    expect(dialog).toHaveTextContent('500 F will be subtracted from your main amount');
+    const dialog = screen.getByRole('dialog', { name: 'Important' });
+    expect(dialog).toHaveTextContent('500 FCFA will be deducted from your main balance.');
     expect(nav.overlays.map((o) => o.kind)).toEqual(['dialog']);
     expect(
       within(dialog)

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import Payments from '@mui/icons-material/Payments';
 import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
+import { formatAmount } from '../core/intl';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
 import { MatchEntry } from './match-entry';
@@ -56,7 +57,7 @@ const AcceptDialog = observer(function AcceptDialog({
         {tr('title')}
       </DialogTitle>
       <DialogContent>
-        <Typography align="center">{stake + ' F ' + tr('subtitle')}</Typography>
+        <Typography align="center">{formatAmount(stake) + ' ' + tr('subtitle')}</Typography>
       </DialogContent>
       <DialogActions sx={{ gap: 1, px: 3, pb: 2 }}>
         <Button
@@ -105,6 +106,12 @@ export async function showAcceptedConfirmationDialog(stake: string, id: number):
   });
 }
 
+/** A bet's status as the shown language names it; the wire value for one the catalogue lacks. */
+function statusText(status: string): string {
+  const text = tr('bet-status-' + status);
+  return text.startsWith('bet-status-') ? status : text;
+}
+
 /** The requests drawer's list: other players' open requests, each with its "accept" button. */
 export const RequestsList = observer(function RequestsList(_props: { handle: OverlayHandle }) {
   const games = registry.find(GamesController);
@@ -117,7 +124,7 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
           disableGutters
           secondaryAction={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography variant="caption">{b.status}</Typography>
+              <Typography variant="caption">{statusText(b.status)}</Typography>
               <Button
                 size="small"
                 variant="contained"
@@ -134,7 +141,8 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
               </Button>
             </Box>
           }
-          sx={{ pr: 16 }}
+          // Room for the status and the button; French "En attente" is the longest status shown here.
+          sx={{ pr: 20 }}
         >
           <ListItemAvatar>
             <Avatar src="images/profilimage.png" alt="" />
@@ -144,7 +152,7 @@ export const RequestsList = observer(function RequestsList(_props: { handle: Ove
             secondary={
               <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
                 <Payments fontSize="small" />
-                {b.bet}
+                {formatAmount(b.bet)}
               </Box>
             }
             // A long name ends in an ellipsis before the status and the button.

@@ -47,9 +47,9 @@ const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!
 
 describe('stake sheet', () => {
   it.each([
-    ['the placeholder price', null, '( >=100 )'],
-    ['the default prices', [500, 200, 1000], '( >=200 )'],
-    ['an empty price list', [], '( >=100 )'],
+    ['the placeholder price', null, 'Mise minimum : 100 FCFA'],
+    ['the default prices', [500, 200, 1000], 'Mise minimum : 200 FCFA'],
+    ['an empty price list', [], 'Mise minimum : 100 FCFA'],
   ])('reads its minimum from %s', async (_case, list, line) => {
     if (list) prices(...list);
     await openSheet();
@@ -73,8 +73,8 @@ describe('stake sheet', () => {
 
   it('refuses to send a fresh, empty stake', async () => {
     await openSheet();
-    await tap('Envoyer requette');
-    expect(within(sheet()).getByText('le montant est obligé')).toBeInTheDocument();
+    await tap('Envoyer la demande');
+    expect(within(sheet()).getByText('Le montant est obligatoire')).toBeInTheDocument();
     expect(h.requests).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('stake sheet', () => {
     await openSheet();
     await tap('500');
     await tap('+');
-    await tap('Envoyer requette');
+    await tap('Envoyer la demande');
     await h.settle();
     expect(h.requestsTo('api-store-game-beting/1').map((r) => r.body)).toEqual([{ bet: '1000' }]);
     expect(h.pages()).toEqual(['/game-details', '/processGame']);
@@ -130,7 +130,7 @@ describe('stake sheet', () => {
     prices(1100);
     await openSheet();
     await tap('1100');
-    await tap('Envoyer requette');
+    await tap('Envoyer la demande');
     expect(h.top().view).toBe('alert');
     expect(nav.overlays.map((o) => o.kind)).toEqual(['sheet', 'alert']);
     // The alert hides what lies under it from the accessibility tree.

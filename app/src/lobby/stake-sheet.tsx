@@ -13,6 +13,7 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import Send from '@mui/icons-material/Send';
 import { tr } from '../core/i18n';
+import { formatAmount, labelled } from '../core/intl';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
 import { DRAWER_BACKGROUND, HIGHLIGHT } from '../ui/shell-style';
@@ -186,7 +187,7 @@ export const StakeSheetContent = observer(function StakeSheetContent({
             }}
           >
             <Typography align="center" sx={{ fontWeight: 700 }}>
-              {`( >=${smallestPrice(games.priceList)} )`}
+              {labelled('minimum-stake', formatAmount(smallestPrice(games.priceList)))}
             </Typography>
             <StakeField games={games} form={form} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

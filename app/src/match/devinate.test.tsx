@@ -43,7 +43,7 @@ beforeEach(async () => {
   h.reply('GET', '*', { data: null });
   signIn(ACCEPTER_ID);
   gaming.getCurrentPlayingGame(playing({ id: 42, question_exist: true }));
-  await mountMatchRoute('/gaming', 'Jouer !!!');
+  await mountMatchRoute('/gaming', 'Jouer !');
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -62,7 +62,7 @@ const card = (sign: string) => screen.getByRole('button', { name: sign, hidden: 
 
 describe('guessing by dragging a card', () => {
   it('names the drop target', () => {
-    expect(screen.getByRole('region', { name: 'Jouer !!!' })).toBe(target());
+    expect(screen.getByRole('region', { name: 'Jouer\u202f!' })).toBe(target());
   });
 
   it.each([

@@ -160,16 +160,10 @@ describe('match requests', () => {
       'cancelAskedGame',
       (g: GamingController) => g.cancelAskedGame(5),
       'api-cancel-game/5',
-      'Canceling...',
+      'canceling',
       false,
     ],
-    [
-      'stopPlayingGame',
-      (g: GamingController) => g.stopPlayingGame(5),
-      'api-stop-game/5',
-      'Stoping...',
-      false,
-    ],
+    ['stopPlayingGame', (g: GamingController) => g.stopPlayingGame(5), 'api-stop-game/5', 'leaving', false],
     [
       'confirmGameAccepted',
       (g: GamingController) => g.confirmGameAccepted(),
@@ -191,13 +185,7 @@ describe('match requests', () => {
       '...',
       true,
     ],
-    [
-      'acceptRequest',
-      (g: GamingController) => g.acceptRequest(42),
-      'api-accept-game/42',
-      'Accepting...',
-      false,
-    ],
+    ['acceptRequest', (g: GamingController) => g.acceptRequest(42), 'api-accept-game/42', 'accepting', false],
   ])('%s', async (_name, call, path, message, noBkgColor) => {
     gaming.setCurrentBeting(playing({ id: 42 }));
     const loading = vi.spyOn(DialogHelper, 'showLoading');
@@ -222,7 +210,7 @@ describe('match requests', () => {
 
   it.each([
     ['a refused request', () => (fail = true), 'refused'],
-    ['an answer that does not read', () => h.reply('GET', '*', { data: { id: 'x' } }), 'Erreur inconnu!'],
+    ['an answer that does not read', () => h.reply('GET', '*', { data: { id: 'x' } }), 'Unknown error.'],
   ])('acceptRequest after %s leaves the bet and the route alone', async (_name, arrange, shown) => {
     arrange();
     const before = gaming.currentBeting;
@@ -269,7 +257,7 @@ describe('match requests', () => {
       expect(nav.dialogOpen).toBe(false);
       // The loading dialog goes; the stop alert (and the error, if any) stay.
       expect(h.overlays().map((o) => o.view)).toEqual(Array(alerts).fill('alert'));
-      expect(h.overlays()[0].props).toMatchObject({ text: '@zongo has left this bet' });
+      expect(h.overlays()[0].props).toMatchObject({ text: '@zongo has left this game' });
     },
   );
 
@@ -368,7 +356,7 @@ describe('turn countdown', () => {
     expect(sent()).toEqual(['api-choose-question/42/+', 'api-attribute-ud-point/42']);
   });
 
-  it('without network the expiry shows the no-internet alert, whose Okay goes home', async () => {
+  it('without network the expiry shows the no-internet alert, whose OK goes home', async () => {
     fakeTimers();
     h.platform.online = false;
     gaming.setCurrentBeting(playing({ id: 42, waiting_time: 0 }));
@@ -377,9 +365,9 @@ describe('turn countdown', () => {
     await settle();
     expect(sent()).toEqual([]);
     expect(
-      within(topAlert()).getByText('Please check your internet connection and try again.'),
+      within(topAlert()).getByText('Please check your Internet connection and try again.'),
     ).toBeVisible();
-    fireEvent.click(within(topAlert()).getByRole('button', { name: 'Okay' }));
+    fireEvent.click(within(topAlert()).getByRole('button', { name: 'OK' }));
     expect(nav.pages.map((p) => p.name)).toEqual(['/home']);
     expect(nav.overlays).toHaveLength(0);
   });
@@ -442,21 +430,21 @@ describe('event alerts', () => {
       'stoped',
       { stoper_id: 7, stoper_label: 'kaboré' },
       OWNER,
-      'You have leaved this bet, You could be the loser!',
+      'You have left this game and may lose it.',
     ],
     [
       'stop, to the other player',
       'stoped',
       { stoper_id: 7, stoper_label: 'kaboré' },
       ACCEPTER,
-      '@kaboré has left this bet',
+      '@kaboré has left this game',
     ],
     [
       'cancel, to the canceler',
       'canceled',
       { canceler_id: 8, canceler_label: 'zongo' },
       ACCEPTER,
-      'You have canceled this bet',
+      'You have canceled this bet.',
     ],
     [
       'cancel, to the other player',
@@ -470,7 +458,7 @@ describe('event alerts', () => {
       'expired',
       {},
       OWNER,
-      'Nobody accepted your game request. So we delete it after the last 60 seconds.',
+      'Nobody accepted your game request within 60 seconds, so it was deleted.',
     ],
   ])('%s', (_name, status, extra, user, text) => {
     const b = bet({ status, accepter_id: 8, ...extra });
@@ -486,7 +474,7 @@ describe('event alerts', () => {
     // Only its button closes it.
     fireEvent.click(document.querySelector('.MuiDialog-container')!);
     expect(nav.overlays).toHaveLength(1);
-    fireEvent.click(within(alert).getByRole('button', { name: 'Okay' }));
+    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
     expect(nav.overlays).toHaveLength(0);
     expect(nav.pages.map((p) => p.name)).toEqual(status === 'stoped' ? ['/home', '/lobby'] : ['/home']);
   });
@@ -570,7 +558,7 @@ describe('effects', () => {
   it('a vibration failure shows its error text', async () => {
     h.platform.vibrationFails = true;
     await act(() => gaming.startVibration());
-    expect(within(topAlert()).getByText('Erreur de vibration : no vibrator')).toBeInTheDocument();
+    expect(within(topAlert()).getByText('Vibration error: no vibrator')).toBeInTheDocument();
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { labelled } from '../core/intl';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
+
 import { nav } from '../core/navigator';
 import type { User } from '../accounts/user';
 import { Beting, BetingStatus } from '../lobby/beting';
@@ -322,7 +324,7 @@ export class GamingController extends BaseController implements MatchEntry {
   }
 
   async acceptRequest(id: number): Promise<void> {
-    const close = this.openLoading({ message: 'Accepting...' });
+    const close = this.openLoading({ message: 'accepting' });
     try {
       const answer = await MyClient.get('api-accept-game/' + id, { idempotent: true });
       close();
@@ -348,12 +350,12 @@ export class GamingController extends BaseController implements MatchEntry {
   }
 
   async cancelAskedGame(id: number): Promise<void> {
-    await this.request('api-cancel-game/' + id, { message: 'Canceling...' });
+    await this.request('api-cancel-game/' + id, { message: 'canceling' });
   }
 
   async stopPlayingGame(id: number): Promise<void> {
     this.isPlaying = false;
-    await this.request('api-stop-game/' + id, { message: 'Stoping...' });
+    await this.request('api-stop-game/' + id, { message: 'leaving' });
   }
 
   /** The choice goes out with a salt of this phone's, so the seal the server publishes can be checked here. */
@@ -497,7 +499,7 @@ export class GamingController extends BaseController implements MatchEntry {
       const { vibration } = platform();
       if (await vibration.hasVibrator()) await vibration.vibrate(VIBRATION_MS);
     } catch (error) {
-      DialogHelper.displayErrorDialog('Erreur de vibration : ' + errorText(error));
+      DialogHelper.displayErrorDialog(labelled('vibration-error', errorText(error)));
     }
   }
 

@@ -39,9 +39,9 @@ async function openGaming(as: number, setUp: () => void) {
   await screen.findAllByText(/./, { selector: 'p' }, LAZY_WAIT);
 }
 
-const CHOOSE = 'Choisie une carte !!!';
-const GUESS = 'Jouer !!!';
-const WAIT = 'En train de jouer !!!';
+const CHOOSE = 'Choisissez une carte';
+const GUESS = 'Jouer !';
+const WAIT = 'Votre adversaire joue…';
 
 describe('the play screen', () => {
   it.each([
@@ -55,13 +55,13 @@ describe('the play screen', () => {
     for (const other of [CHOOSE, GUESS, WAIT].filter((t) => t !== text)) {
       expect(screen.queryByText(other)).toBeNull();
     }
-    expect(screen.getByText('500 F')).toBeInTheDocument();
+    expect(screen.getByText('500 FCFA')).toBeInTheDocument();
     expect(screen.getByTestId('step')).toHaveTextContent('2');
   });
 
   it('shows the waiting message until the first play arrives', async () => {
     await openGaming(OWNER_ID, () => gaming.getCurrentValidatedGame(bet({ status: 'validated' })));
-    expect(await screen.findByText("Attendez un instant s'il vous plait", {}, LAZY_WAIT)).toBeInTheDocument();
+    expect(await screen.findByText('Veuillez patienter un instant…', {}, LAZY_WAIT)).toBeInTheDocument();
     act(() => gaming.getCurrentPlayingGame(playing()));
     expect(await screen.findByText(CHOOSE, {}, LAZY_WAIT)).toBeInTheDocument();
   });
@@ -79,7 +79,7 @@ describe('the play screen', () => {
     );
     await screen.findByText(GUESS, {}, LAZY_WAIT);
     expect(within(screen.getByTestId('my-score')).getByText('Moi : 1')).toBeInTheDocument();
-    expect(within(screen.getByTestId('his-score')).getByText('Lui : 2')).toBeInTheDocument();
+    expect(within(screen.getByTestId('his-score')).getByText('Adversaire : 2')).toBeInTheDocument();
     act(() => gaming.setRemainingTime(4));
     expect(screen.getByTestId('remaining')).toHaveTextContent('4');
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '4');

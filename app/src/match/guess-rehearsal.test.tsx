@@ -30,7 +30,7 @@ it('draws the guessing screen off the page while the player waits, and leaves no
   watch.observe(document.body, { childList: true, subtree: true });
 
   await mountMatchRoute('/gaming');
-  await screen.findByText('En train de jouer !!!', {}, LAZY_WAIT);
+  await screen.findByText('Votre adversaire joue…', {}, LAZY_WAIT);
   // The drop target's own rule reaches the sheet before any guessing screen is shown.
   await waitFor(() => expect(rulesText()).toMatch(/height:36vh/));
   watch.disconnect();
@@ -46,5 +46,5 @@ it('draws the guessing screen off the page while the player waits, and leaves no
   // The real one, when the choice comes, is drawn once.
   act(() => gaming.getCurrentPlayingGame(playing({ question_exist: true })));
   expect(await screen.findAllByTestId('devinate-target')).toHaveLength(1);
-  expect(screen.queryByText('En train de jouer !!!')).toBeNull();
+  expect(screen.queryByText('Votre adversaire joue…')).toBeNull();
 });

@@ -214,7 +214,7 @@ describe('results of matches that ended while the player was away', () => {
     expect(h.top().props).toMatchObject({
       type: 'info',
       title: 'missed-results-title',
-      text: 'Perdu contre ali : -1000.0 FCFA\nGagné contre binta : +1800.0 FCFA\nMatch nul contre issa : 0.0 FCFA',
+      text: 'Perdu contre ali\u00a0: -1\u202f000\u00a0FCFA\nGagné contre binta\u00a0: +1\u202f800\u00a0FCFA\nMatch nul contre issa\u00a0: 0\u00a0FCFA',
     });
     // Not seen until the player closes it.
     expect(h.requestsTo('api-results-seen/*')).toEqual([]);

@@ -1,9 +1,9 @@
 import { dataListOf } from '../api/answer-data';
 import { MyClient } from '../api/my-client';
 import { tr } from '../core/i18n';
+import { formatAmount, trWith } from '../core/intl';
 import { requireInt, requireNumber, requireObject, requireText } from '../core/json-read';
 import { showAlert } from '../ui/alert-dialog';
-import { formatReal } from '../ui/format-real';
 
 export type Outcome = 'won' | 'lost' | 'draw';
 
@@ -30,11 +30,11 @@ export class MissedResult {
     );
   }
 
-  /** "Gagné contre binta : +1000.0 FCFA". */
+  /** "Gagné contre binta : +1 000 FCFA". */
   get line(): string {
     const sign = this.balanceChange > 0 ? '+' : this.balanceChange < 0 ? '-' : '';
-    const amount = `${sign}${formatReal(Math.abs(this.balanceChange))} FCFA`;
-    return `${tr('missed-' + this.outcome)} ${this.opponent} : ${amount}`;
+    const amount = sign + formatAmount(Math.abs(this.balanceChange));
+    return trWith('labelled', { label: `${tr('missed-' + this.outcome)} ${this.opponent}`, value: amount });
   }
 }
 

@@ -30,23 +30,23 @@ beforeEach(() => {
 async function open(as: number, beting = waiting(), amount = 1500) {
   signIn(as, amount);
   gaming.setCurrentBeting(beting);
-  await mountMatchRoute('/processGame', '1000 F');
+  await mountMatchRoute('/processGame', '1 000 FCFA');
 }
 
 describe('the process screen', () => {
   it.each([
-    ['the owner of a waiting bet', OWNER_ID, waiting, "Quelqu'un pour accepter..."],
-    ['the accepter of an accepted bet', ACCEPTER_ID, accepted, 'Attendez kaboré pour confirmer ...'],
+    ['the owner of a waiting bet', OWNER_ID, waiting, "En attente qu'un joueur accepte…"],
+    ['the accepter of an accepted bet', ACCEPTER_ID, accepted, 'En attente de la confirmation de kaboré…'],
     ['the owner of an accepted bet', OWNER_ID, accepted, 'issa a accepté'],
   ])('shows %s its sub-screen', async (_who, as, beting, text) => {
     await open(as, beting());
     expect(screen.getByText(line(text))).toBeInTheDocument();
   });
 
-  it('shows the balance with one decimal and the stake', async () => {
+  it('shows the balance and the stake as amounts', async () => {
     await open(OWNER_ID, waiting(), 2500);
-    expect(screen.getByTestId('balance')).toHaveTextContent('2500.0 F');
-    expect(screen.getByTestId('stake')).toHaveTextContent('1000 F');
+    expect(screen.getByTestId('balance')).toHaveTextContent('2 500 FCFA');
+    expect(screen.getByTestId('stake')).toHaveTextContent('1 000 FCFA');
     expect(screen.getByText('Solde principal')).toBeInTheDocument();
   });
 
@@ -134,12 +134,12 @@ describe('the cancel confirmation', () => {
   ])('%s', async (_case, button, paths) => {
     await open(OWNER_ID);
     await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Annulation de jeux' });
-    expect(within(dialog).getByText('Etes-vous sure de vouloir annuler ce jeux?')).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Annulation de la partie' });
+    expect(within(dialog).getByText('Voulez-vous vraiment annuler cette partie ?')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: button }));
     await act(() => h.settle());
     expect(h.requests.map((r) => r.path)).toEqual(paths);
-    expect(screen.queryByRole('dialog', { name: 'Annulation de jeux' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Annulation de la partie' })).toBeNull();
   });
 
   it('is offered to the accepter too', async () => {

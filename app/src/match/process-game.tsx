@@ -17,7 +17,7 @@ import { registry } from '../core/registry';
 import { Components as UiComponents } from '../ui/components';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import { GamingController } from './gaming-controller';
-import { formatReal } from '../ui/format-real';
+import { formatAmount } from '../core/intl';
 import { currentCard, currentPlayer } from './match-player';
 import { ORANGE, orangeText } from './score-board';
 import { HiddenHeading } from '../ui/hidden-heading';
@@ -96,7 +96,7 @@ const BalanceHeader = observer(function BalanceHeader() {
       </Box>
       <Box sx={{ bgcolor: '#263238', color: 'white', borderRadius: 2, py: 2, textAlign: 'center' }}>
         <Typography data-testid="balance" sx={{ fontSize: 26, fontWeight: 700 }}>
-          {formatReal(card?.amount ?? 0) + ' F'}
+          {formatAmount(card?.amount ?? 0)}
         </Typography>
       </Box>
     </Box>
@@ -108,7 +108,7 @@ const Stake = observer(function Stake({ gaming }: { gaming: GamingController }) 
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
       <PaymentsIcon sx={{ color: GREEN }} />
       <Typography data-testid="stake" sx={{ fontWeight: 700, fontSize: 20 }}>
-        {gaming.currentBeting.bet + ' F'}
+        {formatAmount(gaming.currentBeting.bet)}
       </Typography>
     </Box>
   );
@@ -177,7 +177,7 @@ export const WaitForOwnerValidate = observer(function WaitForOwnerValidate({
             <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.ownerLabel}
             </Box>
-            {' ' + tr('waitmessageend')}
+            {tr('waitmessageend')}
           </Typography>
           <Stake gaming={gaming} />
         </>

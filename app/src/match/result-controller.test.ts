@@ -7,13 +7,13 @@ afterEach(() => locale.set('fr', 'FR'));
 describe('ResultController.outcomeOf', () => {
   const result = new ResultController();
   it.each([
-    ['fr', 'FR', 'Vous avez gagnez !!!', 'won'],
-    ['us', 'US', 'You Won !!!', 'won'],
-    ['fr', 'FR', 'match null', 'draw'],
-    ['us', 'US', 'draw !!!', 'draw'],
-    ['fr', 'FR', 'Vous avez perdus !!!', 'lost'],
+    ['fr', 'FR', 'Vous avez gagné\u202f!', 'won'],
+    ['us', 'US', 'You won!', 'won'],
+    ['fr', 'FR', 'Match nul\u202f!', 'draw'],
+    ['us', 'US', 'Draw!', 'draw'],
+    ['fr', 'FR', 'Vous avez perdu\u202f!', 'lost'],
     // A text of the other language is no win.
-    ['fr', 'FR', 'You Won !!!', 'lost'],
+    ['fr', 'FR', 'You won!', 'lost'],
   ])('%s_%s "%s" -> %s', (language, country, text, outcome) => {
     locale.set(language, country);
     expect(result.outcomeOf(text)).toBe(outcome);

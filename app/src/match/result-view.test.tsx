@@ -40,19 +40,19 @@ async function showResult(beting = over({ winner_id: OWNER_ID })) {
 
 describe('the result screen', () => {
   it.each([
-    ['won', over({ winner_id: OWNER_ID }), 'Vous avez gagnez !!!', OUTCOME_COLOURS.won, true, 'Vous'],
+    ['won', over({ winner_id: OWNER_ID }), 'Vous avez gagné !', OUTCOME_COLOURS.won, true, 'Vous'],
     [
       'lost',
       over({ winner_id: 8, owner_score: 1, accepter_score: 3 }),
-      'Vous avez perdus !!!',
+      'Vous avez perdu !',
       OUTCOME_COLOURS.lost,
       false,
-      'Lui',
+      'Adversaire',
     ],
     [
       'draw',
       over({ winner_id: null, owner_score: 2, accepter_score: 2 }),
-      'match null',
+      'Match nul !',
       OUTCOME_COLOURS.draw,
       false,
       null,
@@ -62,14 +62,14 @@ describe('the result screen', () => {
     expect(headline).toHaveTextContent(text);
     // On the light test page the bright colour is darkened to read.
     expect(headline).toHaveStyle({ color: outcomeColourOn(colour, '#fff') });
-    expect(screen.getByText('Jeu Terminé !!!')).toBeInTheDocument();
+    expect(screen.getByText('Partie terminée !')).toBeInTheDocument();
     if (confetti) expect(screen.getByTestId('confetti')).toHaveAttribute('data-playing', 'true');
     else expect(screen.queryByTestId('confetti')).toBeNull();
     if (winner) {
-      expect(screen.getByText('Vainqueur')).toBeInTheDocument();
+      expect(screen.getByText('Gagnant')).toBeInTheDocument();
       expect(screen.getByTestId('winner-name')).toHaveTextContent(winner);
     } else {
-      expect(screen.getByText('Pas de gagnant pour cette session.')).toBeInTheDocument();
+      expect(screen.getByText('Pas de gagnant pour cette partie.')).toBeInTheDocument();
     }
   });
 
@@ -84,10 +84,10 @@ describe('the result screen', () => {
         accepter_score: 1,
       }),
     );
-    expect(screen.getByText('Jeu interrompu par issa')).toBeInTheDocument();
-    expect(screen.getByTestId('result-text')).toHaveTextContent('match null');
-    expect(screen.queryByText('Vainqueur')).toBeNull();
-    expect(screen.queryByText('Pas de gagnant pour cette session.')).toBeNull();
+    expect(screen.getByText('Partie interrompue par issa')).toBeInTheDocument();
+    expect(screen.getByTestId('result-text')).toHaveTextContent('Match nul !');
+    expect(screen.queryByText('Gagnant')).toBeNull();
+    expect(screen.queryByText('Pas de gagnant pour cette partie.')).toBeNull();
   });
 
   it('shows both scores out of five', async () => {
@@ -122,7 +122,7 @@ describe('the result screen', () => {
   it('"playagain" opens the stake sheet', async () => {
     h.reply('GET', '*', { data: [] });
     await showResult();
-    await userEvent.click(screen.getByRole('button', { name: 'Jouer encore' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Rejouer' }));
     await vi.waitFor(() => expect(h.overlays().map((o) => o.entry.kind)).toContain('sheet'), LAZY_WAIT);
   });
 });

@@ -27,7 +27,7 @@ describe('the score board', () => {
     );
     const step = screen.getByTestId('step');
     const boxes = [
-      screen.getByText(/ F$/).parentElement!,
+      screen.getByText(/ FCFA$/).parentElement!,
       step,
       screen.getByTestId('my-score').lastElementChild!,
     ];

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { readableTextColour } from '../ui/contrast';
 import { tr } from '../core/i18n';
+import { formatAmount, labelled } from '../core/intl';
 import type { GamingController } from './gaming-controller';
 import { currentPlayer } from './match-player';
 import { pointWidgets } from './point-markers';
@@ -24,7 +25,7 @@ const bordered = { border: '1px solid', borderColor: 'text.secondary', borderRad
 const Stake = observer(function Stake({ bet }: { bet: string }) {
   return (
     <Box sx={{ ...bordered, width: '50%', textAlign: 'center', py: 1 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{bet + ' F'}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{formatAmount(bet)}</Typography>
     </Box>
   );
 });
@@ -33,11 +34,11 @@ const TimeLine = observer(function TimeLine({ gaming }: { gaming: GamingControll
   return (
     <Box sx={{ width: '100%', textAlign: 'center' }}>
       <Typography>
-        {tr('remind') + ' : '}{' '}
+        {labelled('remind', '')}
         <Box component="span" data-testid="remaining" sx={{ color: orangeText, fontWeight: 700 }}>
           {gaming.remainingTime}
         </Box>
-        {' s'}
+        {'\u00a0s'}
       </Typography>
       <TimeProgressBar remaining={gaming.remainingTime} total={gaming.currentBeting.waitingTime} />
     </Box>
@@ -68,7 +69,7 @@ const Side = observer(function Side({
 }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }} data-testid={testId}>
-      <Typography>{tr(labelKey) + ' : ' + (score ?? '')}</Typography>
+      <Typography>{labelled(labelKey, String(score ?? ''))}</Typography>
       <Box sx={bordered}>
         <PointRow points={points} />
       </Box>

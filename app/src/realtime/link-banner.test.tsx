@@ -49,10 +49,10 @@ describe('link banner', () => {
       ['logged out', null],
       ['first attempt', null],
       ['connected', null],
-      ['lost', 'Connexion perdue, reconnexion...'],
-      ['other page', 'Connexion perdue, reconnexion...'],
+      ['lost', 'Connexion perdue, reconnexion…'],
+      ['other page', 'Connexion perdue, reconnexion…'],
       ['back', null],
-      ['first attempt failed', 'Connexion perdue, reconnexion...'],
+      ['first attempt failed', 'Connexion perdue, reconnexion…'],
       ['refused', 'Mises à jour en direct indisponibles'],
       ['logout', null],
     ]);
@@ -67,6 +67,6 @@ describe('link banner', () => {
     setLocale('en', 'US');
     connectionStatus.connecting(true);
     render(<LinkBanner />);
-    expect(screen.getByRole('status')).toHaveTextContent('Connection lost, reconnecting...');
+    expect(screen.getByRole('status')).toHaveTextContent('Connection lost, reconnecting…');
   });
 });

@@ -1,11 +1,11 @@
 import type { AlertType } from './alert-picture';
 
 export const defaultAlertTitles: Record<AlertType, string> = {
-  success: 'Success',
-  warning: 'Warning',
-  info: 'Info',
-  error: 'Error',
-  confirm: 'Are You Sure?',
+  success: 'alert-success',
+  warning: 'alert-warning',
+  info: 'info_title',
+  error: 'error_title',
+  confirm: 'alert-confirm',
 };
 
 export interface AlertOptions {

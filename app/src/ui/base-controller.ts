@@ -2,7 +2,8 @@ import { tr } from '../core/i18n';
 import { AppException } from '../api/app-exception';
 import { DialogHelper, type LoadingHandle } from './dialog-helper';
 
-export const UNKNOWN_ERROR = 'Erreur inconnu!';
+/** The catalogue key of the error alert's text for a failure that carries no message. */
+export const UNKNOWN_ERROR = 'unknown-error';
 
 /** What the error alert says for a failure: the server's message, else the error's own text. */
 export function failureText(error: unknown): string {

@@ -100,44 +100,44 @@ describe('customfield', () => {
   it('shows validation messages on form validation and after each edit', async () => {
     const form = new FormKey();
     render(<PasswordForm form={form} />);
-    expect(screen.queryByText('Please enter a password')).not.toBeInTheDocument();
+    expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
 
     let valid = true;
     act(() => {
       valid = form.validate();
     });
     expect(valid).toBe(false);
-    expect(screen.getByText('Please enter a password')).toBeInTheDocument();
-    expect(screen.getByText('Please, confirm your password')).toBeInTheDocument();
+    expect(screen.getByText('Please enter your password')).toBeInTheDocument();
+    expect(screen.getByText('Please confirm your password')).toBeInTheDocument();
     // The field is marked invalid and described by its message, for screen readers.
     expect(screen.getByLabelText('Password')).toBeInvalid();
-    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription('Please enter a password');
+    expect(screen.getByLabelText('Password')).toHaveAccessibleDescription('Please enter your password');
 
     await user.type(screen.getByLabelText('Password'), 'abc');
-    expect(screen.queryByText('Please enter a password')).not.toBeInTheDocument();
+    expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Password')).toBeValid();
     expect(screen.getByLabelText('Password')).not.toHaveAccessibleDescription();
     await user.type(screen.getByLabelText('Confirm password'), 'ab');
-    expect(screen.getByText('The passwords should be identiques')).toBeInTheDocument();
+    expect(screen.getByText('The passwords do not match.')).toBeInTheDocument();
     await user.type(screen.getByLabelText('Confirm password'), 'c');
-    expect(screen.queryByText('The passwords should be identiques')).not.toBeInTheDocument();
+    expect(screen.queryByText('The passwords do not match.')).not.toBeInTheDocument();
 
     await user.type(screen.getByLabelText('Password'), 'd');
     act(() => {
       valid = form.validate();
     });
     expect(valid).toBe(false);
-    expect(screen.getByText('The passwords should be identiques')).toBeInTheDocument();
+    expect(screen.getByText('The passwords do not match.')).toBeInTheDocument();
   });
 
   it('re-words the messages already shown when the language changes', () => {
     const form = new FormKey();
     render(<PasswordForm form={form} />);
     act(() => void form.validate());
-    expect(screen.getByText('Please enter a password')).toBeInTheDocument();
+    expect(screen.getByText('Please enter your password')).toBeInTheDocument();
     act(() => locale.set('fr', 'FR'));
-    expect(screen.getByText('Veuillez entrer un mot de passe')).toBeInTheDocument();
-    expect(screen.queryByText('Please enter a password')).not.toBeInTheDocument();
+    expect(screen.getByText('Veuillez saisir votre mot de passe')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter your password')).not.toBeInTheDocument();
   });
 
   it('leaves the form once unmounted', () => {
@@ -153,7 +153,7 @@ describe('buttonType1', () => {
     const busy = observable.box(false);
     const action = vi.fn();
     render(<Components.buttonType1 busy={busy} labelKey="sign_me" action={action} />);
-    const button = screen.getByRole('button', { name: 'Sign Me' });
+    const button = screen.getByRole('button', { name: 'Log in' });
     expect(button).toHaveStyle({ fontWeight: '700' });
     await user.click(button);
     expect(action).toHaveBeenCalledTimes(1);

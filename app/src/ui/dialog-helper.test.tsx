@@ -44,13 +44,13 @@ async function tapOutside() {
 }
 
 describe('loading dialog', () => {
-  it('shows the literal message, or "Loading..." without one', () => {
+  it('shows its message, or "Loading…" without one', () => {
     const first = acted(() => DialogHelper.showLoading('Authenticating...', false));
     expect(top()).toHaveAccessibleName('Authenticating...');
     expect(within(top()).getByRole('progressbar')).toBeInTheDocument();
     act(() => DialogHelper.hideLoading(first));
     act(() => DialogHelper.showLoading(undefined, true));
-    expect(within(top()).getByText('Loading...')).toBeInTheDocument();
+    expect(within(top()).getByText('Loading…')).toBeInTheDocument();
   });
 
   it('is not closed by a tap outside, the system back or Escape', async () => {
@@ -81,8 +81,8 @@ describe('a loading dialog is closed by its own handle', () => {
   const alert = () => DialogHelper.displayErrorDialog('Refus');
 
   it.each([
-    ['an alert', alert, 'Warning'],
-    ['a confirmation', confirmation, 'Disconnection'],
+    ['an alert', alert, 'Error'],
+    ['a confirmation', confirmation, 'Log out'],
     ['a bottom sheet', sheet, 'stake sheet'],
   ])('%s opened above it survives its close', (_name, openAbove, name) => {
     const controller = new BaseController();
@@ -117,13 +117,21 @@ describe('handleError', () => {
 
   it.each([
     ['an AppException with a message', new AppException('Solde insuffisant'), 'Solde insuffisant'],
-    ['an AppException without a message', new AppException(), 'Erreur inconnu!'],
-    ['an AppException with an empty message', new AppException(''), 'Erreur inconnu!'],
-    ['FetchDataException', new FetchDataException(), 'No Internet connection'],
-    ['ApiNotRespondingException', new ApiNotRespondingException(), 'API not responded in time'],
-    ['a JSON error', new SyntaxError('Unexpected token <'), 'Erreur inconnu!'],
-    ['a plain Error', new Error('boom'), 'Erreur inconnu!'],
-    ['a thrown text', 'boom', 'Erreur inconnu!'],
+    ['an AppException without a message', new AppException(), 'Unknown error.'],
+    ['an AppException with an empty message', new AppException(''), 'Unknown error.'],
+    [
+      'FetchDataException',
+      new FetchDataException(),
+      'No Internet connection. Check your network and try again.',
+    ],
+    [
+      'ApiNotRespondingException',
+      new ApiNotRespondingException(),
+      'The server did not answer in time. Please try again in a moment.',
+    ],
+    ['a JSON error', new SyntaxError('Unexpected token <'), 'Unknown error.'],
+    ['a plain Error', new Error('boom'), 'Unknown error.'],
+    ['a thrown text', 'boom', 'Unknown error.'],
   ])('closes the loading dialog and shows one alert for %s', (_name, error, text) => {
     act(() => controller.showLoading({ message: 'loading...' }));
     let result: unknown = 'not called';
@@ -133,7 +141,7 @@ describe('handleError', () => {
     expect(result).toBeUndefined();
     expect(screen.queryByLabelText('loading...')).not.toBeInTheDocument();
     expect(nav.overlays).toHaveLength(1);
-    expect(top()).toHaveAccessibleName('Warning');
+    expect(top()).toHaveAccessibleName('Error');
     expect(within(top()).getByText(text)).toBeInTheDocument();
   });
 
@@ -154,10 +162,10 @@ describe('handleError', () => {
 });
 
 describe('alerts', () => {
-  it('error alert: "Okay" closes it', async () => {
+  it('error alert: "OK" closes it', async () => {
     act(() => DialogHelper.displayErrorDialog('emptyphone'));
     expect(within(top()).getByText('Please enter a phone number')).toBeInTheDocument();
-    await user.click(within(top()).getByRole('button', { name: 'Okay' }));
+    await user.click(within(top()).getByRole('button', { name: 'OK' }));
     noDialog();
     expect(nav.stack).toHaveLength(1);
   });
@@ -166,10 +174,10 @@ describe('alerts', () => {
     const done = vi.fn(() => nav.back());
     act(() => DialogHelper.displaySuccesDialog(false, 'register_succes', { onConfirmBtnTap: done }));
     expect(top()).toHaveAccessibleName('Success');
-    expect(within(top()).getByText('Account successfully created')).toBeInTheDocument();
+    expect(within(top()).getByText('Account created successfully.')).toBeInTheDocument();
     await tapOutside();
     expect(top()).toBeInTheDocument();
-    await user.click(within(top()).getByRole('button', { name: 'Okay' }));
+    await user.click(within(top()).getByRole('button', { name: 'OK' }));
     expect(done).toHaveBeenCalledTimes(1);
     noDialog();
   });
@@ -185,7 +193,7 @@ describe('alerts', () => {
           barrierDismissible: dismissible,
         }),
       );
-      expect(within(top()).getByText('Deposit is successfuly done!')).toBeInTheDocument();
+      expect(within(top()).getByText('Deposit completed successfully!')).toBeInTheDocument();
       await tapOutside();
       expect(nav.overlays).toHaveLength(left);
     },
@@ -194,7 +202,7 @@ describe('alerts', () => {
   it('confirm with an action runs it and leaves the alert to it', async () => {
     const action = vi.fn();
     act(() => DialogHelper.displaySuccesDialog(true, 'x', { onConfirmBtnTap: action }));
-    await user.click(within(top()).getByRole('button', { name: 'Okay' }));
+    await user.click(within(top()).getByRole('button', { name: 'OK' }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(top()).toBeInTheDocument();
   });
@@ -235,15 +243,15 @@ describe('alerts', () => {
     noDialog();
   });
 
-  it('no-internet alert: warning texts, "Okay" runs the action, a tap outside does not close', async () => {
+  it('no-internet alert: warning texts, "OK" runs the action, a tap outside does not close', async () => {
     const action = vi.fn();
     act(() => DialogHelper.displayNoInternetDialog(action));
-    expect(top()).toHaveAccessibleName('No internet');
+    expect(top()).toHaveAccessibleName('No Internet connection');
     expect(
-      within(top()).getByText('Please check your internet connection and try again.'),
+      within(top()).getByText('Please check your Internet connection and try again.'),
     ).toBeInTheDocument();
     await tapOutside();
-    await user.click(within(top()).getByRole('button', { name: 'Okay' }));
+    await user.click(within(top()).getByRole('button', { name: 'OK' }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(nav.dialogOpen).toBe(false);
   });
@@ -262,7 +270,7 @@ describe('confirmation dialog', () => {
 
   it('"No" closes it and the operation completes', async () => {
     const { action, isClosed } = open();
-    expect(top()).toHaveAccessibleName('Disconnection');
+    expect(top()).toHaveAccessibleName('Log out');
     expect(nav.dialogOpen).toBe(true);
     await user.click(within(top()).getByRole('button', { name: 'No' }));
     noDialog();
@@ -283,7 +291,7 @@ describe('confirmation dialog', () => {
   it('"Yes" with an action that does not close keeps it open', async () => {
     const { isClosed } = open();
     await user.click(within(top()).getByRole('button', { name: 'Yes' }));
-    expect(top()).toHaveAccessibleName('Disconnection');
+    expect(top()).toHaveAccessibleName('Log out');
     expect(isClosed()).toBe(false);
   });
 

@@ -52,7 +52,7 @@ export class DialogHelper {
   static displayInfoDialog(text: string, action: () => void): void {
     void showAlert({
       type: 'info',
-      title: 'Information',
+      title: 'info_title',
       text,
       confirmBtnText: 'new',
       onConfirmBtnTap: action,

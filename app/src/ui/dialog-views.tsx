@@ -22,8 +22,8 @@ export const AlertDialogView = observer(function AlertDialog({
   type,
   title,
   text,
-  confirmBtnText = 'Okay',
-  cancelBtnText = 'Cancel',
+  confirmBtnText = 'ok',
+  cancelBtnText = 'cancel',
   showCancelBtn = false,
   onConfirmBtnTap,
   onCancelBtnTap,
@@ -101,7 +101,7 @@ export function LoadingDialogView({
   message?: string | null;
   noBkgColor?: boolean;
 }) {
-  const text = message ?? 'Loading...';
+  const text = tr(message ?? 'loading');
   return (
     <Dialog
       open

@@ -68,8 +68,8 @@ describe('HomeController', () => {
   it('switches the interface locale', () => {
     home.changeLanguage('us', 'US');
     expect(locale.name).toBe('us_US');
-    expect(tr('register_succes')).toBe('Account successfully created');
+    expect(tr('register_succes')).toBe('Account created successfully.');
     home.changeLanguage('fr', 'FR');
-    expect(tr('register_succes')).toBe('Compte créé avec succès');
+    expect(tr('register_succes')).toBe('Compte créé avec succès.');
   });
 });

@@ -19,6 +19,7 @@ export interface HomeContent {
 const REBUILT = new Set([1, 4, 5, 6]);
 const CONTENT_COUNT = 7;
 
+// Days as the server names them; the chart shows them in the shown language.
 const PLACEHOLDER_DAYS = ['Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mar', 'Mer'];
 
 function placeholderChart(): ChartBeting[] {

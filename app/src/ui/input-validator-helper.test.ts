@@ -8,7 +8,7 @@ afterEach(() => locale.set('fr', 'FR'));
 
 describe('textInputValidator', () => {
   it.each([
-    ['', 'Please enter a password'],
+    ['', 'Please enter your password'],
     ['   ', null],
     ['x', null],
   ])('%j gives %j', (value, message) => {
@@ -28,16 +28,16 @@ describe('pinInputValidator', () => {
 
   it('speaks the current language', () => {
     locale.set('fr', 'FR');
-    expect(V.pinInputValidator('123')).toBe('Code pin incomplete');
+    expect(V.pinInputValidator('123')).toBe('Code incomplet');
   });
 });
 
 describe('confirmPassWordInputValidator', () => {
   it.each([
-    ['secret', '', 'Please, confirm your password'],
+    ['secret', '', 'Please confirm your password'],
     ['secret', 'secret', null],
-    ['secret', 'Secret', 'The passwords should be identiques'],
-    ['secret', 'secret ', 'The passwords should be identiques'],
+    ['secret', 'Secret', 'The passwords do not match.'],
+    ['secret', 'secret ', 'The passwords do not match.'],
   ])('password %j, confirmation %j gives %j', (password, value, message) => {
     expect(V.confirmPassWordInputValidator(new TextFieldController(password), value)).toBe(message);
   });
@@ -46,6 +46,6 @@ describe('confirmPassWordInputValidator', () => {
     const password = new TextFieldController('first');
     expect(V.confirmPassWordInputValidator(password, 'first')).toBeNull();
     password.setText('second');
-    expect(V.confirmPassWordInputValidator(password, 'first')).toBe('The passwords should be identiques');
+    expect(V.confirmPassWordInputValidator(password, 'first')).toBe('The passwords do not match.');
   });
 });

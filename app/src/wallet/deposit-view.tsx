@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import Payments from '@mui/icons-material/Payments';
 import { PinEntry } from '../accounts/pin-entry';
 import { tr } from '../core/i18n';
+import { formatAmount, labelled } from '../core/intl';
 import { nav } from '../core/navigator';
 import { Components } from '../ui/components';
 import { FormKeyContext } from '../ui/form';
@@ -128,7 +129,7 @@ const PendingDeposits = observer(function PendingDeposits({ tc }: { tc: Transact
           }}
         >
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {tr('pending-deposit') + ' : ' + d.amount + ' FCFA, ' + d.operator}
+            {labelled('pending-deposit', formatAmount(d.amount) + ', ' + d.operator)}
           </Typography>
           <Typography variant="body2" sx={{ my: 1 }}>
             {tr('pending-deposit-help')}

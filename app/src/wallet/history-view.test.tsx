@@ -79,7 +79,9 @@ describe('the history list', () => {
     expect(chip(/Dépôts/)).toHaveAttribute('aria-pressed', 'false');
     const row = within(screen.getByRole('list')).getByRole('listitem');
     expect(row).toHaveTextContent('Opération : Depot');
-    expect(row.querySelector('.MuiListItemText-secondary')?.textContent).toBe('Montant :  5000.0 F');
+    expect(row.querySelector('.MuiListItemText-secondary')?.textContent).toBe(
+      'Montant\u00a0: 5\u202f000\u00a0FCFA',
+    );
     const status = within(row).getByText('success');
     // The server's green (76, 175, 80) reads 2.8:1 on white; it is darkened to 4.5:1.
     expect(status).toHaveStyle({ color: 'rgb(57, 131, 60)', fontStyle: 'italic' });
@@ -92,7 +94,7 @@ describe('the history list', () => {
     expect(historyPaths()).toEqual(['?page=0&filter=ALL', '?page=1&filter=ALL', '?page=2&filter=ALL']);
     expect(rowTitles()).toEqual(
       ['ALL-0-a', 'ALL-0-b', 'ALL-1-a', 'ALL-1-b', 'ALL-2-a', 'ALL-2-b'].map(
-        (l) => `Opération : ${l.charAt(0)}${l.slice(1).toLowerCase()}`,
+        (l) => `Opération\u00a0: ${l.charAt(0)}${l.slice(1).toLowerCase()}`,
       ),
     );
     expect(registry.find(HistoriquesController).loadedCount).toBe(6);
@@ -132,7 +134,7 @@ describe('the history list', () => {
       '?page=0&filter=Deposite',
       '?page=0&filter=Deposite',
     ]);
-    expect(rowTitles()).toEqual(['Opération : Deposite-0-a', 'Opération : Deposite-0-b']);
+    expect(rowTitles()).toEqual(['Opération\u00a0: Deposite-0-a', 'Opération\u00a0: Deposite-0-b']);
     expect(chip(/Dépôts/)).toHaveAttribute('aria-pressed', 'true');
     expect(chip(/Récents/)).toHaveAttribute('aria-pressed', 'false');
   });
@@ -149,13 +151,13 @@ describe('the history list', () => {
     await h.settle();
     release();
     await h.settle();
-    expect(rowTitles()).toEqual(['Opération : Beting-0-a', 'Opération : Beting-0-b']);
+    expect(rowTitles()).toEqual(['Opération\u00a0: Beting-0-a', 'Opération\u00a0: Beting-0-b']);
   });
 
   it.each([
-    ['fr', 'FR', /Récents/, 'Pas de recentes transactions'],
-    ['fr', 'FR', /Retraits/, 'Pas de transactions de type Retrait disponible'],
-    ['us', 'US', /Withdrawals/, 'No transactions of type Withdraw Available'],
+    ['fr', 'FR', /Récents/, 'Aucune transaction récente'],
+    ['fr', 'FR', /Retraits/, 'Aucune transaction de type Retrait disponible'],
+    ['us', 'US', /Withdrawals/, 'No transactions of type Withdrawal available'],
   ])(
     'an empty first page in %s with chip %s shows "%s" and a count of 0',
     async (lang, country, name, text) => {
@@ -173,15 +175,15 @@ describe('the history list', () => {
 });
 
 describe('history failures', () => {
-  it('a failed first page shows the alert and the error panel; "Try Again" asks again', async () => {
+  it('a failed first page shows the alert and the error panel; "Réessayer" asks again', async () => {
     h.fail('GET', HISTORY, 500, 'Serveur indisponible');
     await open();
     expect(screen.getByRole('dialog')).toHaveTextContent('Serveur indisponible');
-    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Okay' }));
+    expect(screen.getByText('Une erreur est survenue')).toBeInTheDocument();
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     h.server.resetHandlers();
     h.reply('GET', HISTORY, (r) => page(r));
-    await user.click(screen.getByRole('button', { name: 'Try Again' }));
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
     await h.settle();
     expect(historyPaths()).toEqual(['?page=0&filter=ALL', '?page=0&filter=ALL']);
     expect(rowTitles()).toHaveLength(2);
@@ -190,7 +192,7 @@ describe('history failures', () => {
   it('an unreadable page shows the error panel without an alert', async () => {
     h.reply('GET', HISTORY, paginatedTransactionsJson({ meta: paginationMetaJson({ total: undefined }) }));
     await open();
-    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+    expect(screen.getByText('Une erreur est survenue')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
@@ -199,9 +201,9 @@ describe('history failures', () => {
       r.path.includes('page=0') ? page(r, 3) : new Response('{}', { status: 500 }),
     );
     await open();
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Okay' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     expect(rowTitles()).toHaveLength(2);
-    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+    expect(screen.queryByText('Une erreur est survenue')).not.toBeInTheDocument();
     expect(historyPaths()).toHaveLength(2);
   });
 });

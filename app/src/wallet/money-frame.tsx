@@ -3,11 +3,11 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { blurOutsideFields } from '../accounts/account-frame';
-import { tr } from '../core/i18n';
+
 import { UserController } from '../accounts/user-controller';
 import { GlobalAppBar } from '../ui/global-app-bar';
 import { SHELL_BACKGROUND } from '../ui/shell-style';
-import { formatReal } from '../ui/format-real';
+import { formatAmount, labelled } from '../core/intl';
 
 export const WALLET_ORANGE = '#FF9900';
 export const WALLET_RED = '#E53935';
@@ -43,7 +43,7 @@ export function MoneyFrame({ titleKey, centerTitle = true, onBack, children }: M
   );
 }
 
-/** The balance as "mainbalance : 1500.0 FCFA"; left out before anyone has signed in. */
+/** The balance as "Solde principal : 1 500 FCFA"; left out before anyone has signed in. */
 export const BalanceText = observer(function BalanceText() {
   const users = UserController.instance;
   // Read so that a card update from the server redraws the balance.
@@ -51,7 +51,7 @@ export const BalanceText = observer(function BalanceText() {
   const user = users.currentUser;
   return (
     <Typography sx={{ fontWeight: 700 }} data-testid="balance-band">
-      {tr('mainbalance')} : {user ? `${formatReal(user.card.amount)} FCFA` : ''}
+      {labelled('mainbalance', user ? formatAmount(user.card.amount) : '')}
     </Typography>
   );
 });

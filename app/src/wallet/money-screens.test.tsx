@@ -48,6 +48,8 @@ const field = (name: string) => screen.getByRole('textbox', { name });
 const queryField = (name: string) => screen.queryByRole('textbox', { name });
 const type = (name: string, text: string) => userEvent.type(field(name), text);
 
+// A text as Testing Library reads the page: each run of spaces, no-break ones included, as one space.
+const seen = (key: string) => tr(key).replace(/\s+/g, ' ');
 describe('deposits waiting for their SMS', () => {
   let clock: ManualClock;
   const pending = () => screen.queryByText(/Dépôt en attente/);
@@ -67,8 +69,8 @@ describe('deposits waiting for their SMS', () => {
     act(() => clock.advance(PENDING_DEPOSIT_MS - 1000));
     expect(pending()).toBeNull();
     act(() => clock.advance(1000));
-    expect(pending()).toHaveTextContent('5000 FCFA, Orange Money');
-    expect(screen.getByText(tr('pending-deposit-help'))).toBeInTheDocument();
+    expect(pending()).toHaveTextContent('5 000 FCFA, Orange Money');
+    expect(screen.getByText(seen('pending-deposit-help'))).toBeInTheDocument();
     await userEvent.click(button("J'ai compris"));
     expect(pending()).toBeNull();
     expect(clock.pending()).toEqual([]);
@@ -94,9 +96,9 @@ describe('the balance band', () => {
   ])('on %s shows the balance and follows card updates', async (route, title) => {
     await open(route, title);
     const band = screen.getByTestId('balance-band');
-    expect(band).toHaveTextContent('Solde principal : 1500.0 FCFA');
+    expect(band).toHaveTextContent('Solde principal : 1 500 FCFA');
     act(() => UserController.instance.updateCurrentUserCard(UserCard.fromJson(cardJson({ amount: 6500 }))));
-    await waitFor(() => expect(screen.getByTestId('balance-band')).toHaveTextContent('6500.0 FCFA'));
+    await waitFor(() => expect(screen.getByTestId('balance-band')).toHaveTextContent('6 500 FCFA'));
   });
 });
 
@@ -127,15 +129,15 @@ describe('the deposit screen', () => {
   it('refuses an empty amount under the field and dials nothing', async () => {
     await userEvent.click(button('Orange Money'));
     await userEvent.click(button('Déposer'));
-    expect(screen.getByText(tr('empty_amount'))).toBeInTheDocument();
+    expect(screen.getByText(seen('empty_amount'))).toBeInTheDocument();
     expect(h.platform.dialled).toEqual([]);
   });
 
   it('keeps the operator and the amount across a switch to the OTP way and back', async () => {
     await userEvent.click(button('Orange Money'));
     await type('Montant', '700');
-    await userEvent.click(button('Par OTP'));
-    expect(button('Par OTP')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(button('Par code OTP'));
+    expect(button('Par code OTP')).toHaveAttribute('aria-pressed', 'true');
     // The code request shows the same operator and amount.
     expect(field('Montant')).toHaveValue('700');
     await userEvent.click(button('Par USSD'));
@@ -145,12 +147,12 @@ describe('the deposit screen', () => {
 
   it('consumes an OTP code and shows the success alert', async () => {
     h.reply('GET', 'api-deposite-otp/*', { data: { id: 4 } });
-    await userEvent.click(button('Par OTP'));
-    await userEvent.type(field('Verification de code OTP'), '4821');
+    await userEvent.click(button('Par code OTP'));
+    await userEvent.type(field('Vérification du code OTP'), '4821');
     await userEvent.click(button('Déposer'));
     await h.settle();
     expect(h.requests.map((r) => r.path)).toEqual(['api-deposite-otp/4821/consume']);
-    expect(await screen.findByText(tr('depot_succes'))).toBeInTheDocument();
+    expect(await screen.findByText(seen('depot_succes'))).toBeInTheDocument();
     expect(tc.otpField.text).toBe('');
   });
 
@@ -158,35 +160,35 @@ describe('the deposit screen', () => {
     ['Orange Money', '*144*9*5000#'],
     ['Moov Money', '*555*9*5000#'],
   ])('on the OTP way asks %s for a deposit code by USSD', async (operator, request) => {
-    await userEvent.click(button('Par OTP'));
-    expect(screen.getByText(tr('otp-how-to'))).toBeInTheDocument();
+    await userEvent.click(button('Par code OTP'));
+    expect(screen.getByText(seen('otp-how-to'))).toBeInTheDocument();
     await userEvent.click(button(operator));
     await type('Montant', '5000');
     await userEvent.click(button('Recevoir un code'));
     expect(h.platform.dialled).toEqual([request]);
     expect(field('Montant')).toHaveValue('');
     // The code entry stays, for the code the SMS brings.
-    expect(field('Verification de code OTP')).toBeInTheDocument();
+    expect(field('Vérification du code OTP')).toBeInTheDocument();
   });
 
   it('asks for no code without an amount', async () => {
-    await userEvent.click(button('Par OTP'));
+    await userEvent.click(button('Par code OTP'));
     await userEvent.click(button('Orange Money'));
     await userEvent.click(button('Recevoir un code'));
     expect(h.platform.dialled).toEqual([]);
   });
 
   it('refuses a short OTP code without a request', async () => {
-    await userEvent.click(button('Par OTP'));
-    await userEvent.type(field('Verification de code OTP'), '48');
+    await userEvent.click(button('Par code OTP'));
+    await userEvent.type(field('Vérification du code OTP'), '48');
     await userEvent.click(button('Déposer'));
-    expect(screen.getByRole('alert')).toHaveTextContent(tr('incomplete-code'));
+    expect(screen.getByRole('alert')).toHaveTextContent(seen('incomplete-code'));
     expect(h.requests).toEqual([]);
   });
 
   it('shows no operators while the list is not loaded', async () => {
     act(() => tc.setMoneyWays([]));
-    expect(screen.queryByText(tr('mobile_money_option'))).toBeNull();
+    expect(screen.queryByText(seen('mobile_money_option'))).toBeNull();
     expect(screen.getByRole('button', { name: 'Par USSD' })).toBeEnabled();
   });
 
@@ -209,19 +211,19 @@ describe('the withdrawal screen', () => {
     await type('Montant à retirer', '1000');
     await userEvent.click(button('Retirer'));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent(tr('confirm-withdraw-ms'));
+    expect(dialog).toHaveTextContent(seen('confirm-withdraw-ms'));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Oui' }));
     await h.settle();
     expect(h.requestsTo('api-withdraw').map((r) => r.body)).toEqual([
       { phone_number: '70112233', amount: '1000' },
     ]);
-    expect(await screen.findByText(tr('withdraw_succes'))).toBeInTheDocument();
+    expect(await screen.findByText(seen('withdraw_succes'))).toBeInTheDocument();
     expect([tc.amountField.text, tc.withdrawPhoneField.text]).toEqual(['', '70112233']);
   });
 
   it('refuses an empty amount under the field', async () => {
     await userEvent.click(button('Retirer'));
-    expect(screen.getByText(tr('empty_amount'))).toBeInTheDocument();
+    expect(screen.getByText(seen('empty_amount'))).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -230,11 +232,11 @@ describe('the transfer screen', () => {
   const rowsText = () =>
     within(screen.getByRole('list', { name: tr('recent-transferts') }))
       .getAllByRole('listitem')
-      .map((li) => li.textContent);
+      .map((li) => (li.textContent ?? '').replace(/\s+/g, ' '));
 
   it('lists the placeholder transfer before the first load', async () => {
     await open('/transfert', 'Transferts');
-    expect(rowsText()).toEqual(['Expéditeur : Montant :   FDestinataire : ']);
+    expect(rowsText()).toEqual(['Expéditeur : Montant : Destinataire : ']);
   });
 
   it('names the player "me" as sender or receiver', async () => {
@@ -254,8 +256,8 @@ describe('the transfer screen', () => {
     ];
     await open('/transfert', 'Transferts');
     expect(rowsText()).toEqual([
-      'Expéditeur : MoiMontant :  5000 FDestinataire : issa01/03/2024',
-      'Expéditeur : issaMontant :  250 FDestinataire : Moi',
+      'Expéditeur : MoiMontant : 5 000 FCFADestinataire : issa1 mars 2024',
+      'Expéditeur : issaMontant : 250 FCFADestinataire : Moi',
     ]);
   });
 
@@ -269,13 +271,13 @@ describe('the transfer screen', () => {
     await userEvent.click(button('Transférer'));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Oui' }));
     await h.settle();
-    expect(screen.getByText(tr('transfert_succes'))).toBeInTheDocument();
+    expect(screen.getByText(seen('transfert_succes'))).toBeInTheDocument();
     await h.confirm();
     expect(h.requestsTo('api-transfert').map((r) => r.body)).toEqual([
       { card_code: 'b2c3d4e5', amount: '1000' },
     ]);
     await waitFor(() =>
-      expect(rowsText()[0]).toBe('Expéditeur : MoiMontant :  1000 FDestinataire : issa01/03/2024 10:00'),
+      expect(rowsText()[0]).toBe('Expéditeur : MoiMontant : 1 000 FCFADestinataire : issa1 mars 2024, 10:00'),
     );
     expect([field('Numéro de carte'), field('Montant')].map((f) => (f as HTMLInputElement).value)).toEqual([
       '',
@@ -286,8 +288,8 @@ describe('the transfer screen', () => {
   it('shows both empty-field messages and sends nothing; cancel clears the fields', async () => {
     await open('/transfert', 'Transferts');
     await userEvent.click(button('Transférer'));
-    expect(screen.getByText(tr('emptycardId'))).toBeInTheDocument();
-    expect(screen.getByText(tr('empty_amount'))).toBeInTheDocument();
+    expect(screen.getByText(seen('emptycardId'))).toBeInTheDocument();
+    expect(screen.getByText(seen('empty_amount'))).toBeInTheDocument();
     await type('Numéro de carte', 'abc');
     await type('Montant', '12');
     await userEvent.click(button('Annuler'));

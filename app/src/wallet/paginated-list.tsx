@@ -12,7 +12,8 @@ import type { Theme } from '@mui/material/styles';
 import { tr } from '../core/i18n';
 import type { PagingController } from './historiques-controller';
 import { argbToCss, parseStatusColor, type Transaction } from './transaction';
-import { formatReal } from '../ui/format-real';
+import { formatAmount, formatServerDate, labelled } from '../core/intl';
+import { ledgerExtra, ledgerKind, ledgerSide } from './ledger-texts';
 import { readableTextColour } from '../ui/contrast';
 
 /** First character upper case, the rest lower case. */
@@ -49,17 +50,17 @@ const TransactionRow = observer(function TransactionRow({ row }: { row: Transact
   return (
     <ListItem divider sx={{ alignItems: 'flex-start', gap: 1 }}>
       <ListItemText
-        primary={`${tr('action')} : ${capitalize(row.label)}`}
-        secondary={`${tr('amount')} :  ${formatReal(row.amount)} F`}
+        primary={labelled('action', capitalize(ledgerKind(row.label)))}
+        secondary={labelled('amount', formatAmount(row.amount))}
         slotProps={{ primary: { sx: { fontWeight: 600 } } }}
       />
       <Box sx={{ minWidth: '25%', textAlign: 'right', flexShrink: 0 }}>
-        <Typography variant="body2">{row.extra ?? ''}</Typography>
+        <Typography variant="body2">{ledgerExtra(row.extra ?? '')}</Typography>
         <Typography variant="body2" sx={{ fontStyle: 'italic', color: statusSx(row.statusColor) }}>
-          {row.status}
+          {ledgerSide(row.status)}
         </Typography>
         <Typography sx={{ fontSize: 10 }} color="text.secondary">
-          {row.humanCreatedAt}
+          {formatServerDate(row.humanCreatedAt)}
         </Typography>
       </Box>
     </ListItem>
@@ -110,13 +111,13 @@ export const PaginateView = observer(function PaginateView({ paging, filter }: P
     body = (
       <Box sx={centred} role="alert">
         <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
-          Something went wrong
+          {tr('list-error-title')}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-line', my: 2 }} color="text.secondary">
-          {'The application has encountered an unknown error.\nPlease try again later.'}
+          {tr('list-error-text')}
         </Typography>
         <Button variant="contained" startIcon={<Refresh />} onClick={() => paging.retryLastFailedRequest()}>
-          Try Again
+          {tr('retry')}
         </Button>
       </Box>
     );
@@ -129,7 +130,7 @@ export const PaginateView = observer(function PaginateView({ paging, filter }: P
   } else if (firstPage) {
     body = (
       <Box sx={centred}>
-        <CircularProgress aria-label="loading..." />
+        <CircularProgress aria-label={tr('loading')} />
       </Box>
     );
   } else {
@@ -142,7 +143,7 @@ export const PaginateView = observer(function PaginateView({ paging, filter }: P
         </List>
         {pendingKey !== null && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-            <CircularProgress size={20} aria-label="loading..." />
+            <CircularProgress size={20} aria-label={tr('loading')} />
           </Box>
         )}
       </>

@@ -115,7 +115,7 @@ describe('the edit dialog', () => {
     await h.settle();
     expect(h.overlays().map((o) => o.view)).toEqual(['other', 'alert']);
     expect(screen.getByText('Ce pseudo est déjà pris.')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Okay' }));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(within(editDialog()).getByRole('textbox')).toHaveValue('issa');
     expect(UserController.instance.currentUser?.name).toBe('kaboré');
   });

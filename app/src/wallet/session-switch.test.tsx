@@ -193,8 +193,8 @@ describe('logging out and in as another player', () => {
     await awaThenIssa();
     act(() => nav.to('/wallet'));
     const balance = await screen.findByTestId('wallet-balance', {}, { timeout: LAZY_SCREEN_WAIT });
-    expect(balance).toHaveTextContent('300.0 FCFA');
-    expect(screen.getByText('ID : issa-card')).toBeInTheDocument();
+    expect(balance).toHaveTextContent('300 FCFA');
+    expect(screen.getByText('Numéro de carte : issa-card')).toBeInTheDocument();
     expect(screen.queryByText(/awa-card/)).not.toBeInTheDocument();
     expect(screen.getByText('ISSA')).toBeInTheDocument();
   });
@@ -206,7 +206,7 @@ describe('logging out and in as another player', () => {
   ])('%s shows the new player balance and none of the former one transfers', async (route, heading, band) => {
     await awaThenIssa();
     await openRoute(route, heading);
-    if (band) expect(screen.getByTestId('balance-band')).toHaveTextContent('300.0 FCFA');
+    if (band) expect(screen.getByTestId('balance-band')).toHaveTextContent('300 FCFA');
     expect(screen.queryByText(/awa-friend/)).not.toBeInTheDocument();
   });
 
@@ -214,7 +214,7 @@ describe('logging out and in as another player', () => {
     await awaThenIssa();
     await userEvent.click(await screen.findByRole('button', { name: 'Tableau de bord' }));
     const panel = screen.getByRole('navigation');
-    expect(within(panel).getByRole('button', { name: /Solde/ })).toHaveTextContent('300.0 FCFA');
+    expect(within(panel).getByRole('button', { name: /Solde/ })).toHaveTextContent('300 FCFA');
     expect(within(panel).queryByText(/awa/)).not.toBeInTheDocument();
   });
 
@@ -228,14 +228,14 @@ describe('logging out and in as another player', () => {
         UserCard.fromJson(cardJson({ id: 3, user_id: 7, code: 'awa-card', amount: 900 })),
       ),
     );
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('300.0 FCFA');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('300 FCFA');
     expect(screen.queryByText(/awa-card/)).not.toBeInTheDocument();
     act(() =>
       UserController.instance.updateCurrentUserCard(
         UserCard.fromJson(cardJson({ id: 4, user_id: 8, code: 'issa-card', amount: 750 })),
       ),
     );
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('750.0 FCFA');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('750 FCFA');
   });
 });
 

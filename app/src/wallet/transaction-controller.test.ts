@@ -33,7 +33,7 @@ const views = () =>
 
 /** A form holding one field that always refuses. */
 function refuse(form: { register(f: { validate(): string | null }): unknown }) {
-  form.register({ validate: () => 'le montant est obligé' });
+  form.register({ validate: () => 'Le montant est obligatoire' });
 }
 
 describe('withdraw and transfer checks', () => {

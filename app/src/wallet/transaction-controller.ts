@@ -17,7 +17,7 @@ import { TelephonyHelper } from './telephony-helper';
 import { Transfert } from './transfert';
 
 /** Shown when a withdrawal or transfer amount is not a whole number (no catalogue key says it). */
-export const WHOLE_AMOUNT_ERROR = 'Veuillez saisir un montant entier, sans virgule, point ni espace.';
+export const WHOLE_AMOUNT_ERROR = 'whole-amount';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -208,7 +208,7 @@ export class TransactionController extends BaseController {
 
   async makeDepositWithOTP(): Promise<void> {
     if (!this.otpFormKey.validate()) return;
-    const loading = this.showLoading({ message: 'loading...' });
+    const loading = this.showLoading({ message: 'loading' });
     try {
       // Encoded so a typed "/" or ".." cannot reach another endpoint.
       const path = 'api-deposite-otp/' + encodeURIComponent(this.otpField.text) + '/consume';
@@ -261,7 +261,7 @@ export class TransactionController extends BaseController {
 
   async getRecentTransferts(): Promise<void> {
     const session = UserController.instance.session;
-    const loading = this.showLoading({ message: 'loading...' });
+    const loading = this.showLoading({ message: 'loading' });
     const answer = await MyClient.get('api-recent-transferts').catch((error) =>
       this.handleError(error, loading),
     );
@@ -315,7 +315,7 @@ export class TransactionController extends BaseController {
   }
 
   private async send(op: { body: Record<string, string>; path: string; onSuccess: (a: unknown) => boolean }) {
-    const loading = this.showLoading({ message: 'loading...' });
+    const loading = this.showLoading({ message: 'loading' });
     const answer = await MyClient.insert(op.path, true, op.body, { idempotent: true }).catch((error) =>
       this.handleError(error, loading),
     );

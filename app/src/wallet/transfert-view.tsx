@@ -11,6 +11,7 @@ import Payments from '@mui/icons-material/Payments';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
+import { formatAmount, formatServerDate, labelled } from '../core/intl';
 import { Components } from '../ui/components';
 import { FormKeyContext } from '../ui/form';
 import { InputValidatorHelper } from '../ui/input-validator-helper';
@@ -24,14 +25,14 @@ function TransfertRow({ t, meId }: { t: Transfert; meId: number | undefined }) {
   return (
     <ListItem sx={{ gap: 1 }}>
       <ListItemText
-        primary={`${tr('origin')} : ${sender}`}
-        secondary={`${tr('amount')} :  ${t.amount} F`}
+        primary={labelled('origin', sender)}
+        secondary={labelled('amount', formatAmount(t.amount))}
         slotProps={{ secondary: { sx: { color: 'rgba(255, 255, 255, 0.7)' } } }}
       />
       <Box sx={{ textAlign: 'right' }}>
-        <Typography variant="body2">{`${tr('receiver')} : ${receiver}`}</Typography>
+        <Typography variant="body2">{labelled('receiver', receiver)}</Typography>
         <Typography variant="caption" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
-          {t.transfertDate ?? ''}
+          {formatServerDate(t.transfertDate ?? '')}
         </Typography>
       </Box>
     </ListItem>

@@ -55,19 +55,19 @@ describe('the wallet overview', () => {
     );
     await openWallet();
     expect(historyPaths()).toEqual(['?page=0']);
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1500.0 FCFA');
-    expect(screen.getByText('ID : a1b2c3d4')).toBeInTheDocument();
-    expect(screen.getByText('01/03/2024')).toBeInTheDocument();
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1 500 FCFA');
+    expect(screen.getByText('Numéro de carte : a1b2c3d4')).toBeInTheDocument();
+    expect(screen.getByText('1 mars 2024')).toBeInTheDocument();
     expect(screen.getByText('KABORÉ')).toBeInTheDocument();
     expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
       'Date',
-      'Action',
-      'Value',
-      'Status',
+      'Opération',
+      'Montant',
+      'Statut',
     ]);
     expect(bodyRows().map((r) => [...r.children].map((c) => c.textContent))).toEqual([
-      ['il y a 2 heures', 'Depot', '5000.0 F', 'Success'],
-      ['il y a 2 heures', 'Retrait', '1200.5 F', 'Pending'],
+      ['il y a 2 heures', 'Depot', '5\u202f000\u00a0FCFA', 'Success'],
+      ['il y a 2 heures', 'Retrait', '1\u202f200,5\u00a0FCFA', 'Pending'],
     ]);
     // The server's green (76, 175, 80) reads 2.8:1 on white; it is darkened to 4.5:1.
     expect(within(bodyRows()[0]).getByText('Success')).toHaveStyle({ color: 'rgb(57, 131, 60)' });
@@ -77,7 +77,7 @@ describe('the wallet overview', () => {
     h.reply('GET', HISTORY, { data: [], links: {}, meta: {} });
     await openWallet();
     act(() => UserController.instance.updateCurrentUserCard(UserCard.fromJson(cardJson({ amount: 2500 }))));
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('2500.0 FCFA');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('2 500 FCFA');
   });
 
   it('with no transactions shows one empty row, and a new visit asks again', async () => {
@@ -151,7 +151,7 @@ describe('the wallet and history contents of the home screen', () => {
     );
     await h.settle();
     expect(home.contentIndex).toBe(6);
-    expect(screen.getByText('Pas de recentes transactions')).toBeInTheDocument();
+    expect(screen.getByText('Aucune transaction récente')).toBeInTheDocument();
     expect(historyPaths()).toEqual(['?page=0&filter=ALL']);
   });
 });

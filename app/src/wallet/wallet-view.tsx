@@ -15,10 +15,12 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
 import { HistoriquesController } from './historiques-controller';
-import { formatReal } from '../ui/format-real';
+import { formatAmount, formatServerDate, labelled } from '../core/intl';
 import { capitalize, statusSx } from './paginated-list';
+import { ledgerKind, ledgerSide } from './ledger-texts';
 
-const HEADERS = ['Date', 'Action', 'Value', 'Status'];
+// Catalogue keys of the columns.
+const HEADERS = ['date', 'action', 'amount', 'status'];
 
 const OPERATION_CHIPS: readonly (readonly [labelKey: string, route: string])[] = [
   ['withdraw', '/with-draw'],
@@ -71,17 +73,17 @@ const WalletCard = observer(function WalletCard() {
         {tr('mainbalance')}
       </Typography>
       <Typography variant="h5" component="p" sx={{ fontWeight: 700 }} data-testid="wallet-balance">
-        {card ? formatReal(card.amount) : ''} FCFA
+        {card ? formatAmount(card.amount) : ''}
       </Typography>
       <Typography sx={{ mt: 1.5, color: CHIP_ORANGE, fontWeight: 700 }}>
-        {'ID : ' + (card?.code ?? '')}
+        {labelled('card-id', card?.code ?? '')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, gap: 2 }}>
         <Box sx={{ flex: 'none' }}>
           <Typography variant="caption" sx={{ opacity: 0.85 }}>
             {tr('creationDate')}
           </Typography>
-          <Typography>{card?.goodDateFormat ?? ''}</Typography>
+          <Typography>{formatServerDate(card?.goodDateFormat ?? '')}</Typography>
         </Box>
         {/* A long name ends in an ellipsis inside the card. */}
         <Box sx={{ textAlign: 'right', minWidth: 0 }}>
@@ -112,7 +114,7 @@ const WalletTable = observer(function WalletTable({ history }: { history: Histor
           <TableRow>
             {HEADERS.map((h) => (
               <TableCell key={h} sx={{ fontWeight: 700 }}>
-                {h}
+                {tr(h)}
               </TableCell>
             ))}
           </TableRow>
@@ -127,10 +129,12 @@ const WalletTable = observer(function WalletTable({ history }: { history: Histor
           ) : (
             rows.map((row, i) => (
               <TableRow key={i}>
-                <TableCell>{row.humanCreatedAt}</TableCell>
-                <TableCell>{capitalize(row.label)}</TableCell>
-                <TableCell>{formatReal(row.amount) + ' F'}</TableCell>
-                <TableCell sx={{ color: statusSx(row.statusColor) }}>{capitalize(row.status)}</TableCell>
+                <TableCell>{formatServerDate(row.humanCreatedAt)}</TableCell>
+                <TableCell>{capitalize(ledgerKind(row.label))}</TableCell>
+                <TableCell>{formatAmount(row.amount)}</TableCell>
+                <TableCell sx={{ color: statusSx(row.statusColor) }}>
+                  {capitalize(ledgerSide(row.status))}
+                </TableCell>
               </TableRow>
             ))
           )}

@@ -18,7 +18,7 @@ import type { TextFieldController } from '../ui/text-field';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import type { TransactionController } from './transaction-controller';
 
-export const PHONE_REQUIRED = 'Veuillez saisir votre numéro de téléphone';
+export const PHONE_REQUIRED = 'phone-required';
 
 /** A read-only field that still takes part in its form's validation. */
 const ReadOnlyField = observer(function ReadOnlyField({
