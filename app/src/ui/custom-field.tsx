@@ -10,6 +10,7 @@ import { RoundIconButton } from './round-icon-button';
 import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
+import type { MessageKey } from '../core/message-keys';
 
 export type KeyboardType = 'text' | 'number' | 'phone' | 'emailAddress' | 'visiblePassword';
 
@@ -17,7 +18,7 @@ export type Validator = (text: string) => string | null | undefined;
 
 export interface CustomFieldProps {
   keyboardType?: KeyboardType;
-  hintKey: string;
+  hintKey: MessageKey;
   prefix?: ReactNode;
   field: TextFieldController;
   backgroundColor?: string;
@@ -29,7 +30,7 @@ export interface CustomFieldProps {
 }
 
 /** Accessible name of a password field's eye toggle. */
-export function eyeToggleLabel(hintKey: string): string {
+export function eyeToggleLabel(hintKey: MessageKey): string {
   return `👁 ${tr(hintKey)}`;
 }
 

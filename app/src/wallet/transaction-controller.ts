@@ -1,3 +1,4 @@
+import type { MessageKey } from '../core/message-keys';
 import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
@@ -284,7 +285,7 @@ export class TransactionController extends BaseController {
   private async payOut(op: {
     form: FormKey;
     body: Record<string, string>;
-    confirmKey: string;
+    confirmKey: MessageKey;
     path: string;
     onSuccess: (answer: unknown) => boolean;
   }): Promise<void> {
