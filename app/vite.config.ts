@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -86,6 +87,37 @@ export function compileHints(): Plugin {
   };
 }
 
+const MUI_DIR = path.dirname(createRequire(import.meta.url).resolve('@mui/material/package.json'));
+const boot = (file: string) => fileURLToPath(new URL(`./src/boot/${file}`, import.meta.url));
+/** MUI modules that reach the CSS-variables theme builder, with what each is given instead. */
+const WITHOUT_VARS: { importer: string; module: string; instead: string }[] = [
+  // Every styled component's fallback theme.
+  { importer: '', module: 'styles/defaultTheme.mjs', instead: boot('mui-default-theme.ts') },
+  // Box builds its own fallback theme with the createTheme of the styles barrel.
+  { importer: 'Box/Box.mjs', module: 'styles/index.mjs', instead: boot('mui-box-styles.ts') },
+];
+
+/**
+ * MUI's components fall back to a default theme built by createTheme, whose module also holds
+ * the CSS-variables theme builder: about 5 kB gzipped on the first screen that no screen runs.
+ * The same theme, built by the function createTheme itself calls without options, comes without it.
+ */
+export function defaultThemeWithoutVars(): Plugin {
+  return {
+    name: 'default-theme-without-vars',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer?.startsWith(MUI_DIR) || !source.startsWith('.')) return null;
+      const rule = WITHOUT_VARS.find(
+        (r) => source.endsWith(path.basename(r.module)) && importer.endsWith(r.importer),
+      );
+      if (!rule) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === path.join(MUI_DIR, rule.module) ? rule.instead : resolved;
+    },
+  };
+}
+
 /** Text files worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
 /** Below this a compressed copy saves less than the headers it costs. */
@@ -136,7 +168,7 @@ export function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), startupPreloads(), compileHints(), precompress()],
+  plugins: [react(), defaultThemeWithoutVars(), startupPreloads(), compileHints(), precompress()],
   base: './',
   resolve: {
     alias: [
@@ -144,6 +176,12 @@ export default defineConfig({
         // When styled components insert their rules: see the module.
         find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
         replacement: fileURLToPath(new URL('./src/boot/emotion-insertion.ts', import.meta.url)),
+      },
+      {
+        // What MUI's createTheme calls for a theme without CSS variables or colour schemes, as the
+        // app's: see defaultThemeWithoutVars. The package does not export the file itself.
+        find: /^@mui\/material\/styles\/createThemeNoVars$/,
+        replacement: path.join(MUI_DIR, 'styles/createThemeNoVars.mjs'),
       },
     ],
   },

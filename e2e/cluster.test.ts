@@ -6,7 +6,7 @@ import { systemClock } from '../app/src/core/clock';
 import { missingParts, startCluster, type Cluster } from '../server/cluster/cluster';
 import { launchBrowser, screenshot, type Phone, type ServerHandle } from './harness';
 import { apiPlayer, dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
-import { loginAs, shown } from './steps';
+import { amountOf, loginAs, shown } from './steps';
 
 const TURNS = 10;
 /** Soketi cuts a socket that hears nothing from it for 120 s; the watch outlasts that. */
@@ -92,17 +92,15 @@ async function transfer(from: Phone, cardCode: string, amount: number) {
   await shown(page).getByRole('textbox', { name: 'Montant' }).fill(String(amount));
   await shown(page).getByRole('button', { name: 'Transférer' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
-  await page.getByText('Transfert Effectué avec succes!').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Okay' }).click();
+  await page.getByText('Transfert effectué avec succès !').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'OK' }).click();
   await shown(page).getByRole('button', { name: 'Retour' }).click();
 }
 
 /** The balance a money screen's band shows, as a number. */
 async function bandBalance(phone: Phone): Promise<number> {
   const text = (await shown(phone.page).getByTestId('balance-band').textContent()) ?? '';
-  const m = /(\d+(?:\.\d+)?) FCFA/.exec(text);
-  if (!m) throw new Error(`No balance shown: ${text}`);
-  return Number(m[1]);
+  return amountOf(text);
 }
 
 describe.skipIf(skip)('two phones on a Soketi cluster', () => {
@@ -142,18 +140,15 @@ describe.skipIf(skip)('two phones on a Soketi cluster', () => {
       await shown(a).getByRole('contentinfo').getByRole('button', { name: 'Nouvelle mise' }).click();
       const sheet = a.locator('.MuiDrawer-paper');
       await sheet.getByRole('button', { name: '500', exact: true }).click();
-      await sheet.getByRole('button', { name: 'Envoyer requette' }).click();
+      await sheet.getByRole('button', { name: 'Envoyer la demande' }).click();
       const awaSetUp = a.locator('.page[data-route="/processGame"]:not([hidden])');
-      await awaSetUp.getByText("Quelqu'un pour accepter...").waitFor();
-      const bell = i.getByRole('button', { name: 'Demandes de jeu' });
+      await awaSetUp.getByText("En attente qu'un joueur accepte…").waitFor();
+      const bell = i.getByRole('button', { name: 'Demandes de partie' });
       await bell.filter({ hasText: '1' }).waitFor({ timeout: 20000 });
       await bell.click();
-      const entry = i.getByRole('list', { name: 'Demandes de jeu' }).getByRole('listitem');
+      const entry = i.getByRole('list', { name: 'Demandes de partie' }).getByRole('listitem');
       await entry.filter({ hasText: 'awa' }).getByRole('button', { name: 'Accepter' }).click();
-      await i
-        .getByRole('dialog', { name: 'Important !!!' })
-        .getByRole('button', { name: 'Confirmer' })
-        .click();
+      await i.getByRole('dialog', { name: 'Important' }).getByRole('button', { name: 'Confirmer' }).click();
       await awaSetUp.getByText('a accepté', { exact: false }).waitFor({ timeout: 20000 });
       await awaSetUp.getByRole('button', { name: 'Confirmer' }).click();
 
@@ -188,8 +183,8 @@ describe.skipIf(skip)('two phones on a Soketi cluster', () => {
       await until('both result screens', phones, async () => {
         return (await screenOf(a)) === 'result' && (await screenOf(i)) === 'result';
       });
-      expect(await shown(a).getByTestId('result-text').textContent()).toBe('Vous avez gagnez !!!');
-      expect(await shown(i).getByTestId('result-text').textContent()).toBe('Vous avez perdus !!!');
+      expect(await shown(a).getByTestId('result-text').textContent()).toBe('Vous avez gagné\u202f!');
+      expect(await shown(i).getByTestId('result-text').textContent()).toBe('Vous avez perdu\u202f!');
       await screenshot(a, 'cluster-result-awa');
 
       // The API processes published every event of the match and none failed.

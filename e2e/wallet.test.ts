@@ -82,7 +82,7 @@ describe('the wallet of a demo player', () => {
       await shown(page).getByRole('textbox', { name: 'Montant' }).fill('20200');
       await shown(page).getByRole('button', { name: 'Déposer' }).click();
       // "Montant: 20 200,00 FCFA" is read as 20200, not 20.2 nor 20.
-      await page.getByText('Dépots Effectué avec succes!').waitFor({ timeout: 30000 });
+      await page.getByText('Dépôt effectué avec succès !').waitFor({ timeout: 30000 });
       await expect.poll(() => bandBalance(page), { timeout: 30000 }).toBe(before + 20200);
       await screenshot(page, 'wallet-04-moov-credited');
     } catch (e) {

@@ -1,6 +1,6 @@
 /** JavaScript the login screen may fetch before it is usable, gzipped: the blank page's plus 20 kB. */
 export const FIRST_SCREEN_TARGET_BYTES = 135_000;
-/** What the test suite holds it to: the target itself (the latest figure is 134.5 kB). */
+/** What the test suite holds it to: the target itself (the latest figure is 130.2 kB). */
 export const FIRST_SCREEN_CEILING_BYTES = FIRST_SCREEN_TARGET_BYTES;
 /** Start-up time against the blank page, first and repeat load. */
 export const STARTUP_RATIO_TARGET = 1.3;

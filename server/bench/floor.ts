@@ -58,6 +58,11 @@ function publish(channel: string, event: string, data: unknown) {
 }
 const playing = (b: Bet) =>
   publish(`private-process-channel.${b.id}.${b.status}`, 'process-event', { beting: json(b) });
+// Roughly the project's card record, sent when a stake or a win moves a balance.
+const cardMoved = (user: number) =>
+  publish(`private-card-channel.${user}.updated`, 'card-event', {
+    card: { id: user, code: 'B0000001', amount: 99_999_500, user_id: user, created_at: 0 },
+  });
 const bet = (id: string) => bets.get(Number(id))!;
 
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
@@ -80,13 +85,19 @@ app.get<{ Params: { id: string } }>('/api/api-accept-game/:id', async (req) => {
   const b = bet(req.params.id);
   b.accepter = userOf(req.headers.authorization);
   b.status = 'accepted';
+  playing(b);
+  publish('private-remove-asking-channel', 'remove-asking-event', { beting: json(b) });
   return { data: json(b) };
 });
 app.get<{ Params: { id: string } }>('/api/api-validate-accepted-game/:id', async (req) => {
   const b = bet(req.params.id);
-  b.status = 'playing';
+  b.status = 'validated';
   b.step = 1;
   playing(b);
+  b.status = 'playing';
+  playing(b);
+  cardMoved(b.owner);
+  cardMoved(b.accepter);
   return { data: null };
 });
 app.get<{ Params: { id: string; sign: string } }>('/api/api-choose-question/:id/:sign', async (req) => {
@@ -103,9 +114,18 @@ app.get<{ Params: { id: string; sign: string } }>('/api/api-devine-question/:id/
     bets.delete(b.id);
   } else b.step++;
   playing(b);
+  if (b.status === 'over') {
+    cardMoved(b.owner);
+    cardMoved(b.accepter);
+  }
   return { data: null };
 });
 app.post('/api/broadcasting/auth', async () => ({ auth: 'floor:signature' }));
+// Floor players are `bench<n>`, user n + 1, with no password to check.
+app.post<{ Body: { name: string } }>('/api/api-login', async (req) => {
+  const id = Number(/(\d+)$/.exec(req.body.name)?.[1] ?? -1) + 1;
+  return { data: { id, name: req.body.name, card: { id, amount: 100_000_000 }, token: `t${id}.floor` } };
+});
 
 app.server.on('upgrade', (req, socket, head) => {
   wss.handleUpgrade(req, socket, head, (ws) => {

@@ -2,7 +2,7 @@
  * A load generator process: the bench hands it pairs of accounts, it connects their sockets, waits
  * for the go, plays the matches and sends back what it counted.
  */
-import { Api, Player, playMatch, type Account, type Timings } from './players';
+import { Api, Player, playMatch, sessionChannels, type Account, type Timings } from './players';
 
 interface Play {
   type: 'play';
@@ -28,12 +28,20 @@ interface Idle {
   accounts: Account[];
 }
 
+interface Login {
+  type: 'login';
+  port: number;
+  key: string;
+  accounts: Account[];
+}
+
 let go: () => void = () => {};
 let idle: Player[] = [];
 
-process.on('message', (msg: Play | Idle | { type: 'go' | 'close' }) => {
+process.on('message', (msg: Play | Idle | Login | { type: 'go' | 'close' }) => {
   if (msg.type === 'play') void play(msg);
   if (msg.type === 'idle') void hold(msg);
+  if (msg.type === 'login') void login(msg);
   if (msg.type === 'go') go();
   if (msg.type === 'close') {
     for (const p of idle) p.close();
@@ -49,7 +57,13 @@ async function play(cmd: Play) {
     new Player(api, a, cmd.key, cmd.wsPort),
   ]);
   const errors: string[] = [];
-  const connected = await Promise.allSettled(pairs.flat().map((p) => p.connect()));
+  // Connected and in their session's channels before the go, as phones already in the lobby are.
+  const connected = await Promise.allSettled(
+    pairs.flat().map(async (p) => {
+      await p.connect();
+      await p.joinSession();
+    }),
+  );
   for (const r of connected) if (r.status === 'rejected') errors.push(`connect: ${r.reason?.message}`);
   await new Promise<void>((resolve) => {
     go = resolve;
@@ -135,15 +149,38 @@ async function hold(cmd: Idle) {
     await Promise.all(
       idle.slice(i, i + batch).map(async (p) => {
         await p.connect();
-        for (const c of [
-          `private-card-channel.${p.account.cardId}.updated`,
-          'private-asking-channel',
-          'private-remove-asking-channel',
-        ])
-          await p.subscribe(c);
+        for (const c of sessionChannels(p.account)) await p.subscribe(c);
       }),
     );
   }
   api.close();
   process.send!({ type: 'holding' });
+}
+
+/** Logs every account in, a few at a time as phones come and go; sends back their new tokens. */
+async function login(cmd: Login) {
+  const api = new Api(cmd.port);
+  const players = cmd.accounts.map((a) => new Player(api, a, cmd.key));
+  const errors: string[] = [];
+  const t0 = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < players.length) {
+        const p = players[next++];
+        await p.login().catch((err) => errors.push((err as Error).message));
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  for (const p of players) p.close();
+  api.close();
+  process.send!({
+    type: 'logged-in',
+    tokens: players.map((p) => p.token),
+    requests: api.requests,
+    seconds,
+    errors: errors.slice(0, 5),
+    errorCount: errors.length,
+  });
 }

@@ -120,7 +120,13 @@ async function start(target: Target, sockets: number): Promise<{ server: Server;
     dropDb = scratch.drop;
   }
   const accounts = target.floor
-    ? Array.from({ length: sockets }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }))
+    ? Array.from({ length: sockets }, (_, i) => ({
+        id: i + 1,
+        cardId: i + 1,
+        token: `t${i + 1}.floor`,
+        name: `lobby${i}`,
+        password: '',
+      }))
     : await seedPlayers(env, {
         count: sockets,
         prefix: 'lobby',

@@ -14,7 +14,11 @@
  * pins nothing), BENCH_API_WORKERS (API_WORKERS of the servers with several, auto: the cores less
  * one), BENCH_TARGETS (e.g. `floor,postgres`: only those), BENCH_PACED_MATCHES (1000; 0 leaves
  * the paced step out), BENCH_THINK_MS (1000: a player's mean wait before a move in it) and
- * BENCH_PACED_SECONDS (30: how long the paced step is counted, once every match is under way).
+ * BENCH_PACED_SECONDS (30: how long the paced step is counted, once every match is under way),
+ * BENCH_LOBBY_CHANNELS (1; 0 keeps the players out of the two lobby channels), BENCH_PLAYER_SOCKETS
+ * (6: each player's HTTP connections at most), BENCH_CLUSTER_API / _WORKERS / _SOKETI (2, 2, 2: the
+ * local cluster's API processes, their workers and its Soketi nodes), BENCH_POSTGRES
+ * (1: a throwaway cluster with default durability when DATABASE_URL is not set; 0: no PostgreSQL).
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,8 +27,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { track } from './children';
+import { durability, startCluster } from './postgres';
 import type { Account } from './players';
 import {
+  BENCH_PASSWORD,
   benchEnv,
   fmt,
   freePort,
@@ -83,9 +89,15 @@ const LOAD_CPUS = CORES > 0 && CORES < ALL_CORES ? `${CORES}-${ALL_CORES - 1}` :
 // API processes beside one realtime process: by default the server sizes them from its cores.
 const API_WORKERS = process.env.BENCH_API_WORKERS ?? 'auto';
 const SECRET = 'bench-realtime-secret';
+/** The local cluster: API processes (each with its workers) and Soketi nodes. */
+const CLUSTER_API = Number(process.env.BENCH_CLUSTER_API ?? 2);
+const CLUSTER_WORKERS = process.env.BENCH_CLUSTER_WORKERS ?? '2';
+const CLUSTER_SOKETI = Number(process.env.BENCH_CLUSTER_SOKETI ?? 2);
 
 type Target =
-  { name: string; kind: 'floor' } | { name: string; kind: 'project'; databaseUrl?: string; workers?: string };
+  | { name: string; kind: 'floor' }
+  | { name: string; kind: 'project'; databaseUrl?: string; workers?: string }
+  | { name: string; kind: 'cluster' };
 
 /** Where a match's time goes, beside its fan-out. */
 interface Breakdown {
@@ -250,7 +262,24 @@ function treeCpuSeconds(root: number): number {
   return ticks / TICKS;
 }
 
-class Server {
+/** What a step needs of a server under test: where it listens and what it has spent. */
+interface Measured {
+  readonly port: number;
+  readonly wsPort: number;
+  readonly backends?: Backends;
+  cpuSeconds(): Record<string, number>;
+  metricsText(port: number): Promise<string>;
+  metrics(): Promise<{
+    served: Map<number, number>;
+    published: Map<number, number>;
+    posts: number;
+    events: number;
+  }>;
+  memory?(): Promise<{ rss: number; heapUsed: number; external: number }>;
+  stop(): Promise<void>;
+}
+
+class Server implements Measured {
   private seq = 0;
   private stderr = '';
   constructor(
@@ -329,7 +358,8 @@ class Server {
   }
 }
 
-async function start(target: Target, users: number): Promise<{ server: Server; accounts: Account[] }> {
+async function start(target: Target, users: number): Promise<{ server: Measured; accounts: Account[] }> {
+  if (target.kind === 'cluster') return startClusterTarget(users);
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
   const env = benchEnv(port, dir, SECRET);
@@ -375,7 +405,7 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
   };
   const main = path.join(serverDir, 'src', 'main.ts');
   let server: Server;
-  if (target.kind === 'floor') {
+  if (target.kind !== 'project') {
     server = new Server(run(path.join(here, 'floor.ts'), target.name), port, port, cleanup);
   } else if (target.workers) {
     // Several API processes on one port publish to one realtime process.
@@ -397,8 +427,112 @@ async function start(target: Target, users: number): Promise<{ server: Server; a
   return { server, accounts };
 }
 
+/** The whole process tree under `root`: the pids of it and of all its descendants. */
+function treePids(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    out.push(pid);
+    for (const c of children.get(pid) ?? []) walk(c);
+  };
+  walk(root);
+  return out;
+}
+
+/**
+ * The local cluster (`npm run cluster`): Redis, Soketi nodes on it, API processes on PostgreSQL
+ * (a throwaway cluster of its own) and TCP balancers in front, all pinned to the server's cores
+ * but the balancers, which run in this process and are counted apart: a deployment's balancer is
+ * no part of the project.
+ */
+async function startClusterTarget(users: number): Promise<{ server: Measured; accounts: Account[] }> {
+  const { startCluster: startLocalCluster } = await import('../cluster/cluster');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-cluster-'));
+  // The cluster serves a built client; the bench needs only its configuration file.
+  fs.writeFileSync(path.join(dir, '.env.production'), 'API_URL=\nHOST=\nWSPORT=\nAPPKEY=\nENCRYPTED=\n');
+  const staticDir = process.env.STATIC_DIR;
+  process.env.STATIC_DIR = dir;
+  const bench = benchEnv(0, dir, SECRET);
+  const limits = Object.fromEntries(Object.entries(bench).filter(([k]) => k.startsWith('LIMIT_')));
+  const cluster = await startLocalCluster({
+    apiNodes: CLUSTER_API,
+    soketiNodes: CLUSTER_SOKETI,
+    apiEnv: { ...limits, API_WORKERS: CLUSTER_WORKERS, LOG_LEVEL: bench.LOG_LEVEL },
+  }).finally(() => {
+    if (staticDir === undefined) delete process.env.STATIC_DIR;
+    else process.env.STATIC_DIR = staticDir;
+  });
+  const url = new URL(cluster.databaseUrl);
+  const backends = new Backends(cluster.databaseUrl, url.pathname.slice(1));
+  const procs = () => [...cluster.api, ...cluster.soketi];
+  for (const p of procs()) for (const pid of treePids(p.child.pid!)) pin(pid);
+  const redisPid = execFileSync('sh', [
+    '-c',
+    `pgrep -f "redis-server 127.0.0.1:${cluster.redisPort}" || true`,
+  ])
+    .toString()
+    .trim()
+    .split('\n')
+    .map(Number)
+    .filter(Boolean);
+  for (const pid of redisPid) pin(pid);
+  const accounts = await seedPlayers(
+    { ...bench, DATABASE_URL: cluster.databaseUrl },
+    {
+      count: users,
+      prefix: 'bench',
+      phoneBase: 71000000,
+      withCards: users,
+      balance: 100_000_000,
+      batch: 500,
+    },
+  );
+  const own = process.cpuUsage();
+  const server: Measured = {
+    port: cluster.httpPort,
+    wsPort: cluster.wsPort,
+    backends,
+    cpuSeconds() {
+      const sum = (ps: { child: ChildProcess }[]) =>
+        ps.reduce((n, p) => n + (p.child.pid ? treeCpuSeconds(p.child.pid) : 0), 0);
+      const mine = process.cpuUsage(own);
+      return {
+        api: sum(cluster.api),
+        soketi: sum(cluster.soketi),
+        redis: redisPid.reduce((n, pid) => n + (cpuOf(pid) || 0), 0),
+        postgres: backends.total(),
+        // This process: the balancers, and the bench's own little bookkeeping.
+        balancers: (mine.user + mine.system) / 1e6,
+      };
+    },
+    metricsText: async () => '',
+    metrics: async () => ({ served: new Map(), published: new Map(), posts: 0, events: 0 }),
+    async stop() {
+      await cluster.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return { server, accounts };
+}
+
 function floorAccounts(n: number): Account[] {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, cardId: i + 1, token: `t${i + 1}.floor` }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    cardId: i + 1,
+    token: `t${i + 1}.floor`,
+    name: `bench${i}`,
+    password: BENCH_PASSWORD,
+  }));
 }
 
 class Loaders {
@@ -432,9 +566,20 @@ class Loaders {
     });
   }
 
+  /** Logs `accounts` in, shared among the load processes; their tokens are replaced. */
+  async login(server: Measured, accounts: Account[]): Promise<{ seconds: number; errors: string[] }> {
+    const shares = this.procs.map((_, i) => accounts.filter((_, k) => k % this.procs.length === i));
+    const t0 = performance.now();
+    const done = this.procs.map((p) => this.next(p, 'logged-in'));
+    this.procs.forEach((p, i) => p.send({ type: 'login', port: server.port, key: KEY, accounts: shares[i] }));
+    const rs = await Promise.all(done);
+    rs.forEach((r, i) => shares[i].forEach((a, k) => (a.token = r.tokens[k])));
+    return { seconds: (performance.now() - t0) / 1000, errors: rs.flatMap((r) => r.errors as string[]) };
+  }
+
   /** Connects every player first, then starts all matches at once. */
   async play(
-    server: Server,
+    server: Measured,
     accounts: Account[],
     matches: number,
     untilMs = 0,
@@ -519,7 +664,7 @@ class Loaders {
     };
   }
 
-  async hold(server: Server, accounts: Account[]): Promise<void> {
+  async hold(server: Measured, accounts: Account[]): Promise<void> {
     const held = this.procs.map((p) => this.next(p, 'holding'));
     this.procs.forEach((p, i) =>
       p.send({
@@ -547,12 +692,12 @@ class Loaders {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Bytes per idle socket that is subscribed to its card and the two lobby channels. */
-async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) {
+async function perSocket(server: Measured, loaders: Loaders, accounts: Account[]) {
   await sleep(500);
-  const before = await server.memory();
+  const before = await server.memory!();
   await loaders.hold(server, accounts.slice(0, IDLE));
   await sleep(1000);
-  const after = await server.memory();
+  const after = await server.memory!();
   await loaders.release();
   await sleep(500);
   const n = Math.min(IDLE, accounts.length);
@@ -562,46 +707,95 @@ async function perSocket(server: Server, loaders: Loaders, accounts: Account[]) 
   };
 }
 
+interface LoginResult {
+  perSecond: number;
+  cpuPerLogin: number;
+  errors: string[];
+}
+
 interface Figures {
   steps: Map<number, StepResult[]>;
+  login: LoginResult[];
   /** Matches played at a player's pace, in a steady state. */
   paced: StepResult[];
   memory: { rss: number; heap: number }[];
 }
 
-async function runTarget(target: Target, loaders: Loaders, figures: Figures) {
+/** Logs every player in through the API, as each phone does once a session; tokens replaced. */
+async function logIn(server: Measured, loaders: Loaders, accounts: Account[]): Promise<LoginResult> {
+  const c0 = server.cpuSeconds();
+  await server.backends?.poll();
+  server.backends?.watch(true);
+  const r = await loaders.login(server, accounts);
+  server.backends?.watch(false);
+  const c1 = server.cpuSeconds();
+  const cpu = Object.keys(c1).reduce((n, k) => n + c1[k] - c0[k], 0);
+  return {
+    perSecond: accounts.length / r.seconds,
+    cpuPerLogin: (cpu / accounts.length) * 1e6,
+    errors: r.errors,
+  };
+}
+
+function report(name: string, n: number, r: StepResult & { seconds: number }) {
+  const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+  const kinds = Object.keys(r.cpuByKind).length > 1 ? ` (${byKind(r.cpuByKind)})` : '';
+  console.error(
+    `  ${name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
+      `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
+      `${r.cpuPerRequest.toFixed(0)} µs server CPU per request${kinds}, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
+      `${r.seconds.toFixed(1)} s${errs}`,
+  );
+  if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
+}
+
+/**
+ * A project and its floor, both up for the whole run and measured turn about, step by step (the
+ * order swapped every step), so that a machine that slows down or speeds up moves both alike.
+ */
+async function runPair(project: Target, loaders: Loaders, pf: Figures, ff: Figures) {
   // Two players a match, for the largest step and for the paced matches.
   const users = Math.max(2 * Math.max(...STEPS), 2 * PACED_MATCHES, IDLE);
-  const { server, accounts } = await start(target, users);
+  const floor: Target = { name: 'floor', kind: 'floor' };
+  const both: [Target, Figures, { server: Measured; accounts: Account[] }][] = [];
   try {
-    figures.memory.push(await perSocket(server, loaders, accounts));
-    for (const n of STEPS) {
-      const r = await loaders.play(server, accounts, n);
-      if (!figures.steps.has(n)) figures.steps.set(n, []);
-      figures.steps.get(n)!.push(r);
-      const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
-      const kinds = Object.keys(r.cpuByKind).length > 1 ? ` (${byKind(r.cpuByKind)})` : '';
-      console.error(
-        `  ${target.name}: ${n} matches, ${r.finished} finished, ${r.rps.toFixed(0)} req/s, ` +
-          `fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms, ` +
-          `${r.cpuPerRequest.toFixed(0)} µs server CPU per request${kinds}, longest request ${(r.longest.ms / 1000).toFixed(2)} s, ` +
-          `${r.seconds.toFixed(1)} s${errs}`,
-      );
-      if (r.breakdown) console.error(`    ${where(r.breakdown)}`);
-      await sleep(1000);
-    }
-    if (PACED_MATCHES > 0) {
-      const r = await loaders.play(server, accounts, PACED_MATCHES, 0, THINK_MS, PACED);
-      figures.paced.push(r);
+    for (const [t, f] of [
+      [floor, ff],
+      [project, pf],
+    ] as const)
+      both.push([t, f, await start(t, users)]);
+    for (const [t, f, { server, accounts }] of both) {
+      const r = await logIn(server, loaders, accounts);
+      f.login.push(r);
       const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
       console.error(
-        `  ${target.name}: ${fmt(PACED_MATCHES)} matches at a time at a player's pace, counted over ${r.seconds.toFixed(1)} s: ` +
-          `${r.rps.toFixed(0)} req/s, fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; ` +
-          `${r.finished} of ${r.matches} matches finished${errs}`,
+        `  ${t.name}: ${fmt(accounts.length)} logins, ${fmt(r.perSecond)} a second, ${fmt(r.cpuPerLogin)} µs server CPU each${errs}`,
       );
     }
+    for (const [, f, { server, accounts }] of both)
+      if (server.memory) f.memory.push(await perSocket(server, loaders, accounts));
+    const turn = (i: number) => (i % 2 === 0 ? both : [...both].reverse());
+    for (const [i, n] of STEPS.entries())
+      for (const [t, f, { server, accounts }] of turn(i)) {
+        const r = await loaders.play(server, accounts, n);
+        if (!f.steps.has(n)) f.steps.set(n, []);
+        f.steps.get(n)!.push(r);
+        report(t.name, n, r);
+        await sleep(1000);
+      }
+    if (PACED_MATCHES > 0)
+      for (const [t, f, { server, accounts }] of turn(STEPS.length)) {
+        const r = await loaders.play(server, accounts, PACED_MATCHES, 0, THINK_MS, PACED);
+        f.paced.push(r);
+        const errs = r.errors.length ? `  (${r.errors.slice(0, 2).join('; ')})` : '';
+        console.error(
+          `  ${t.name}: ${fmt(PACED_MATCHES)} matches at a time at a player's pace, counted over ${r.seconds.toFixed(1)} s: ` +
+            `${r.rps.toFixed(0)} req/s, fan-out p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; ` +
+            `${r.finished} of ${r.matches} matches finished${errs}`,
+        );
+      }
   } finally {
-    await server.stop();
+    for (const [, , { server }] of both) await server.stop();
   }
 }
 
@@ -726,6 +920,13 @@ function table(project: Target, pf: Figures, ff: Figures) {
       ratio(paced(pf, 'p99'), paced(ff, 'p99')),
     ]);
   }
+  const login = (fs: Figures, k: 'perSecond' | 'cpuPerLogin') => median(fs.login.map((r) => r[k]));
+  rows.push([
+    'logins a second (password checked) / server CPU µs per login',
+    `${fmt(login(pf, 'perSecond'))} / ${fmt(login(pf, 'cpuPerLogin'))}`,
+    `${fmt(login(ff, 'perSecond'))} / ${fmt(login(ff, 'cpuPerLogin'))}`,
+    ratio(login(pf, 'cpuPerLogin'), login(ff, 'cpuPerLogin')),
+  ]);
   rows.push([
     'memory per idle authorised socket, KiB heap+external (rss)',
     ...memoryCells(p.memory, f.memory),
@@ -751,20 +952,21 @@ function table(project: Target, pf: Figures, ff: Figures) {
       `fan-out p99 under 20 ms at 1,000 matches played at a player's pace (${fmt(p99, 1)}${closed}${clean ? '' : '; some matches failed'})`,
     );
   }
-  check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
+  if (!Number.isNaN(p.memory.heap))
+    check(p.memory.heap - f.memory.heap <= 1, 'idle authorised socket within the floor + 1 KiB');
   console.log();
 }
 
-async function soak(loaders: Loaders) {
-  const target: Target = PG_URL
-    ? { name: 'postgres', kind: 'project', databaseUrl: PG_URL }
+async function soak(loaders: Loaders, pgUrl: string | undefined) {
+  const target: Target = pgUrl
+    ? { name: 'postgres', kind: 'project', databaseUrl: pgUrl }
     : { name: 'sqlite', kind: 'project' };
   const { server, accounts } = await start(target, 2 * SOAK_PAIRS);
   const until = Date.now() + SOAK_MINUTES * 60_000;
   console.log(`soak: ${SOAK_PAIRS} matches at a time on ${target.name} for ${SOAK_MINUTES} min`);
   const samples: number[] = [];
   const sampler = setInterval(async () => {
-    const m = await server.memory();
+    const m = await server.memory!();
     samples.push(m.heapUsed);
     console.log(
       `  ${((SOAK_MINUTES * 60_000 - (until - Date.now())) / 60_000).toFixed(1)} min: heap ${(m.heapUsed / 2 ** 20).toFixed(1)} MiB, rss ${(m.rss / 2 ** 20).toFixed(1)} MiB`,
@@ -810,25 +1012,66 @@ function pickTargets(setting: string | undefined, names: string[]): (t: { name: 
   return (t) => parts.some((p) => (names.includes(p) ? t.name === p : t.name.startsWith(p)));
 }
 
+/**
+ * Where PostgreSQL runs: DATABASE_URL when set, else a throwaway cluster with the default
+ * durability when a PostgreSQL server is installed (BENCH_POSTGRES=0 leaves PostgreSQL out).
+ */
+async function postgres(): Promise<{ url?: string; stop(): void }> {
+  if (PG_URL) return { url: PG_URL, stop() {} };
+  if (process.env.BENCH_POSTGRES === '0') return { stop() {} };
+  const cluster = await startCluster();
+  return cluster ?? { stop() {} };
+}
+
+/** How much the floor's figures moved between its runs: the machine's noise over the bench. */
+function noise(floors: Figures[]) {
+  const rows: string[] = [];
+  for (const n of STEPS) {
+    const rs = floors.flatMap((f) => f.steps.get(n) ?? []);
+    if (rs.length < 2) continue;
+    const spread = (xs: number[]) => {
+      const lo = Math.min(...xs);
+      const hi = Math.max(...xs);
+      return `${fmt(lo)}-${fmt(hi)} (±${fmt(((hi - lo) / (hi + lo)) * 100)} %)`;
+    };
+    rows.push(
+      `  ${fmt(n)} matches, ${rs.length} floor runs: ${spread(rs.map((r) => r.rps))} req/s, ` +
+        `${spread(rs.map((r) => r.cpuPerRequest))} µs CPU per request`,
+    );
+  }
+  if (rows.length) console.log(`noise: the floor's own figures between its runs\n${rows.join('\n')}\n`);
+}
+
 async function main() {
   const loaders = new Loaders(LOADERS);
+  const pgServer = await postgres();
   try {
-    if (SOAK) return await soak(loaders);
+    if (SOAK) return await soak(loaders, pgServer.url);
     const apiProcesses = API_WORKERS === 'auto' ? Math.max(1, (CORES || ALL_CORES) - 1) : API_WORKERS;
     const projects: Target[] = [
       { name: 'sqlite', kind: 'project' },
       { name: `sqlite, ${apiProcesses} API processes`, kind: 'project', workers: API_WORKERS },
     ];
-    if (PG_URL)
+    if (pgServer.url)
       projects.push({
         name: `postgres, ${apiProcesses} API processes`,
         kind: 'project',
-        databaseUrl: PG_URL,
+        databaseUrl: pgServer.url,
         workers: API_WORKERS,
       });
-    const floor: Target = { name: 'floor', kind: 'floor' };
-    const figures = new Map<string, Figures>();
-    for (const t of [floor, ...projects]) figures.set(t.name, { steps: new Map(), paced: [], memory: [] });
+    const { missingParts } = await import('../cluster/cluster');
+    const missing = missingParts();
+    if (!fs.existsSync(path.join(serverDir, '..', 'node_modules', '@soketi', 'soketi')))
+      missing.push('soketi');
+    if (missing.length === 0)
+      projects.push({
+        name: `cluster, ${CLUSTER_API}×${CLUSTER_WORKERS} API processes, ${CLUSTER_SOKETI} Soketi nodes`,
+        kind: 'cluster',
+      });
+    else console.log(`  the local cluster left out: ${missing.join(', ')} missing`);
+    const figures = new Map<string, { project: Figures; floor: Figures }>();
+    const empty = (): Figures => ({ steps: new Map(), login: [], paced: [], memory: [] });
+    for (const t of projects) figures.set(t.name, { project: empty(), floor: empty() });
     console.log(
       `server bench: ${ALL_CORES} cores, steps ${STEPS.join(', ')} matches, ${RUNS} run(s) (medians), ${LOADERS} load processes`,
     );
@@ -837,20 +1080,34 @@ async function main() {
         ? `  each server (with its PostgreSQL backends) pinned to cores ${SERVER_CPUS} (${CORES}), load processes to ${LOAD_CPUS ?? 'the same'}`
         : `  nothing pinned (${hasTaskset ? 'BENCH_CORES=0' : 'no taskset'})`,
     );
-    const picked = pickTargets(
-      process.env.BENCH_TARGETS,
-      [floor, ...projects].map((t) => t.name),
-    );
+    if (pgServer.url) {
+      const d = await durability(pgServer.url);
+      console.log(
+        `  PostgreSQL${PG_URL ? ' at DATABASE_URL' : ': a throwaway cluster'}: ${d.text}` +
+          (d.defaults
+            ? ' (the defaults: each commit flushed)'
+            : ' (NOT the defaults: commits may not be flushed)'),
+      );
+    }
+    console.log('  each project is measured turn about with a floor of its own, step by step\n');
+    const picked = pickTargets(process.env.BENCH_TARGETS, ['floor', ...projects.map((t) => t.name)]);
     for (let run = 0; run < RUNS; run++)
-      for (const t of [floor, ...projects].filter(picked)) await runTarget(t, loaders, figures.get(t.name)!);
-    for (const t of projects.filter(picked)) table(t, figures.get(t.name)!, figures.get('floor')!);
+      for (const t of projects.filter(picked)) {
+        const f = figures.get(t.name)!;
+        await runPair(t, loaders, f.project, f.floor);
+      }
+    for (const t of projects.filter(picked))
+      table(t, figures.get(t.name)!.project, figures.get(t.name)!.floor);
+    noise(projects.filter(picked).map((t) => figures.get(t.name)!.floor));
     if (unpinned > 0)
       console.log(
         `${unpinned} PostgreSQL backends could not be moved to the server's cores and ran anywhere`,
       );
+    if (pgServer.url) process.env.DATABASE_URL = pgServer.url;
     if (process.env.BENCH_LOBBY !== '0') await (await import('./lobby')).lobbyBench();
   } finally {
     loaders.stop();
+    pgServer.stop();
   }
 }
 

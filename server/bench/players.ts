@@ -10,7 +10,14 @@ export class Api {
 
   constructor(readonly port: number) {}
 
-  call(method: 'GET' | 'POST', path: string, token?: string, body?: string, type = 'application/json') {
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    token?: string,
+    body?: string,
+    type = 'application/json',
+    agent = this.agent,
+  ) {
     this.requests++;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -25,7 +32,7 @@ export class Api {
     };
     return new Promise<any>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: this.port, path, method, headers, agent: this.agent, timeout: 60_000 },
+        { host: '127.0.0.1', port: this.port, path, method, headers, agent, timeout: 60_000 },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -63,14 +70,43 @@ export interface Account {
   id: number;
   token: string;
   cardId: number;
+  /** What the player logs in with. */
+  name: string;
+  password: string;
 }
 
+/** BENCH_LOBBY_CHANNELS=0 keeps players out of the lobby: its fan-out grows with players × matches. */
+const LOBBY = process.env.BENCH_LOBBY_CHANNELS !== '0';
+
+/** The channels a logged-in client joins at once and keeps: the lobby's two and its card's. */
+export const sessionChannels = (a: Account) => [
+  ...(LOBBY ? ['private-asking-channel', 'private-remove-asking-channel'] : []),
+  `private-card-channel.${a.cardId}.updated`,
+];
+
+/** The channels a client joins for each bet it posts or accepts: every state but waiting. */
+const STATES = ['accepted', 'canceled', 'expired', 'validated', 'playing', 'over', 'stoped'];
+/** Those it leaves once play has begun. */
+const BEFORE_PLAYING = ['accepted', 'validated', 'expired', 'canceled'];
+const processChannels = (id: number, states = STATES) =>
+  states.map((s) => `private-process-channel.${id}.${s}`);
+
 const WAIT_MS = 30_000;
+/**
+ * Connections a player opens at most (BENCH_PLAYER_SOCKETS, 6 as a web view): a balancer in the
+ * bench's own process holds two descriptors for each, within its open-file limit.
+ */
+const PLAYER_SOCKETS = Number(process.env.BENCH_PLAYER_SOCKETS ?? 6);
 
 /** A logged-in player with its realtime socket. */
 export class Player {
   socketId = '';
   private ws!: WebSocket;
+  /**
+   * The phone's own keep-alive connections, as its web view keeps them: its requests reach the
+   * API process its connection landed on, not any process at random.
+   */
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: PLAYER_SOCKETS });
   private waiters: ((msg: any) => boolean)[] = [];
 
   constructor(
@@ -85,6 +121,23 @@ export class Player {
   }
   get token() {
     return this.account.token;
+  }
+
+  /** A request of this player's, on its own connections. */
+  call(method: 'GET' | 'POST', path: string, body?: string, type?: string) {
+    return this.api.call(method, path, this.token, body, type, this.agent);
+  }
+
+  /** As the login screen does: name and password for a token (a password hash checked). */
+  async login(): Promise<void> {
+    const body = JSON.stringify({ name: this.account.name, password: this.account.password });
+    const { data } = await this.api.call('POST', '/api/api-login', undefined, body, undefined, this.agent);
+    this.account.token = data.token;
+  }
+
+  /** What the client does once connected: the lobby and card channels, kept all session. */
+  async joinSession(): Promise<void> {
+    await Promise.all(sessionChannels(this.account).map((c) => this.subscribe(c)));
   }
 
   connect(): Promise<void> {
@@ -129,10 +182,9 @@ export class Player {
 
   async subscribe(channel: string): Promise<void> {
     const form = new URLSearchParams({ channel_name: channel, socket_id: this.socketId }).toString();
-    const { auth } = await this.api.call(
+    const { auth } = await this.call(
       'POST',
       '/api/broadcasting/auth',
-      this.token,
       form,
       'application/x-www-form-urlencoded',
     );
@@ -159,6 +211,7 @@ export class Player {
 
   close(): void {
     this.ws?.close();
+    this.agent.destroy();
   }
 }
 
@@ -171,8 +224,9 @@ export interface Timings {
 }
 
 /**
- * One whole match as the two phones play it: post, accept, subscribe, validate, ten turns. With
- * `thinkMs`, each player takes 0 to twice that before each move, as people do.
+ * One whole match as the two phones play it: post, accept, validate, ten turns, with the channels
+ * the client joins and leaves on the way. With `thinkMs`, each player takes 0 to twice that before
+ * each move, as people do.
  */
 export async function playMatch(
   owner: Player,
@@ -180,18 +234,32 @@ export async function playMatch(
   timings: Timings,
   thinkMs = 0,
 ): Promise<string> {
-  const api = owner.api;
   await think(thinkMs);
-  const posted = await api.call('POST', '/api/api-store-game-beting/1', owner.token, '{"bet":"500"}');
-  const id = posted.data.id;
-  await think(thinkMs);
-  await api.call('GET', `/api/api-accept-game/${id}`, accepter.token);
+  const posted = await owner.call('POST', '/api/api-store-game-beting/1', '{"bet":"500"}');
+  const id: number = posted.data.id;
+  const held = new Map<Player, Set<string>>([
+    [owner, new Set()],
+    [accepter, new Set()],
+  ]);
+  const join = (p: Player, names: string[]) =>
+    Promise.all(names.map((c) => (held.get(p)!.add(c), p.subscribe(c))));
+  const leave = (p: Player, names: string[]) => {
+    for (const c of names) if (held.get(p)!.delete(c)) p.unsubscribe(c);
+  };
   try {
-    return await turns(owner, accepter, id, timings, thinkMs);
+    // The owner's phone joins its bet's channels on seeing it posted; the accepter's on its accept.
+    await join(owner, processChannels(id));
+    await think(thinkMs);
+    const accepted = owner.nextBet((b) => b.id === id && b.status === 'accepted');
+    await accepter.call('GET', `/api/api-accept-game/${id}`);
+    await Promise.all([join(accepter, processChannels(id)), accepted]);
+    return await turns(owner, accepter, id, timings, thinkMs, () => {
+      leave(owner, processChannels(id, BEFORE_PLAYING));
+      leave(accepter, processChannels(id, BEFORE_PLAYING));
+    });
   } finally {
-    owner.unsubscribe(`private-process-channel.${id}.playing`);
-    owner.unsubscribe(`private-process-channel.${id}.over`);
-    accepter.unsubscribe(`private-process-channel.${id}.playing`);
+    leave(owner, processChannels(id));
+    leave(accepter, processChannels(id));
   }
 }
 
@@ -204,17 +272,13 @@ async function turns(
   id: number,
   timings: Timings,
   thinkMs: number,
+  playing: () => void,
 ): Promise<string> {
-  const api = owner.api;
-  await Promise.all([
-    owner.subscribe(`private-process-channel.${id}.playing`),
-    accepter.subscribe(`private-process-channel.${id}.playing`),
-  ]);
-  await owner.subscribe(`private-process-channel.${id}.over`);
-  const first = accepter.nextBet((b) => b.step === 1);
+  const first = accepter.nextBet((b) => b.step === 1 && b.status === 'playing');
   await think(thinkMs);
-  await api.call('GET', `/api/api-validate-accepted-game/${id}`, owner.token);
+  await owner.call('GET', `/api/api-validate-accepted-game/${id}`);
   let bet = await first;
+  playing();
   while (bet.status === 'playing') {
     const chooser = bet.authorized_player_id === owner.id ? owner : accepter;
     const guesser = chooser === owner ? accepter : owner;
@@ -226,12 +290,12 @@ async function turns(
       .nextBet((b) => b.step === step && b.question_exist)
       .then(() => timings.fanOut.push(performance.now() - t0));
     seen.catch(() => {});
-    await api.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`, chooser.token);
+    await chooser.call('GET', `/api/api-choose-question/${id}/${encodeURIComponent(sign())}`);
     timings.answer.push(performance.now() - t0);
     await seen;
     await think(thinkMs);
     const after = owner.nextBet((b) => b.step === step + 1 || b.status === 'over');
-    await api.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`, guesser.token);
+    await guesser.call('GET', `/api/api-devine-question/${id}/${encodeURIComponent(sign())}`);
     bet = await after;
   }
   return bet.status as string;

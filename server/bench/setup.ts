@@ -47,6 +47,8 @@ export interface Players {
   batch: number;
 }
 
+export const BENCH_PASSWORD = 'bench-pass';
+
 /** Players with a bearer token (and a card), written straight into the store the server will open. */
 export async function seedPlayers(env: Record<string, string>, p: Players): Promise<Account[]> {
   const { db } = await openDatabase({
@@ -55,7 +57,7 @@ export async function seedPlayers(env: Record<string, string>, p: Players): Prom
     sqliteFile: 'kwam.sqlite',
   });
   const now = Date.now();
-  const hash = await hashPassword('bench-pass');
+  const hash = await hashPassword(BENCH_PASSWORD);
   const accounts: Account[] = [];
   try {
     for (let from = 0; from < p.count; from += p.batch) {
@@ -75,9 +77,11 @@ export async function seedPlayers(env: Record<string, string>, p: Players): Prom
           )
           .returning('id')
           .execute();
-        const made = users.map((u) => ({
+        const made = users.map((u, k) => ({
           id: u.id,
           cardId: 0,
+          name: `${p.prefix}${from + k}`,
+          password: BENCH_PASSWORD,
           token: `t${u.id}.${Math.random().toString(36).slice(2)}`,
         }));
         await tx
@@ -135,6 +139,8 @@ export function benchEnv(port: number, dir: string, secret: string): Record<stri
     LIMIT_MONEY_PER_ADDRESS_MINUTE: '100000000',
     // The soak has each player post a bet every few seconds for minutes.
     LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
+    // Every bench player logs in from loopback too.
+    LIMIT_LOGIN_PER_ADDRESS_MINUTE: '100000000',
     REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
   // A run names its own database; the bench's own DATABASE_URL only says where to make it.

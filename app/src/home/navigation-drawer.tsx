@@ -11,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import Phone from '@mui/icons-material/Phone';
 import { UserController } from '../accounts/user-controller';
@@ -236,7 +236,9 @@ export const NavigationDrawerModel = observer(function NavigationDrawerModel({ h
   );
 });
 
-const drawerTheme = appTheme('dark');
+// What MUI's own provider does with a theme without CSS variables, as the shell does: its
+// CSS-variables provider would tie that theme builder to the first screen's toolkit code.
+const drawerTheme = { ...appTheme('dark'), vars: null };
 
 export const NavigationDrawer = observer(function NavigationDrawer({
   handle,

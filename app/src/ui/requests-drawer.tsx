@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { appTheme } from './theme';
@@ -24,7 +24,9 @@ export function setRequestsDrawerList(list: ComponentType<RequestsListProps> | n
   RequestsList = list ?? EmptyRequestsList;
 }
 
-const drawerTheme = appTheme('dark');
+// What MUI's own provider does with a theme without CSS variables, as the shell does: its
+// CSS-variables provider would tie that theme builder to the first screen's toolkit code.
+const drawerTheme = { ...appTheme('dark'), vars: null };
 
 /** The end drawer: a header with the picture and the title, then the open requests. */
 export const RequestsDrawer = observer(function RequestsDrawer({ handle }: { handle: OverlayHandle }) {

@@ -1,4 +1,6 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+// What createTheme calls for these options, without the CSS-variables builder beside it.
+import createTheme from '@mui/material/styles/createThemeNoVars';
 
 /** 0xFFA8B1B9: the one brand colour, shared by the light and the dark look. */
 export const PRIMARY_COLOR = '#A8B1B9';
