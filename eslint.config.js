@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   // Features reach the shell only through ui/ and core/; the shell knows the features through
-  // screens.ts and routes.tsx. An import the other way would make the two depend on each other.
+  // home/all-screens.ts and routes.tsx. An import the other way would make the two depend on each other.
   {
     files: ['app/src/{accounts,api,lobby,match,platform,realtime,wallet,ui,core,testing}/**/*.{ts,tsx}'],
     rules: {
@@ -77,13 +77,34 @@ export default tseslint.config(
       ],
     },
   })),
-  // Server: no import cycles between files or folders.
+  // Server: no import cycles between files or folders, and folders import only the layers below.
   {
     files: ['server/src/**/*.ts'],
     plugins: { 'import-graph': importGraph },
     rules: {
-      'import-graph/no-cycle': ['warn', { roots: ['server/src'] }],
-      'import-graph/no-folder-cycle': ['warn', { roots: ['server/src'] }],
+      'import-graph/no-cycle': ['error', { roots: ['server/src'] }],
+      'import-graph/no-folder-cycle': ['error', { roots: ['server/src'] }],
+      'import-graph/layers': [
+        'error',
+        {
+          roots: ['server/src'],
+          layers: [
+            ['core'],
+            ['settings'],
+            ['db'],
+            ['realtime'],
+            ['context'],
+            ['limits'],
+            ['accounts'],
+            ['mobile-money'],
+            ['wallet'],
+            ['match'],
+            ['http'],
+            ['(root)'],
+          ],
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
   // Client: no import cycles between files or folders; hooks name what they read; types come in

@@ -157,4 +157,52 @@ const noFolderCycle = {
   },
 };
 
-export default { rules: { 'no-cycle': noCycle, 'no-folder-cycle': noFolderCycle } };
+const layers = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Let a folder import only its own layer and the layers below it.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          roots: { type: 'array', items: { type: 'string' } },
+          // Bottom first; each entry one folder or several of the same rank.
+          layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
+        },
+        required: ['roots', 'layers'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      upward: '{{from}} sits below {{to}} and may not import it ({{order}}).',
+      unknown: 'Folder {{folder}} has no place in the layer order: add it to the lint settings.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const { roots, layers: order } = context.options[0];
+    const root = rootOf(file, roots, context.cwd);
+    if (!root || TEST.test(file)) return {};
+    const rank = (folder) => order.findIndex((layer) => layer.includes(folder));
+    const from = folderOf(root, file);
+    const orderText = order.map((l) => l.join('/')).join(' < ');
+    return {
+      Program(node) {
+        if (rank(from) < 0) context.report({ node, messageId: 'unknown', data: { folder: from } });
+      },
+      ...importVisitors((node, specifier) => {
+        const to = resolveImport(file, specifier);
+        if (!to || !to.startsWith(root + path.sep) || TEST.test(to)) return;
+        const target = folderOf(root, to);
+        if (target === from || rank(from) < 0) return;
+        if (rank(target) < 0) {
+          context.report({ node, messageId: 'unknown', data: { folder: target } });
+        } else if (rank(target) > rank(from)) {
+          context.report({ node, messageId: 'upward', data: { from, to: target, order: orderText } });
+        }
+      }),
+    };
+  },
+};
+
+export default { rules: { 'no-cycle': noCycle, 'no-folder-cycle': noFolderCycle, layers } };

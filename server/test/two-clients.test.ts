@@ -21,7 +21,7 @@ import { setPlatform } from '../../app/src/platform';
 import { FakePlatform } from '../../app/src/platform/fake';
 import { SocketController } from '../../app/src/realtime/socket-controller';
 import { buildServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/settings';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

@@ -26,9 +26,8 @@ import { Beting } from './beting';
 import { ChartBeting } from '../ui/chart-beting';
 import { Game } from './game';
 import { Price } from './price';
-
-/** Smallest stake a request may carry, whatever the default prices are. */
-const MIN_STAKE = 100;
+// The server's own money rules, so the two never disagree on the smallest stake.
+import { MIN_STAKE } from '../../../server/src/core/money';
 
 export const ASKING_CHANNEL = 'private-asking-channel';
 export const ASKING_EVENT = 'asking-event';
