@@ -231,29 +231,8 @@ export class GamesController extends BaseController {
 
   /** Logout: the lists and the stake go back to what a start shows; the next login loads them again. */
   private stopSession: () => void = () => {};
-  private readonly stopEvents: (() => void)[] = [];
 
   onInit(): void {
-    const bet = (data: unknown) => payloadField(data, 'beting', (json) => Beting.fromJson(json));
-    this.stopEvents.push(
-      realtimeEvents.on('request-posted', {
-        channel: () => ASKING_CHANNEL,
-        event: ASKING_EVENT,
-        read: bet,
-        handle: (beting, user) => {
-          if (beting.ownerId !== user.id) this.appendToGameAskingRequestingList(beting);
-        },
-      }),
-      realtimeEvents.on('request-removed', {
-        channel: () => REMOVE_ASKING_CHANNEL,
-        event: REMOVE_ASKING_EVENT,
-        read: bet,
-        handle: (beting, user) => {
-          if (beting.ownerId === user.id && beting.accepterId === user.id) return;
-          this.removeGameAskingRequestingFromList(beting);
-        },
-      }),
-    );
     this.stopSession = playerSession.subscribe({
       started: () => {
         void this.loadGameList();
@@ -276,7 +255,33 @@ export class GamesController extends BaseController {
 
   onClose(): void {
     this.stopSession();
-    for (const stop of this.stopEvents.splice(0)) stop();
     this.amountText.clear();
   }
 }
+
+const bet = (data: unknown) => payloadField(data, 'beting', (json) => Beting.fromJson(json));
+
+realtimeEvents.define('request-posted', (find) => {
+  const games = find(GamesController);
+  return {
+    channel: () => ASKING_CHANNEL,
+    event: ASKING_EVENT,
+    read: bet,
+    handle: (beting, user) => {
+      if (beting.ownerId !== user.id) games.appendToGameAskingRequestingList(beting);
+    },
+  };
+});
+
+realtimeEvents.define('request-removed', (find) => {
+  const games = find(GamesController);
+  return {
+    channel: () => REMOVE_ASKING_CHANNEL,
+    event: REMOVE_ASKING_EVENT,
+    read: bet,
+    handle: (beting, user) => {
+      if (beting.ownerId === user.id && beting.accepterId === user.id) return;
+      games.removeGameAskingRequestingFromList(beting);
+    },
+  };
+});

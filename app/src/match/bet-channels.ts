@@ -71,13 +71,9 @@ export class BetChannels {
   private betWatcher: IReactionDisposer | null = null;
   private stopSession: () => void = () => {};
 
-  get gaming(): GamingController {
-    return registry.find(GamingController);
-  }
-
-  private get socket(): SocketController {
-    return registry.find(SocketController);
-  }
+  // Found once: a second set of controllers (another phone in one test process) is not this one's.
+  readonly gaming = registry.find(GamingController);
+  private readonly socket = registry.find(SocketController);
 
   onInit(): void {
     this.stopSession = playerSession.subscribe({

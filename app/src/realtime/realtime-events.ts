@@ -1,4 +1,5 @@
 import type { UserCard, User } from '../accounts/user';
+import type { ControllerType } from '../core/registry';
 import type { EventListener } from './pusher-channel';
 
 /**
@@ -46,28 +47,49 @@ export function readingListener<T>(
   };
 }
 
-/** The player-level events, by name: joined at every connection, in the order they were added. */
+/** Finds a registered controller; the routes of a realtime client are bound to those of its registry. */
+export type FindController = <T>(type: ControllerType<T>) => T;
+
+/** Makes the route of an event from the controllers it hands events to. */
+export type RouteFactory<K extends RealtimeEventName> = (find: FindController) => RealtimeRoute<K>;
+
+/**
+ * The player-level events, by name. A feature defines its events as its module loads; each
+ * realtime controller builds their routes once, from the controllers registered before it, and
+ * joins their channels at every connection in the order they were defined.
+ */
 export class RealtimeEvents {
-  private readonly routes = new Map<RealtimeEventName, RealtimeRoute<any>>();
+  private readonly factories = new Map<RealtimeEventName, RouteFactory<any>>();
 
-  /** Adds or replaces the handler of `name`; the returned function removes it. */
-  on<K extends RealtimeEventName>(name: K, route: RealtimeRoute<K>): () => void {
-    // Re-added at the end: the channels are joined in the order the features started.
-    this.routes.delete(name);
-    this.routes.set(name, route);
-    return () => {
-      if (this.routes.get(name) === route) this.routes.delete(name);
-    };
+  /** Defines (or redefines) the event `name`. */
+  define<K extends RealtimeEventName>(name: K, factory: RouteFactory<K>): void {
+    this.factories.set(name, factory);
   }
 
-  /** Every route, with the listener that serves it for `user`. */
-  listenersFor(user: User): { channel: string; event: string; listener: EventListener }[] {
-    return [...this.routes.values()].map((route) => ({
-      channel: route.channel(user),
-      event: route.event,
-      listener: readingListener(route.read, (record) => route.handle(record, user)),
-    }));
+  /** The routes whose controllers `find` knows; an event whose controller is absent is not joined. */
+  routes(find: FindController): RealtimeRoute<any>[] {
+    const routes: RealtimeRoute<any>[] = [];
+    for (const factory of this.factories.values()) {
+      try {
+        routes.push(factory(find));
+      } catch {
+        // Its controller is not registered here (a test with part of the app, a screen alone).
+      }
+    }
+    return routes;
   }
+}
+
+/** Every route's listener for `user`. */
+export function listenersFor(
+  routes: readonly RealtimeRoute<any>[],
+  user: User,
+): { channel: string; event: string; listener: EventListener }[] {
+  return routes.map((route) => ({
+    channel: route.channel(user),
+    event: route.event,
+    listener: readingListener(route.read, (record) => route.handle(record, user)),
+  }));
 }
 
 /** The app's one table of realtime events. */

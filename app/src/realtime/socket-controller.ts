@@ -6,7 +6,8 @@ import { connectionStatus } from './connection-status';
 import type { EchoOptions } from './echo-service';
 import type { EventListener } from './pusher-channel';
 import type { ConnectionState, PusherClient } from './pusher-client';
-import { payloadField, realtimeEvents } from './realtime-events';
+import { registry } from '../core/registry';
+import { listenersFor, payloadField, realtimeEvents, type RealtimeRoute } from './realtime-events';
 
 export const CARD_EVENT = 'card-event';
 
@@ -30,6 +31,14 @@ function reportStatus(client: PusherClient): void {
   client.onStateChange(report);
 }
 
+/** The player's own card: joined after the features' events. */
+const CARD_ROUTE: RealtimeRoute<'card-updated'> = {
+  channel: (user) => cardChannel(user.card.id),
+  event: CARD_EVENT,
+  read: (data) => payloadField(data, 'card', (json) => UserCard.fromJson(json)),
+  handle: (card) => UserController.instance.updateCurrentUserCard(card),
+};
+
 let echo: typeof import('./echo-service') | null = null;
 
 /** The realtime client's code, needed only from the first login on; a client exists only once it is loaded. */
@@ -46,19 +55,16 @@ export class SocketController extends BaseController {
   client: PusherClient | null = null;
   private removeConnectCallback: (() => void) | null = null;
   private readonly stops: (() => void)[] = [];
+  /** The features' events, bound to the controllers registered before this one. */
+  private routes: RealtimeRoute<any>[] = [];
 
   constructor(private readonly echoOptions: EchoOptions = {}) {
     super();
   }
 
   onInit(): void {
+    this.routes = [...realtimeEvents.routes((type) => registry.find(type)), CARD_ROUTE];
     this.stops.push(
-      realtimeEvents.on('card-updated', {
-        channel: (user) => cardChannel(user.card.id),
-        event: CARD_EVENT,
-        read: (data) => payloadField(data, 'card', (json) => UserCard.fromJson(json)),
-        handle: (card) => UserController.instance.updateCurrentUserCard(card),
-      }),
       playerSession.subscribe({
         started: (user) => this.connectToSocket(user),
         ended: () => this.disconnect(),
@@ -111,9 +117,9 @@ export class SocketController extends BaseController {
     echo.EchoService.listen(callback, channel, client, event);
   }
 
-  /** The player-level channels, in the order their events were added to the table. */
+  /** The player-level channels, in the order their events were defined, then the card's. */
   initialSoketSubcription(user: User): void {
-    for (const { listener, channel, event } of realtimeEvents.listenersFor(user))
+    for (const { listener, channel, event } of listenersFor(this.routes, user))
       this.ecouter(listener, channel, event);
   }
 
