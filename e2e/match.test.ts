@@ -92,8 +92,12 @@ describe('a whole match between two phones', () => {
       });
       const awaResult = shown(a);
       const issaResult = shown(i);
-      expect(await awaResult.getByTestId('result-text').textContent()).toBe('Vous avez gagné\u202f!');
-      expect(await issaResult.getByTestId('result-text').textContent()).toBe('Vous avez perdu\u202f!');
+      expect(await awaResult.getByTestId('result-text').textContent()).toBe(
+        `Vous avez gagné ${frenchAmount(Number(stake))}`,
+      );
+      expect(await issaResult.getByTestId('result-text').textContent()).toBe(
+        `Vous avez perdu ${frenchAmount(Number(stake))}`,
+      );
       expect(await awaResult.getByTestId('winner-name').textContent()).toBe('Vous');
       expect(await issaResult.getByTestId('winner-name').textContent()).toBe('Adversaire');
       for (const [page, mine, his] of [

@@ -23,8 +23,125 @@ const t = (lang: Lang, key: string): string => catalogue[lang][key] ?? catalogue
 
 const SIZES = [
   { width: 320, height: 568 },
+  { width: 360, height: 740 },
   { width: 412, height: 915 },
 ] as const;
+
+/**
+ * Texts that belong to one language only: the other language's catalogue texts (those this one
+ * does not share) and words screens used to type themselves. A screen in `lang` shows none.
+ */
+function foreignTexts(lang: Lang): string[] {
+  const own = new Set(Object.values(catalogue[lang]).map((v) => v.trim()));
+  const other = lang === 'fr' ? 'en' : 'fr';
+  const fromCatalogue = Object.values(catalogue[other])
+    .map((v) => v.trim())
+    .filter((v) => v.length >= 4 && !own.has(v) && !/\{\w+\}/.test(v));
+  const typed =
+    lang === 'fr'
+      ? ['Authenticating...', 'Loading...', 'Accepting...', 'Success', 'Warning', 'Okay', 'Profile', 'Value']
+      : ['Erreur inconnu!', 'Accepter', 'Refuser', 'Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mer'];
+  return [...new Set([...fromCatalogue, ...typed])];
+}
+
+/** Shown texts (and accessible names) of the page that are one of `foreign`. */
+async function otherLanguage(page: Page, name: string, foreign: string[]): Promise<string[]> {
+  const found = await page.evaluate((list) => {
+    const words = new Set(list);
+    const roots = [
+      document.querySelector('.page:not([hidden])'),
+      ...document.querySelectorAll('[role="dialog"], [role="presentation"], [role="menu"]'),
+    ].filter((r): r is Element => r !== null);
+    const seen = new Set<string>();
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Element) {
+          for (const attr of ['aria-label', 'placeholder', 'title']) {
+            const v = n.getAttribute(attr)?.trim();
+            if (v && words.has(v)) seen.add(v);
+          }
+          continue;
+        }
+        const el = n.parentElement;
+        const text = n.textContent?.trim() ?? '';
+        if (!text || !el || (el as HTMLElement).offsetParent === null) continue;
+        if (words.has(text)) seen.add(text);
+        const whole = el.textContent?.trim() ?? '';
+        if (words.has(whole)) seen.add(whole);
+      }
+    }
+    return [...seen];
+  }, foreign);
+  return found.map((t) => `${name}: text of the other language "${t}"`);
+}
+
+/**
+ * Elements whose content is cut: a box that clips its overflow (no ellipsis meant) and holds more
+ * than it shows, or anything that ends past the sides of the screen.
+ */
+async function cutElements(page: Page, name: string): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const roots = [
+      document.querySelector('.page:not([hidden])'),
+      ...document.querySelectorAll('[role="dialog"], .MuiDrawer-paper'),
+    ].filter((r): r is Element => r !== null);
+    const out: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) {
+        const h = el as HTMLElement;
+        if (h.offsetParent === null || el.closest('[aria-hidden="true"], svg, canvas')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width <= 2 || r.height <= 2) continue;
+        // Inside a region that scrolls sideways (a chip row, a table) the content may go on.
+        let scroller = false;
+        for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
+          const ox = getComputedStyle(p).overflowX;
+          if (ox === 'auto' || ox === 'scroll') scroller = true;
+        }
+        const style = getComputedStyle(el);
+        const hasText = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim());
+        if (!scroller && (r.right > innerWidth + 1 || r.left < -1) && hasText)
+          out.push(
+            `${describe(el)} runs past the screen's side (${Math.round(r.left)}-${Math.round(r.right)})`,
+          );
+        const clips = (v: string) => v === 'hidden' || v === 'clip';
+        if (style.textOverflow === 'ellipsis' || !(clips(style.overflowX) || clips(style.overflowY)))
+          continue;
+        if (el.matches('.MuiAvatar-root, .MuiTouchRipple-root, .MuiInputBase-root, input, textarea'))
+          continue;
+        const moreWide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const moreHigh = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        if ((moreWide || moreHigh) && (el.textContent ?? '').trim())
+          out.push(
+            `${describe(el)} cuts its content (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
+          );
+      }
+    }
+    return out;
+  });
+  return found.map((f) => `${name}: ${f}`);
+}
+
+/** The result screen's buttons are on screen without scrolling, and not under anything. */
+async function resultActionsInSight(page: Page, name: string): Promise<string[]> {
+  const faults = await page.evaluate(() => {
+    const bar = document.querySelector('.page:not([hidden]) [data-testid="result-actions"]');
+    if (!bar) return ['no result buttons'];
+    return [...bar.querySelectorAll('button')].flatMap((b) => {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return r.top >= 0 && r.bottom <= innerHeight && hit && b.contains(hit)
+        ? []
+        : [
+            `"${b.textContent?.trim()}" is below the fold (${Math.round(r.top)}-${Math.round(r.bottom)} of ${innerHeight})`,
+          ];
+    });
+  });
+  return faults.map((f) => `${name}: ${f}`);
+}
 
 interface Violation {
   id: string;
@@ -106,36 +223,35 @@ async function overflow(
   return r ? [`${what}: ${r}`] : [];
 }
 
-/** Runs axe on what is shown and takes the screenshots of both phone sizes. */
+/**
+ * At each phone size: axe, the page's structure, cut elements and (on the result screen) the
+ * buttons in sight; once, no text of the other language. Takes the screenshots.
+ */
 async function audit(page: Page, name: string): Promise<string[]> {
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const problems: string[] = [];
+  const lang: Lang = (await page.getAttribute('html', 'lang'))?.startsWith('en') ? 'en' : 'fr';
+  problems.push(...(await otherLanguage(page, name, foreignTexts(lang))));
   for (const size of SIZES) {
+    const at = `${name} at ${size.width}x${size.height}`;
     await page.setViewportSize(size);
     await settle(page);
-    if (size.width === 320) {
-      problems.push(...(await structure(page, name)));
-      const violations = (await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
-        // The pulsing result text fades through every opacity; its colour at full strength is
-        // checked by the result screen's own tests.
-        const result = await axe.run(
-          { exclude: [['[data-animated="true"]']] },
-          { resultTypes: ['violations'] },
-        );
-        return result.violations;
-      })) as Violation[];
-      for (const v of violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const where = v.nodes
-          .slice(0, 3)
-          .map(
-            (n) => `${JSON.stringify(n.target)} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`,
-          )
-          .join(' | ');
-        problems.push(`${name}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
-      }
+    if (size.width === 320) problems.push(...(await structure(page, name)));
+    problems.push(...(await cutElements(page, at)));
+    if (name.startsWith('result-')) problems.push(...(await resultActionsInSight(page, at)));
+    const violations = (await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<any> } }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations;
+    })) as Violation[];
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      const where = v.nodes
+        .slice(0, 3)
+        .map((n) => `${JSON.stringify(n.target)} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`)
+        .join(' | ');
+      problems.push(`${at}: ${v.id} (${v.impact}) ${v.help}: ${where}`);
     }
     await screenshot(page, `a11y-${name}-${size.width}x${size.height}`);
   }
@@ -434,7 +550,7 @@ async function renameAwa(): Promise<void> {
 }
 
 describe('every main screen in both languages', () => {
-  it('has no serious or critical accessibility fault and fits from 320x568 up', async () => {
+  it('at 320x568, 360x740 and 412x915: no serious or critical accessibility fault, no text of the other language, nothing cut, the result buttons in sight', async () => {
     let awa: Phone | undefined;
     let issa: Phone | undefined;
     const found: string[] = [];

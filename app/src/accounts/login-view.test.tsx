@@ -55,6 +55,23 @@ describe('login screen', () => {
     expect([auth.nameField.text, auth.passwordField.text]).toEqual(['awa', 'secret']);
   });
 
+  it('says at the first tap that it is logging in, and is ready again after a failure', async () => {
+    let answer: (r: Response) => void = () => {};
+    h.reply('POST', 'api-login', () => new Promise<Response>((resolve) => (answer = resolve)));
+    await user.type(nameInput(), 'awa');
+    await user.type(passwordInput(), 'secret');
+    await user.click(signMe());
+    // The loading dialog, once its code is in, hides the page from the accessibility tree.
+    const button = () => screen.getByRole('button', { name: 'Me connecter', hidden: true });
+    expect(button()).toBeDisabled();
+    await h.settle();
+    expect(button()).toBeDisabled();
+    answer(Response.json({ message: 'Identifiants incorrects' }, { status: 401 }));
+    expect(await screen.findByText('Identifiants incorrects')).toBeInTheDocument();
+    expect(h.requestsTo('api-login')).toHaveLength(1);
+    expect(button()).toBeEnabled();
+  });
+
   it('hides the password until its eye is tapped', async () => {
     await user.type(passwordInput(), 'secret');
     expect(passwordInput()).toHaveAttribute('type', 'password');

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { nav } from '../core/navigator';
@@ -19,8 +20,12 @@ export const LoginView = observer(function LoginView({
   form,
   auth = registry.find(AuthController),
 }: LoginViewProps) {
+  // Busy from the first tap, before the request code or the loading dialog arrive; one login at a time.
+  const [busy, setBusy] = useState(false);
   const submit = () => {
-    void auth.login(form);
+    if (busy) return;
+    setBusy(true);
+    void auth.login(form).finally(() => setBusy(false));
   };
   return (
     <AccountFrame titleKey="connection" actions={<LanguageSwitch />}>
@@ -49,7 +54,7 @@ export const LoginView = observer(function LoginView({
             field={auth.passwordField}
             validator={(v) => InputValidatorHelper.textInputValidator('emptypassword', v)}
           />
-          <Components.buttonType1 busy={false} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
+          <Components.buttonType1 busy={busy} labelKey="sign_me" backgroundColor={ORANGE} action={submit} />
         </Box>
       </FormKeyContext.Provider>
       <AccountLink linkKey="forgotpassword" onClick={() => nav.to('/forgot-password')} />

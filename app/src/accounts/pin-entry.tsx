@@ -11,7 +11,8 @@ import type { FocusNode, TextFieldController } from '../ui/text-field';
 import { ORANGE } from './account-frame';
 
 export const PIN_LENGTH = 4;
-const ERROR_RED = '#E53935';
+// Dark enough to read on the pale error fill (4.5:1 or better).
+const ERROR_RED = '#C62828';
 const ERROR_FILL = '#FFEBEE';
 
 export interface PinEntryProps {
@@ -99,7 +100,7 @@ export const PinEntry = observer(function PinEntry({
         )}
       />
       {error !== null && (
-        <Typography role="alert" variant="caption" sx={{ color: ERROR_RED }}>
+        <Typography role="alert" variant="caption" sx={{ color: 'error.light' }}>
           {error}
         </Typography>
       )}

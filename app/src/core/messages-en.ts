@@ -304,4 +304,13 @@ export const en_US = {
   'bet-status-playing': 'In progress',
   'bet-status-over': 'Over',
   'bet-status-stoped': 'Stopped',
+  // Screens that say what to do.
+  'choose-hint': 'Press and hold a card: the other player cannot see your choice.',
+  'guess-hint': 'Drag a card onto the big card.',
+  'result-won': 'You won {amount}',
+  'result-lost': 'You lost {amount}',
+  'copy-card-number': 'Copy the card number',
+  'card-number-copied': 'Card number copied',
+  'card-id-help': 'The recipient finds their card number on their wallet or profile screen.',
+  'chart-title': 'Games played per day',
 };

@@ -253,4 +253,13 @@ export const fr_FR_rest = {
   'bet-status-playing': 'En cours',
   'bet-status-over': 'Terminée',
   'bet-status-stoped': 'Interrompue',
+  // Screens that say what to do.
+  'choose-hint': "Maintenez une carte appuyée\u00A0: l'autre joueur ne voit pas votre choix.",
+  'guess-hint': 'Faites glisser une carte sur la grande carte.',
+  'result-won': 'Vous avez gagné {amount}',
+  'result-lost': 'Vous avez perdu {amount}',
+  'copy-card-number': 'Copier le numéro de carte',
+  'card-number-copied': 'Numéro de carte copié',
+  'card-id-help': 'Le destinataire trouve son numéro de carte sur son écran Portefeuille ou Profil.',
+  'chart-title': 'Parties jouées par jour',
 };

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../core/i18n';
 import { registry } from '../core/registry';
 import { HIGHLIGHT } from '../ui/shell-style';
@@ -62,13 +64,20 @@ const GameTile = observer(function GameTile({ game, games }: { game: Game; games
 });
 
 /** The games grid: two tiles a row; a tile opens the game's details. */
-export const GamesView = observer(function GamesView() {
+export const GamesView = observer(function GamesView({ onBack }: { onBack?: () => void }) {
   const games = registry.find(GamesController);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        {tr('gamelist_title')}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {onBack && (
+          <IconButton aria-label={tr('goback')} onClick={onBack} edge="start">
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {tr('gamelist_title')}
+        </Typography>
+      </Box>
       <Box
         component="ul"
         sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}

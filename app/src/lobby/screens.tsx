@@ -1,6 +1,7 @@
 import { registry } from '../core/registry';
 import type { ScreenWiring } from '../ui/screen-wiring';
 import { lazyModule } from '../ui/lazy-view';
+import { HomeController } from '../ui/home-controller';
 import { GamesController } from './games-controller';
 
 const gamesView = lazyModule(() => import('./games-view'));
@@ -18,6 +19,7 @@ export const wiring: ScreenWiring = {
     '/games': () => <GamesScreen />,
     '/game-details': () => <GameDetailsView games={registry.find(GamesController)} />,
   },
-  homeContents: { 3: () => <GamesView /> },
+  // In the home screen the grid has no back arrow of its own: it leads back to the dashboard.
+  homeContents: { 3: () => <GamesView onBack={() => registry.find(HomeController).navigateToPage(0)} /> },
   requestsList: RequestsList,
 };

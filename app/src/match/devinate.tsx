@@ -168,6 +168,9 @@ export const Devinate = observer(function Devinate({ gaming, a11yContainer }: De
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('play')}
       </Typography>
+      <Typography variant="body2" align="center" data-testid="play-hint">
+        {tr('guess-hint')}
+      </Typography>
       <Target color={targetColor} icon={targetIcon} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         {slot(DraggedItemType.HorizontalRule, minusCard)}

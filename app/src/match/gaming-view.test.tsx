@@ -96,7 +96,9 @@ describe('one play screen through a match', () => {
   it('follows every turn: the screen, the step, both sides and the time line', async () => {
     await openGaming(ACCEPTER_ID, () => gaming.getCurrentPlayingGame(playing({ waiting_time: 10 })));
     await screen.findByText(WAIT, {}, LAZY_WAIT);
-    expect(screen.queryByTestId('remaining')).toBeNull();
+    // The waiting player sees the other's clock as well.
+    act(() => gaming.setRemainingTime(7));
+    expect(screen.getByTestId('remaining')).toHaveTextContent('7');
 
     // The owner chose: the guess is issa's, with the time line (no watcher runs here: set by hand).
     act(() => gaming.getCurrentPlayingGame(playing({ question_exist: true, waiting_time: 10 })));
@@ -122,10 +124,11 @@ describe('one play screen through a match', () => {
     act(() => gaming.setRemainingTime(10));
     expect(screen.getByTestId('remaining')).toHaveTextContent('10');
 
-    // She chose: she waits, and the time line goes.
+    // She chose: she waits, and still sees the time the owner has left.
     act(() => gaming.getCurrentPlayingGame(playing({ ...next, question_exist: true })));
     expect(screen.getByText(WAIT)).toBeInTheDocument();
-    expect(screen.queryByTestId('remaining')).toBeNull();
+    act(() => gaming.setRemainingTime(8));
+    expect(screen.getByTestId('remaining')).toHaveTextContent('8');
     expect(screen.getByTestId('step')).toHaveTextContent('3');
     expect(marks('my-score')).toBe('weeee');
   });
@@ -151,14 +154,14 @@ describe('pointWidgets', () => {
 
 describe('TimeProgressBar', () => {
   it.each([
-    [10, 10, '100%'],
-    [5, 10, '50%'],
-    [0, 10, '0%'],
-    [5, 0, '0%'],
-    [3, -2, '0%'],
-  ])('remaining %i of %i fills %s', (remaining, total, width) => {
+    [10, 10, 'scaleX(1)'],
+    [5, 10, 'scaleX(0.5)'],
+    [0, 10, 'scaleX(0)'],
+    [5, 0, 'scaleX(0)'],
+    [3, -2, 'scaleX(0)'],
+  ])('remaining %i of %i fills %s', (remaining, total, scale) => {
     render(<TimeProgressBar remaining={remaining} total={total} />);
-    expect(screen.getByTestId('time-fill').style.width).toBe(width);
+    expect(screen.getByTestId('time-fill').style.transform).toBe(scale);
   });
 });
 

@@ -2,8 +2,8 @@ import { startTransition, useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { HiddenHeading } from '../ui/hidden-heading';
+import { Spinner } from '../ui/spinner';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
@@ -70,7 +70,8 @@ function PlayTurn({
         p: 2,
       }}
     >
-      <ScoreBoard gaming={gaming} withTime={turn !== 'wait'} />
+      {/* The waiting player sees the clock too: how long the other one still has. */}
+      <ScoreBoard gaming={gaming} withTime />
       <TurnMarks gaming={gaming} />
       {turn === 'guess' && <SealedMark gaming={gaming} />}
       {turn === 'wait' && <WaitForPlay />}
@@ -126,7 +127,7 @@ export const GamingView = observer(function GamingView() {
           gap: 2,
         }}
       >
-        <CircularProgress aria-label={tr('wait-fp-mesage')} />
+        <Spinner label={tr('wait-fp-mesage')} />
         <Typography>{tr('wait-fp-mesage')}</Typography>
       </Box>
     );

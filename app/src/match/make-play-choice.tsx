@@ -109,6 +109,9 @@ export const MakePlayChoice = observer(function MakePlayChoice({ gaming }: { gam
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('choosecard')}
       </Typography>
+      <Typography variant="body2" align="center" data-testid="play-hint">
+        {tr('choose-hint')}
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         <ChoiceCard gaming={gaming} sign="-" />
         <ChoiceCard gaming={gaming} sign="+" />

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { computed } from 'mobx';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -21,6 +20,7 @@ import { formatAmount } from '../core/intl';
 import { currentCard, currentPlayer } from './match-player';
 import { ORANGE, orangeText } from './score-board';
 import { HiddenHeading } from '../ui/hidden-heading';
+import { Spinner } from '../ui/spinner';
 
 const RED = '#D32F2F';
 const GREEN = '#009E10';
@@ -151,7 +151,7 @@ export const WaitForAccept = observer(function WaitForAccept({ gaming }: { gamin
     <Layout
       centre={
         <>
-          <CircularProgress aria-label={tr('waitaccepted')} />
+          <Spinner label={tr('waitaccepted')} />
           <Typography>{tr('waitaccepted')}</Typography>
           <Stake gaming={gaming} />
         </>
@@ -171,8 +171,8 @@ export const WaitForOwnerValidate = observer(function WaitForOwnerValidate({
     <Layout
       centre={
         <>
-          <CircularProgress aria-label={tr('waitmessagestart')} />
-          <Typography align="center">
+          <Spinner label={tr('waitmessagestart')} />
+          <Typography align="center" sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}>
             {tr('waitmessagestart') + ' '}
             <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.ownerLabel}
@@ -199,17 +199,13 @@ export const ReceivedAcceptedEvent = observer(function ReceivedAcceptedEvent({
       centre={
         <>
           <Avatar src="images/profilimage.png" alt="" sx={{ width: 96, height: 96 }} />
-          <Typography align="center">
+          <Typography align="center" sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}>
             <Box component="strong" sx={{ color: orangeText }}>
               {gaming.currentBeting.accepterLabel ?? ''}
             </Box>
             {' ' + tr('accepted')}
           </Typography>
-          <CircularProgress
-            aria-label={tr('accepted')}
-            size={28}
-            sx={{ animationDuration: '2.4s', opacity: 0.8 }}
-          />
+          <Spinner label={tr('accepted')} size={28} />
           <Stake gaming={gaming} />
         </>
       }

@@ -40,11 +40,18 @@ async function showResult(beting = over({ winner_id: OWNER_ID })) {
 
 describe('the result screen', () => {
   it.each([
-    ['won', over({ winner_id: OWNER_ID }), 'Vous avez gagné !', OUTCOME_COLOURS.won, true, 'Vous'],
+    [
+      'won',
+      over({ winner_id: OWNER_ID }),
+      /^Vous avez gagné 500(\.0)?\sFCFA$/,
+      OUTCOME_COLOURS.won,
+      true,
+      'Vous',
+    ],
     [
       'lost',
       over({ winner_id: 8, owner_score: 1, accepter_score: 3 }),
-      'Vous avez perdu !',
+      /^Vous avez perdu 500(\.0)?\sFCFA$/,
       OUTCOME_COLOURS.lost,
       false,
       'Adversaire',

@@ -14,6 +14,7 @@ import { currentPlayer } from './match-player';
 import { pointWidgets } from './point-markers';
 import { startConfetti } from './result-confetti';
 import type { Outcome, ResultController } from './result-controller';
+import { formatAmount, trWith } from '../core/intl';
 import { ORANGE, orangeText } from './score-board';
 import { readableTextColour } from '../ui/contrast';
 import { MatchTranscript } from './turn-seal-views';
@@ -35,14 +36,18 @@ export function outcomeColourOn(hex: string, background: string): string {
   return readableTextColour([channel(1), channel(3), channel(5), 1], background);
 }
 
-/** The result text, pulsing ten times and then still; the end of the pulses is told to the controller. */
+/**
+ * The result text, pulsing ten times and then still; the end of the pulses is told to the
+ * controller. The pulse only scales the text a little: it stays at full strength and readable
+ * throughout, and a scale runs on the compositor.
+ */
 const AnimatedResultText = observer(function AnimatedResultText({
   text,
-  resultController,
+  outcome,
   gaming,
 }: {
   text: string;
-  resultController: ResultController;
+  outcome: Outcome;
   gaming: GamingController;
 }) {
   const shown = gaming.resultTextShown;
@@ -52,21 +57,24 @@ const AnimatedResultText = observer(function AnimatedResultText({
     const timer = systemClock.setTimeout(() => gaming.showText(), total);
     return () => systemClock.clearTimeout(timer);
   }, [shown, gaming]);
-  const colour = OUTCOME_COLOURS[resultController.outcomeOf(text)];
+  const colour = OUTCOME_COLOURS[outcome];
   return (
     <Typography
+      component="h2"
       data-testid="result-text"
       data-animated={!shown}
       sx={{
-        fontSize: 30,
-        fontWeight: 700,
+        fontSize: 'clamp(26px, 8.5vw, 36px)',
+        lineHeight: 1.2,
+        fontWeight: 800,
         textAlign: 'center',
+        overflowWrap: 'anywhere',
         // The bright outcome colours fade into a light page; there they are darkened to read.
         color: (t) => outcomeColourOn(colour, t.palette.background.default),
         '@keyframes pulse': {
-          '0%': { transform: 'scale(0.01)', opacity: 0, animationTimingFunction: 'ease-out' },
-          '50%': { transform: 'scale(1)', opacity: 1, animationTimingFunction: 'ease-in' },
-          '100%': { transform: 'scale(0.01)', opacity: 0 },
+          '0%': { transform: 'scale(1)', animationTimingFunction: 'ease-out' },
+          '50%': { transform: 'scale(1.08)', animationTimingFunction: 'ease-in' },
+          '100%': { transform: 'scale(1)' },
         },
         animation: shown ? 'none' : `pulse ${TEXT_PLAY_MS}ms ${TEXT_PLAYS}`,
       }}
@@ -91,7 +99,8 @@ const Confetti = observer(function Confetti({ gaming }: { gaming: GamingControll
       data-testid="confetti"
       data-playing={playing}
       aria-hidden
-      sx={{ width: '100%', height: 160, display: 'block', pointerEvents: 'none' }}
+      // Over the headline rather than under it: it takes no room from the buttons.
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
   );
 });
@@ -107,7 +116,9 @@ function ScoreLine({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', justifyContent: 'center' }}>
-      <Typography sx={{ minWidth: 48 }}>{tr(labelKey)}</Typography>
+      <Typography sx={{ minWidth: 48 }} noWrap>
+        {tr(labelKey)}
+      </Typography>
       <Box sx={{ width: '40%', border: '1px solid rgba(255,255,255,0.6)', borderRadius: 2, px: 1 }}>
         {pointWidgets(points)}
       </Box>
@@ -120,13 +131,19 @@ export interface ResultViewProps {
   resultController: ResultController;
 }
 
+/** What the player won or lost: the stake each player put in. */
+export function resultText(outcome: Outcome, stake: string): string {
+  if (outcome === 'draw') return tr('nullMatch');
+  return trWith(outcome === 'won' ? 'result-won' : 'result-lost', { amount: formatAmount(stake) });
+}
+
 /** The end of a match: who won, both scores, and the way to play again or go home. */
-export const ResultView = observer(function ResultView({ resultController }: ResultViewProps) {
+export const ResultView = observer(function ResultView(_props: ResultViewProps) {
   const gaming = registry.find(GamingController);
   const user = currentPlayer();
   const winner = gaming.isWinner(user);
   const draw = gaming.noWinner(user);
-  const text = winner ? tr('you') + ' ' + tr('won') : draw ? tr('nullMatch') : tr('you') + ' ' + tr('lost');
+  const outcome: Outcome = winner ? 'won' : draw ? 'draw' : 'lost';
   const mine = gaming.myScore(user);
   const his = gaming.hisScore(user);
   const interrupted = gaming.isInterruped();
@@ -136,43 +153,78 @@ export const ResultView = observer(function ResultView({ resultController }: Res
     if (betId > 0) MyClient.insert('api-results-seen/' + betId, true, {}).catch(() => {});
   }, [betId]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
-      <Box sx={{ width: '100%', minHeight: 60 }}>
-        <AnimatedResultText text={text} resultController={resultController} gaming={gaming} />
-        {winner && <Confetti gaming={gaming} />}
-      </Box>
-      {interrupted ? (
-        <Typography
-          sx={{
-            color: (t) => outcomeColourOn(OUTCOME_COLOURS.lost, t.palette.background.default),
-            fontStyle: 'italic',
-          }}
-        >
-          {tr('stop-game-label') + ' ' + (gaming.currentBeting.stoperLabel ?? '')}
-        </Typography>
-      ) : (
-        <Typography sx={{ color: orangeText, fontStyle: 'italic' }}>{tr('gameover')}</Typography>
-      )}
-      <ScoreLine labelKey="me" points={mine.points} score={mine.score} />
-      <ScoreLine labelKey="him" points={his.points} score={his.score} />
-      {!interrupted &&
-        (draw ? (
-          <Typography align="center">{tr('noWinner')}</Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+          pb: 1,
+        }}
+      >
+        <Box sx={{ position: 'relative', width: '100%', py: 1 }}>
+          <AnimatedResultText text={resultText(outcome, mine.bet)} outcome={outcome} gaming={gaming} />
+          {winner && <Confetti gaming={gaming} />}
+        </Box>
+        {interrupted ? (
+          <Typography
+            align="center"
+            sx={{
+              color: (t) => outcomeColourOn(OUTCOME_COLOURS.lost, t.palette.background.default),
+              fontStyle: 'italic',
+              overflowWrap: 'anywhere',
+              maxWidth: '100%',
+            }}
+          >
+            {tr('stop-game-label') + ' ' + (gaming.currentBeting.stoperLabel ?? '')}
+          </Typography>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-            <Typography>{tr('winner')}</Typography>
-            <Typography data-testid="winner-name" sx={{ fontSize: 28, fontWeight: 700 }}>
-              {tr(winner ? 'you' : 'him')}
-            </Typography>
-            <Avatar
-              src="images/profilimage.png"
-              alt=""
-              sx={{ width: '28.6vw', height: '28.6vw', maxWidth: 137, maxHeight: 137 }}
-            />
-          </Box>
-        ))}
-      <MatchTranscript gaming={gaming} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', mt: 1 }}>
+          <Typography sx={{ color: orangeText, fontStyle: 'italic' }}>{tr('gameover')}</Typography>
+        )}
+        <ScoreLine labelKey="me" points={mine.points} score={mine.score} />
+        <ScoreLine labelKey="him" points={his.points} score={his.score} />
+        {!interrupted &&
+          (draw ? (
+            <Typography align="center">{tr('noWinner')}</Typography>
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Avatar
+                src="images/profilimage.png"
+                alt=""
+                sx={{
+                  width: 'min(28.6vw, 10dvh)',
+                  height: 'min(28.6vw, 10dvh)',
+                  maxWidth: 137,
+                  maxHeight: 137,
+                }}
+              />
+              <Box>
+                <Typography>{tr('winner')}</Typography>
+                <Typography data-testid="winner-name" sx={{ fontSize: 24, fontWeight: 700 }}>
+                  {tr(winner ? 'you' : 'him')}
+                </Typography>
+              </Box>
+            </Box>
+          ))}
+        <MatchTranscript gaming={gaming} />
+      </Box>
+      {/* Kept on screen whatever the height: the way on is never below the fold. */}
+      <Box
+        data-testid="result-actions"
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          p: 2,
+          pt: 1,
+          bgcolor: 'background.default',
+        }}
+      >
         <ButtonType1
           busy={false}
           labelKey="playagain"

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { readableTextColour } from '../ui/contrast';
 import { tr } from '../core/i18n';
 import { formatAmount, labelled } from '../core/intl';
@@ -30,17 +30,35 @@ const Stake = observer(function Stake({ bet }: { bet: string }) {
   );
 });
 
+// The number alone redraws each second, as a plain element: no style is worked out per tick.
+const Remaining = observer(function Remaining({
+  gaming,
+  colour,
+}: {
+  gaming: GamingController;
+  colour: string;
+}) {
+  return (
+    <span data-testid="remaining" style={{ color: colour, fontWeight: 700 }}>
+      {gaming.remainingTime}
+    </span>
+  );
+});
+
+const Countdown = observer(function Countdown({ gaming }: { gaming: GamingController }) {
+  return <TimeProgressBar remaining={gaming.remainingTime} total={gaming.currentBeting.waitingTime} />;
+});
+
 const TimeLine = observer(function TimeLine({ gaming }: { gaming: GamingController }) {
+  const colour = orangeText(useTheme());
   return (
     <Box sx={{ width: '100%', textAlign: 'center' }}>
       <Typography>
         {labelled('remind', '')}
-        <Box component="span" data-testid="remaining" sx={{ color: orangeText, fontWeight: 700 }}>
-          {gaming.remainingTime}
-        </Box>
+        <Remaining gaming={gaming} colour={colour} />
         {'\u00a0s'}
       </Typography>
-      <TimeProgressBar remaining={gaming.remainingTime} total={gaming.currentBeting.waitingTime} />
+      <Countdown gaming={gaming} />
     </Box>
   );
 });

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/i18n';
+import { Spinner } from '../ui/spinner';
 
 /** The other player is acting: under the board, a waiting line and nothing to do. */
 export const WaitForPlay = observer(function WaitForPlay() {
@@ -11,14 +10,7 @@ export const WaitForPlay = observer(function WaitForPlay() {
       <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
         {tr('playing')}
       </Typography>
-      <Box
-        sx={{
-          '@keyframes fade': { '0%, 100%': { opacity: 1 }, '50%': { opacity: 0.2 } },
-          animation: 'fade 1.2s ease-in-out infinite',
-        }}
-      >
-        <CircularProgress aria-label={tr('playing')} />
-      </Box>
+      <Spinner label={tr('playing')} />
     </>
   );
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, readableOn, readableTextColour } from './contrast';
+import { appTheme } from '../theme';
+import { SHELL_BACKGROUND } from './shell-style';
 
 describe('text colour on a coloured button', () => {
   it.each([
@@ -38,5 +40,17 @@ describe('a colour given by the server as text', () => {
   it('keeps a colour that already reads', () => {
     expect(readableTextColour([0, 0, 0, 1], '#ffffff')).toBe('#000000');
     expect(readableTextColour([46, 125, 50, 1], '#ffffff')).toBe('#2e7d32');
+  });
+});
+
+describe('error texts on the dark screens', () => {
+  // The sign-up, code-entry and withdrawal fields sit on the shell's dark background (the
+  // withdrawal field's own box darkens it further); their messages take the light error red,
+  // as the main one reads about 3:1 there.
+  it.each([
+    ['the page', SHELL_BACKGROUND],
+    ['black', '#000000'],
+  ])('read at 4.5:1 or better on %s', (_where, background) => {
+    expect(contrastRatio(appTheme('light').palette.error.light, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -195,7 +195,14 @@ export const CustomField = observer(function CustomField({
         <Box
           id={helperId}
           component="p"
-          sx={{ typography: 'caption', color: 'error.main', textAlign: 'left', mt: '3px', mx: '14px', mb: 0 }}
+          sx={{
+            typography: 'caption',
+            color: 'error.light',
+            textAlign: 'left',
+            mt: '3px',
+            mx: '14px',
+            mb: 0,
+          }}
         >
           {error}
         </Box>

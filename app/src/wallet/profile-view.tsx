@@ -19,6 +19,7 @@ import type { HomeController } from '../ui/home-controller';
 import { Components } from '../ui/components';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import type { TextFieldController } from '../ui/text-field';
+import { CopyCardNumber } from './card-number';
 import { CHIP_ORANGE } from './filter-chip';
 import { ProfileController } from './profile-controller';
 import type { MessageKey } from '../core/message-keys';
@@ -199,6 +200,11 @@ const ProfileCards = observer(function ProfileCards({
           }
         />
         <DetailRow label={tr('tel')} value={user?.phone ?? ''} />
+        <DetailRow
+          label={tr('card-id')}
+          value={user?.card?.code ?? ''}
+          action={<CopyCardNumber code={user?.card?.code ?? ''} />}
+        />
       </Paper>
       <Paper elevation={2} sx={cardSx}>
         <Box sx={{ display: 'flex', mb: 2 }} data-testid="profile-totals">

@@ -194,7 +194,7 @@ describe('logging out and in as another player', () => {
     act(() => nav.to('/wallet'));
     const balance = await screen.findByTestId('wallet-balance', {}, { timeout: LAZY_SCREEN_WAIT });
     expect(balance).toHaveTextContent('300 FCFA');
-    expect(screen.getByText('Numéro de carte : issa-card')).toBeInTheDocument();
+    expect(screen.getByTestId('card-number')).toHaveTextContent(/^Numéro de carte\s:\sissa-card$/);
     expect(screen.queryByText(/awa-card/)).not.toBeInTheDocument();
     expect(screen.getByText('ISSA')).toBeInTheDocument();
   });

@@ -80,6 +80,13 @@ export function TransfertView({ tc }: { tc: TransactionController }) {
             field={tc.cardCodeField}
             validator={(text) => InputValidatorHelper.textInputValidator('emptycardId', text)}
           />
+          <Typography
+            variant="body2"
+            data-testid="card-id-help"
+            sx={{ mt: -1, color: 'rgba(255, 255, 255, 0.85)' }}
+          >
+            {tr('card-id-help')}
+          </Typography>
           <Components.customfield
             keyboardType="number"
             hintKey="amount"

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { User, UserCard } from '../accounts/user';
 import { UserController } from '../accounts/user-controller';
@@ -37,7 +37,7 @@ const bodyRows = () => within(screen.getAllByRole('rowgroup')[1]).getAllByRole('
 async function openWallet() {
   await mountRoute('/home');
   act(() => nav.to('/wallet'));
-  await screen.findByText('Solde principal', {}, { timeout: LAZY_SCREEN_WAIT });
+  await screen.findByTestId('wallet-balance', {}, { timeout: LAZY_SCREEN_WAIT });
   await h.settle();
 }
 
@@ -56,7 +56,7 @@ describe('the wallet overview', () => {
     await openWallet();
     expect(historyPaths()).toEqual(['?page=0']);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1 500 FCFA');
-    expect(screen.getByText('Numéro de carte : a1b2c3d4')).toBeInTheDocument();
+    expect(screen.getByTestId('card-number')).toHaveTextContent(/^Numéro de carte\s:\sa1b2c3d4$/);
     expect(screen.getByText('1 mars 2024')).toBeInTheDocument();
     expect(screen.getByText('KABORÉ')).toBeInTheDocument();
     expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
@@ -71,6 +71,19 @@ describe('the wallet overview', () => {
     ]);
     // The server's green (76, 175, 80) reads 2.8:1 on white; it is darkened to 4.5:1.
     expect(within(bodyRows()[0]).getByText('Success')).toHaveStyle({ color: 'rgb(57, 131, 60)' });
+  });
+
+  it.each([
+    ['the phone takes it', true, 'Numéro de carte copié'],
+    ['the phone refuses', false, ''],
+  ])('copies the card number: %s', async (_case, allowed, said) => {
+    const writeText = vi.fn(() => (allowed ? Promise.resolve() : Promise.reject(new Error('denied'))));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    h.reply('GET', HISTORY, paginatedTransactionsJson({ data: [] }));
+    await openWallet();
+    await userEvent.click(screen.getByRole('button', { name: 'Copier le numéro de carte' }));
+    expect(writeText).toHaveBeenCalledWith('a1b2c3d4');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(said));
   });
 
   it('follows a card update from the server', async () => {
@@ -118,7 +131,7 @@ describe('the wallet and history contents of the home screen', () => {
     await mountRoute('/home');
     const home = registry.find(HomeController);
     act(() => home.navigateToPage(4));
-    await screen.findByText('Solde principal', {}, { timeout: LAZY_SCREEN_WAIT });
+    await screen.findByTestId('wallet-balance', {}, { timeout: LAZY_SCREEN_WAIT });
     await h.settle();
     act(() => home.navigateToPage(6));
     await screen.findByRole(

@@ -13,6 +13,7 @@ import { UserController } from '../accounts/user-controller';
 import { tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { CopyCardNumber } from './card-number';
 import { CHIP_ORANGE, costumFilterChip } from './filter-chip';
 import { HistoriquesController } from './historiques-controller';
 import { formatAmount, formatServerDate, labelled } from '../core/intl';
@@ -75,9 +76,13 @@ const WalletCard = observer(function WalletCard() {
       <Typography variant="h5" component="p" sx={{ fontWeight: 700 }} data-testid="wallet-balance">
         {card ? formatAmount(card.amount) : ''}
       </Typography>
-      <Typography sx={{ mt: 1.5, color: CHIP_ORANGE, fontWeight: 700 }}>
-        {labelled('card-id', card?.code ?? '')}
-      </Typography>
+      {/* Named as the transfer form asks for it, with a copy button to hand it to a sender. */}
+      <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.5 }}>
+        <Typography sx={{ color: CHIP_ORANGE, fontWeight: 700 }} data-testid="card-number">
+          {labelled('card-id', card?.code ?? '')}
+        </Typography>
+        <CopyCardNumber code={card?.code ?? ''} color="white" />
+      </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1.5, gap: 2 }}>
         <Box sx={{ flex: 'none' }}>
           <Typography variant="caption" sx={{ opacity: 0.85 }}>

@@ -67,7 +67,11 @@ const ReadOnlyField = observer(function ReadOnlyField({
           </InputAdornment>
         }
       />
-      {error ? <FormHelperText id={helperId}>{error}</FormHelperText> : null}
+      {error ? (
+        <FormHelperText id={helperId} sx={{ '&.Mui-error': { color: 'error.light' } }}>
+          {error}
+        </FormHelperText>
+      ) : null}
     </FormControl>
   );
 });
