@@ -6,7 +6,7 @@ import { systemClock } from '../app/src/core/clock';
 import { missingParts, startCluster, type Cluster } from '../server/cluster/cluster';
 import { launchBrowser, screenshot, type Phone, type ServerHandle } from './harness';
 import { apiPlayer, dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
-import { amountOf, loginAs, shown } from './steps';
+import { amountOf, frenchAmount, loginAs, shown } from './steps';
 
 const TURNS = 10;
 /** Soketi cuts a socket that hears nothing from it for 120 s; the watch outlasts that. */
@@ -183,8 +183,12 @@ describe.skipIf(skip)('two phones on a Soketi cluster', () => {
       await until('both result screens', phones, async () => {
         return (await screenOf(a)) === 'result' && (await screenOf(i)) === 'result';
       });
-      expect(await shown(a).getByTestId('result-text').textContent()).toBe('Vous avez gagné\u202f!');
-      expect(await shown(i).getByTestId('result-text').textContent()).toBe('Vous avez perdu\u202f!');
+      expect(await shown(a).getByTestId('result-text').textContent()).toBe(
+        `Vous avez gagné ${frenchAmount(500)}`,
+      );
+      expect(await shown(i).getByTestId('result-text').textContent()).toBe(
+        `Vous avez perdu ${frenchAmount(500)}`,
+      );
       await screenshot(a, 'cluster-result-awa');
 
       // The API processes published every event of the match and none failed.
