@@ -17,7 +17,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { TURNS } from '../../server/src/match/rules';
+import { TURNS } from '../../server/src/core/match-rules';
 import { median, percentile, type Row } from './lib';
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 100);

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
-import { loadSettings } from '../src/settings';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
+import { loadSettings } from '../src/settings/settings';
 
 const rounds = Number(process.argv[2] ?? 60);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-login-bench-'));

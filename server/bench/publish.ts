@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import fastify from 'fastify';
 import Pusher from 'pusher';
 import WebSocket from 'ws';
-import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster } from '../src/broadcaster';
+import { InProcessBroadcaster, PusherBroadcaster, type Broadcaster } from '../src/realtime/broadcaster';
 import { attachRealtime, channelAuth } from '../src/realtime';
 
 const EVENTS = Number(process.env.PUBLISH_EVENTS ?? 3000);

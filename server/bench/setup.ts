@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { hashPassword, sha256 } from '../src/accounts/secrets';
 import { openDatabase } from '../src/db/database';
-import { moveCard } from '../src/wallet/ledger';
+import { moveCard } from '../src/db/ledger';
 import type { Account } from './players';
 
 export async function freePort(): Promise<number> {

@@ -13,10 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
-import { ManualClock } from '../src/clock';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
+import { ManualClock } from '../src/core/clock';
 import type { Db } from '../src/db/database';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/settings';
 import { scratchDatabase } from './setup';
 
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 2000);

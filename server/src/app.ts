@@ -12,14 +12,15 @@ import {
   PusherBroadcaster,
   type Broadcaster,
   type Publication,
-} from './broadcaster';
-import { systemClock, type Clock } from './clock';
-import type { Context } from './context';
+} from './realtime/broadcaster';
+import { systemClock, type Clock } from './core/clock';
+import type { Context } from './context/context';
 import { openDatabase } from './db/database';
 import { heartbeat } from './db/heartbeat';
 import { isStoreUnavailable, RETRY_AFTER_SECONDS } from './db/outage';
 import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
-import { ApiError, unavailable } from './http/errors';
+import { DomainError } from './core/errors';
+import { statusOf, unavailable } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
 import { noteEvent, OneLinePerRequest } from './http/request-log';
@@ -28,12 +29,12 @@ import { storeSecret } from './accounts/store-secret';
 import { reclaimFreePages } from './db/free-pages';
 import { RateLimited } from './limits/limiter';
 import { serveClient } from './http/static-files';
-import { createMetrics, liveMatches, sweeperLagSeconds } from './metrics';
-import { SmsGateway } from './mobile-money/sms-gateway';
+import { createMetrics, liveMatches, sweeperLagSeconds } from './http/metrics';
+import { SmsGateway } from './context/sms-gateway';
 import { attachRealtime, type Realtime } from './realtime';
 import { seedDemo } from './seed';
-import { createServices, type Services } from './services';
-import type { Settings } from './settings';
+import { createServices, type Services } from './http/services';
+import type { Settings } from './settings/settings';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -200,13 +201,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof RateLimited) reply.header('retry-after', String(err.retryAfterSeconds));
     // The store is away (a restart, a crash, a full disk): the same request may succeed shortly.
-    if (isStoreUnavailable(err) || (err instanceof ApiError && err.status === 503)) {
-      if (!(err instanceof ApiError)) outageLog(err);
-      const answer = err instanceof ApiError ? err : unavailable();
+    if (isStoreUnavailable(err) || (err instanceof DomainError && err.kind === 'unavailable')) {
+      if (!(err instanceof DomainError)) outageLog(err);
+      const answer = err instanceof DomainError ? err : unavailable();
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       return reply.code(503).send({ message: answer.message });
     }
-    if (err instanceof ApiError) return reply.code(err.status).send({ message: err.message });
+    if (err instanceof DomainError) return reply.code(statusOf(err)).send({ message: err.message });
     if (err.validation)
       return reply.code(422).send({ message: 'Requête invalide : données manquantes ou mal formées.' });
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500)

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { serverRoot, SQLITE_FILE } from './settings';
+import { serverRoot, SQLITE_FILE } from './settings/settings';
 
 export interface BackupResult {
   file: string;

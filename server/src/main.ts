@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings/settings';
 import { runWorkers } from './workers';
 
 async function main() {

@@ -1,4 +1,4 @@
-import type { Services } from './services';
+import type { Services } from './http/services';
 import { DEMO_OPERATORS } from './mobile-money/simulator';
 
 export const DEMO_PLAYERS = [

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { aggregateWorkerMetrics } from './metrics';
-import type { Settings } from './settings';
+import { aggregateWorkerMetrics } from './http/metrics';
+import type { Settings } from './settings/settings';
 
 /**
  * Runs the API in `apiWorkers` processes that share one listening socket, so requests use every

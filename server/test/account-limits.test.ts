@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/accounts/secrets';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
-import type { Sms } from '../src/mobile-money/sms-gateway';
-import { loadSettings } from '../src/settings';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
+import type { Sms } from '../src/context/sms-gateway';
+import { loadSettings } from '../src/settings/settings';
 import { build, type TestServer } from './helpers';
 
 const codeIn = (body: string) => /(\d{4})/.exec(body)![1];

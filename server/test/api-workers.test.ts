@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings, SettingsError } from '../src/settings/settings';
 
 const api = { PUSHER_SECRET: 'a-long-secret', ROLE: 'api', PUSHER_HOST: 'realtime.internal' };
 const pg = { DATABASE_URL: 'postgres://u@h:5432/db' };

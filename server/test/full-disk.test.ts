@@ -4,10 +4,10 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
-import { ManualClock } from '../src/clock';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
+import { ManualClock } from '../src/core/clock';
 import { openDatabase, type Db } from '../src/db/database';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/settings';
 import { build, ledgerMatchesCards, testDialect } from './helpers';
 
 /** Lets the file grow no further and uses up its free pages: every write that needs room fails. */

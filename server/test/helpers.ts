@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach } from 'vitest';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
-import { ManualClock } from '../src/clock';
-import type { Sms } from '../src/mobile-money/sms-gateway';
-import { loadSettings, type Settings } from '../src/settings';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
+import { ManualClock } from '../src/core/clock';
+import type { Sms } from '../src/context/sms-gateway';
+import { loadSettings, type Settings } from '../src/settings/settings';
 
 export interface TestServer {
   app: FastifyInstance;

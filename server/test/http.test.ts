@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maskCodes } from '../src/app';
-import { PusherBroadcaster } from '../src/broadcaster';
+import { PusherBroadcaster } from '../src/realtime/broadcaster';
 import { build, type TestServer } from './helpers';
 
 async function authChannel(

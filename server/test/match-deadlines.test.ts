@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Beting } from '../../app/src/lobby/beting';
 import { buildServer } from '../src/app';
-import { MemoryBroadcaster } from '../src/broadcaster';
+import { MemoryBroadcaster } from '../src/realtime/broadcaster';
 import { build, ledgerMatchesCards, moneyInGame, testDialect, type TestServer } from './helpers';
 
 const STAKE = 1000;

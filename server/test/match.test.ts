@@ -4,8 +4,8 @@ import { ChartBeting } from '../../app/src/ui/chart-beting';
 import { Game } from '../../app/src/lobby/game';
 import { Price } from '../../app/src/lobby/price';
 import { UserCard } from '../../app/src/accounts/user';
-import { cardJson } from '../src/http/serialize';
-import { createServices } from '../src/services';
+import { cardJson } from '../src/db/serialize';
+import { createServices } from '../src/http/services';
 import { build, ledgerMatchesCards, moneyInGame, type TestServer } from './helpers';
 
 async function duel(t: TestServer, stake = 1000, balances = [5000, 5000]) {

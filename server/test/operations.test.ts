@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { PusherBroadcaster } from '../src/broadcaster';
-import { loadSettings } from '../src/settings';
+import { PusherBroadcaster } from '../src/realtime/broadcaster';
+import { loadSettings } from '../src/settings/settings';
 
 const open: { app: FastifyInstance; dir: string }[] = [];
 afterEach(async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { PusherBroadcaster, type Publication } from '../src/broadcaster';
+import { PusherBroadcaster, type Publication } from '../src/realtime/broadcaster';
 import { attachRealtime } from '../src/realtime';
 import { checkApiSignature } from '../src/realtime/signatures';
 

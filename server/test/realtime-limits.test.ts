@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
 import { attachRealtime, channelAuth, type Realtime } from '../src/realtime';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/settings';
 import type { HubLimits } from '../src/realtime/hub';
 
 const APP = { appId: '1', key: 'app-key', secret: 's3cret' };

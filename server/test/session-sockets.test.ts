@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/settings/settings';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {

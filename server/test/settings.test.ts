@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMaxConnections, loadSettings, SettingsError } from '../src/settings';
+import { defaultMaxConnections, loadSettings, SettingsError } from '../src/settings/settings';
 
 const prod = { PUSHER_SECRET: 'a-long-secret' };
 

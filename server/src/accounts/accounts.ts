@@ -1,12 +1,12 @@
 import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import { isUniqueViolation, type Tx } from '../db/database';
 import { prepared } from '../db/prepared';
-import { moveCard } from '../wallet/ledger';
+import { moveCard } from '../db/ledger';
 import type { OtpsTable, UsersTable } from '../db/schema';
-import { badRequest, conflict, unauthorized, unprocessable } from '../http/errors';
-import { userJson } from '../http/serialize';
+import { malformed, conflict, unauthenticated, rejected } from '../core/errors';
+import { userJson } from '../db/serialize';
 import { RateLimited, type Limiter } from '../limits/limiter';
 import {
   codeHash,
@@ -97,9 +97,9 @@ export class Accounts {
 
   async register(phoneRaw: unknown, password: unknown, client: string): Promise<void> {
     const phone = normalizePhone(phoneRaw);
-    if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
+    if (!phone) throw rejected('Numéro de téléphone invalide : 8 chiffres attendus.');
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
-      throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
+      throw rejected('Le mot de passe doit contenir entre 6 et 128 caractères.');
     const busy = 'Trop de demandes d’inscription.';
     await this.limiter.take(`register:a:${client}`, this.limits.registerPerAddress, busy);
     // Per number and address: codes asked by a stranger for a number leave its owner theirs.
@@ -259,7 +259,7 @@ export class Accounts {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
     const now = this.ctx.clock.now();
-    const invalid = unprocessable('Code invalide ou expiré.');
+    const invalid = rejected('Code invalide ou expiré.');
     const hashed = /^\d{4}$/.test(code) ? this.hashCode(code) : null;
     const registrationCodes = () => this.liveCodes(now).where('password_hash', 'is not', null);
     let otp: Selectable<OtpsTable> | undefined;
@@ -317,7 +317,7 @@ export class Accounts {
    */
   async requestPasswordReset(phoneRaw: unknown, client: string): Promise<void> {
     const phone = normalizePhone(phoneRaw);
-    if (!phone) throw unprocessable('Numéro de téléphone invalide : 8 chiffres attendus.');
+    if (!phone) throw rejected('Numéro de téléphone invalide : 8 chiffres attendus.');
     await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'Trop de demandes.');
     // Per number and address, like registrations: a stranger's requests leave the owner theirs.
     await this.limiter.take(
@@ -354,8 +354,8 @@ export class Accounts {
     const busy = 'Trop de tentatives de code.';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
-      throw unprocessable('Le mot de passe doit contenir entre 6 et 128 caractères.');
-    const invalid = unprocessable('Code invalide ou expiré.');
+      throw rejected('Le mot de passe doit contenir entre 6 et 128 caractères.');
+    const invalid = rejected('Code invalide ou expiré.');
     const phone = normalizePhone(phoneRaw);
     const code = typeof codeRaw === 'string' ? codeRaw : '';
     if (!phone) throw invalid;
@@ -431,7 +431,7 @@ export class Accounts {
    * before its password is checked.
    */
   async login(nameRaw: unknown, password: unknown, client: string, deviceTokenRaw?: unknown) {
-    const failure = unauthorized('Identifiant ou mot de passe incorrect.');
+    const failure = unauthenticated('Identifiant ou mot de passe incorrect.');
     const limits = this.limits;
     await this.limiter.take(`login:a:${client}`, limits.loginPerAddress, 'Trop de connexions.');
     if (typeof nameRaw !== 'string' || typeof password !== 'string' || !nameRaw.trim()) throw failure;
@@ -519,14 +519,14 @@ export class Accounts {
 
   async authenticate(header: string | undefined): Promise<User> {
     const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-    if (!m) throw unauthorized();
+    if (!m) throw unauthenticated();
     const hash = sha256(m[1]);
     const now = this.ctx.clock.now();
     const kept = this.sessions.get(hash);
     if (kept && now < kept.until) return kept.user;
     this.sessions.delete(hash);
     const row = await this.sessionUser.first(this.db, hash, now);
-    if (!row || row.status !== 'active') throw unauthorized();
+    if (!row || row.status !== 'active') throw unauthenticated();
     const { expires_at, ...user } = row;
     // Kept in the order they were checked, so the lapsed ones are at the front: drop them as we go.
     for (const [oldHash, old] of this.sessions) {
@@ -557,16 +557,15 @@ export class Accounts {
   }
 
   async updateField(userId: number, field: string, value: unknown) {
-    if (field !== 'name' && field !== 'fullname') throw badRequest('Ce champ ne peut pas être modifié.');
-    if (typeof value !== 'string') throw unprocessable('Valeur manquante.');
+    if (field !== 'name' && field !== 'fullname') throw malformed('Ce champ ne peut pas être modifié.');
+    if (typeof value !== 'string') throw rejected('Valeur manquante.');
     const v = value.trim();
     if (field === 'name') {
       if (!NAME_RE.test(v))
-        throw unprocessable(
+        throw rejected(
           "Le nom d'utilisateur doit faire 3 à 30 lettres, chiffres, points, tirets ou soulignés.",
         );
-      if (/^\d{8}$/.test(v))
-        throw unprocessable("Le nom d'utilisateur ne peut pas être un numéro de téléphone.");
+      if (/^\d{8}$/.test(v)) throw rejected("Le nom d'utilisateur ne peut pas être un numéro de téléphone.");
       try {
         await this.db.updateTable('users').set({ name: v }).where('id', '=', userId).execute();
       } catch (err) {
@@ -574,9 +573,9 @@ export class Accounts {
         throw err;
       }
     } else {
-      if (v.length < 1 || v.length > 80) throw unprocessable('Le nom complet doit faire 1 à 80 caractères.');
+      if (v.length < 1 || v.length > 80) throw rejected('Le nom complet doit faire 1 à 80 caractères.');
       if (UNSAFE_TEXT.test(v))
-        throw unprocessable('Le nom complet ne peut pas contenir de caractères de contrôle.');
+        throw rejected('Le nom complet ne peut pas contenir de caractères de contrôle.');
       await this.db.updateTable('users').set({ fullname: v }).where('id', '=', userId).execute();
     }
     // The player of a kept session carries the old names: checked again at the next request.

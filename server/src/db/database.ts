@@ -19,7 +19,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings/settings';
 import { DurableCommits, walFlusher, writes } from './durable-commits';
 import { migrate, type Dialect } from './migrations';
 import type { Database } from './schema';

@@ -1,12 +1,12 @@
 import {
-  Kysely,
+  type Kysely,
   Migrator,
   sql,
   type CreateTableBuilder,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { drawSalt, sealOf } from '../match/seals';
+import { drawSalt, sealOf } from '../core/seals';
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../accounts/accounts';
-import type { Services } from '../services';
+import type { Services } from './services';
 
 declare module 'fastify' {
   interface FastifyRequest {

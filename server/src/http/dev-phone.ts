@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { normalizePhone } from '../accounts/accounts';
-import type { Services } from '../services';
+import type { Services } from './services';
 
 /**
  * Demo only: browser "phones" receive their SMS over a WebSocket and dial USSD requests over HTTP.

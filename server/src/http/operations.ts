@@ -1,7 +1,7 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { countRequests, type Metrics } from '../metrics';
-import type { Settings } from '../settings';
+import { countRequests, type Metrics } from './metrics';
+import type { Settings } from '../settings/settings';
 
 /** Largest request body any route takes; the events API allows a full batch. */
 export const BODY_LIMIT = 64 * 1024;

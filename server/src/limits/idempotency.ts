@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
+import type { Clock } from '../core/clock';
 import { givePagesBack } from '../db/free-pages';
 import { isUniqueViolation, type Db, type Tx } from '../db/database';
 import { prepared } from '../db/prepared';
-import { badRequest, conflict, unprocessable } from '../http/errors';
+import { malformed, conflict, rejected } from '../core/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -101,7 +101,7 @@ export class Idempotency {
       const header = req.headers['idempotency-key'];
       if (header === undefined) return;
       if (typeof header !== 'string' || !KEY_RE.test(header))
-        throw badRequest('En-tête Idempotency-Key invalide : 8 à 100 lettres, chiffres ou « _.:- ».');
+        throw malformed('En-tête Idempotency-Key invalide : 8 à 100 lettres, chiffres ou « _.:- ».');
       const claim: Claim = {
         userId: req.user.id,
         key: header,
@@ -188,7 +188,7 @@ export class Idempotency {
       ? Buffer.from(first.fingerprint).equals(claim.fingerprint)
       : first.route === claim.route;
     if (!same)
-      throw unprocessable(
+      throw rejected(
         'Cette clé Idempotency-Key a déjà servi à une autre opération ou à d’autres données. Rien n’a été fait.',
       );
     // Rows without an answer come from an older server that claimed keys before the move.

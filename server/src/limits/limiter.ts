@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { Clock } from '../clock';
+import type { Clock } from '../core/clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import { ApiError } from '../http/errors';
-import type { Backoff, Rule } from './settings';
+import { DomainError } from '../core/errors';
+import type { Backoff, Rule } from '../settings/limits';
 
 export interface Count {
   count: number;
@@ -12,12 +12,12 @@ export interface Count {
 }
 
 /** A refusal for too many requests; the client shows the message, Retry-After says when. */
-export class RateLimited extends ApiError {
+export class RateLimited extends DomainError {
   constructor(
     message: string,
     readonly retryAfterSeconds: number,
   ) {
-    super(429, message);
+    super('limit', message);
   }
 }
 

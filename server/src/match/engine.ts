@@ -1,18 +1,19 @@
 import { PostgresAdapter, sql, type ExpressionBuilder, type Selectable, type Updateable } from 'kysely';
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import type { Db, Tx } from '../db/database';
 import { prepared, type Prepared } from '../db/prepared';
 import { isStoreUnavailable } from '../db/outage';
 import type { BetingsTable, BetStatus, Database } from '../db/schema';
-import { ApiError, conflict, forbidden, notFound, unprocessable } from '../http/errors';
-import { FRENCH_DAYS } from '../http/format';
-import { betingJson, points } from '../http/serialize';
+import { DomainError, conflict, refused, notFound, rejected } from '../core/errors';
+import { FRENCH_DAYS } from '../core/format';
+import { STAKE_RULE, stakeAmount } from '../core/money';
+import { betingJson, points } from '../db/serialize';
 import type { User } from '../accounts/accounts';
 import type { Receipt } from '../limits/idempotency';
-import { InsufficientFunds, insufficient, moveCard, moveCards } from '../wallet/ledger';
+import { InsufficientFunds, insufficient, moveCard, moveCards } from '../db/ledger';
 import type { CardEvents } from '../wallet/card-events';
-import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from './rules';
-import { drawSalt, SALT_PATTERN, sealOf, turnsOf, type TurnEntry } from './seals';
+import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from '../core/match-rules';
+import { drawSalt, SALT_PATTERN, sealOf, turnsOf, type TurnEntry } from '../core/seals';
 
 export type Bet = Selectable<BetingsTable>;
 
@@ -21,9 +22,9 @@ export const processChannel = (id: number, status: BetStatus) => `private-proces
 export const ASKING_CHANNEL = 'private-asking-channel';
 export const REMOVE_ASKING_CHANNEL = 'private-remove-asking-channel';
 
-class StaleBet extends ApiError {
+class StaleBet extends DomainError {
   constructor() {
-    super(409, 'Cette partie a changé entre-temps. Réessayez.');
+    super('conflict', 'Cette partie a changé entre-temps. Réessayez.');
   }
 }
 const stale = () => new StaleBet();
@@ -327,7 +328,7 @@ export class MatchEngine {
         return await move(known);
       } catch (err) {
         // Refusals come before the write: trying again cannot apply the move twice.
-        if (!(err instanceof ApiError)) throw err;
+        if (!(err instanceof DomainError)) throw err;
         this.recent.delete(id);
       }
     }
@@ -391,11 +392,8 @@ export class MatchEngine {
   async post(user: User, gameId: number, betText: unknown, receipt?: Receipt, requestId?: string) {
     const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
     if (!game) throw notFound('Jeu introuvable.');
-    const text =
-      typeof betText === 'number' ? String(betText) : typeof betText === 'string' ? betText.trim() : '';
-    if (!/^\d+$/.test(text) || Number(text) < 100 || !Number.isSafeInteger(Number(text)))
-      throw unprocessable('La mise doit être un nombre entier d’au moins 100 FCFA.');
-    const stake = Number(text);
+    const stake = stakeAmount(betText);
+    if (stake === null) throw rejected(STAKE_RULE);
     if (stake > (await this.balance(user.id))) throw insufficient();
     const now = this.now();
     const json = await this.db.transaction().execute(async (tx) => {
@@ -425,7 +423,7 @@ export class MatchEngine {
 
   async accept(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id === user.id) throw forbidden('Vous ne pouvez pas accepter votre propre demande.');
+    if (bet.owner_id === user.id) throw refused('Vous ne pouvez pas accepter votre propre demande.');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
       throw conflict(
         "Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée ou elle a expiré.",
@@ -459,7 +457,7 @@ export class MatchEngine {
 
   async validate(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id) throw forbidden('Seul le créateur de la partie peut la valider.');
+    if (bet.owner_id !== user.id) throw refused('Seul le créateur de la partie peut la valider.');
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
     const accepterId = bet.accepter_id;
     const now = this.now();
@@ -505,7 +503,7 @@ export class MatchEngine {
     const bet = await this.find(id);
     const isOwner = bet.owner_id === user.id;
     const isAccepter = bet.accepter_id === user.id;
-    if (!isOwner && !isAccepter) throw forbidden('Vous ne participez pas à cette partie.');
+    if (!isOwner && !isAccepter) throw refused('Vous ne participez pas à cette partie.');
     if (bet.status === 'waiting' ? !isOwner : bet.status !== 'accepted') throw wrongPhase();
     const next = await this.db
       .transaction()
@@ -519,7 +517,7 @@ export class MatchEngine {
   async stop(user: User, id: number, requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw forbidden('Vous ne participez pas à cette partie.');
+      throw refused('Vous ne participez pas à cette partie.');
     if (bet.status !== 'playing' && bet.status !== 'validated') throw wrongPhase();
     const other = bet.owner_id === user.id ? bet.accepter_id! : bet.owner_id;
     const next = await this.db.transaction().execute(async (tx) => {
@@ -550,7 +548,7 @@ export class MatchEngine {
 
   private playing(bet: Bet, user: User): { chooser: number; guesser: number } {
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw forbidden('Vous ne participez pas à cette partie.');
+      throw refused('Vous ne participez pas à cette partie.');
     if (bet.status !== 'playing' || bet.authorized_player_id === null) throw wrongPhase();
     // The same bound as the one-statement moves'.
     if (bet.phase_started_at <= this.lateFrom(this.now())) throw conflict('Le temps de ce tour est écoulé.');
@@ -564,9 +562,9 @@ export class MatchEngine {
    */
   async choose(user: User, id: number, rawSign: string, requestId?: string, rawSalt?: string) {
     const sign = parseSign(rawSign);
-    if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
+    if (!sign) throw rejected('Choix invalide : « + » ou « - » attendu.');
     if (rawSalt !== undefined && !SALT_PATTERN.test(rawSalt))
-      throw unprocessable('Sel invalide : 32 chiffres hexadécimaux en minuscules attendus.');
+      throw rejected('Sel invalide : 32 chiffres hexadécimaux en minuscules attendus.');
     const serverSalt = rawSalt === undefined;
     const salt = rawSalt ?? drawSalt();
     if (this.inOneTrip && Number.isSafeInteger(id)) {
@@ -586,7 +584,7 @@ export class MatchEngine {
     // Checked on the bet as read: refused, it says why.
     await this.onLatest(id, async (bet) => {
       const { chooser } = this.playing(bet, user);
-      if (chooser !== user.id) throw forbidden("Ce n'est pas à vous de choisir.");
+      if (chooser !== user.id) throw refused("Ce n'est pas à vous de choisir.");
       if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
       const entry: TurnEntry = {
         turn: bet.step,
@@ -607,7 +605,7 @@ export class MatchEngine {
 
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
-    if (!sign) throw unprocessable('Choix invalide : « + » ou « - » attendu.');
+    if (!sign) throw rejected('Choix invalide : « + » ou « - » attendu.');
     if (this.inOneTrip && Number.isSafeInteger(id)) {
       const now = this.now();
       const row = await this.guessIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
@@ -616,7 +614,7 @@ export class MatchEngine {
     // The last turn, SQLite, or refused: checked on the bet as read, and refused, it says why.
     await this.onLatest(id, async (bet) => {
       const { guesser } = this.playing(bet, user);
-      if (guesser !== user.id) throw forbidden("Ce n'est pas à vous de deviner.");
+      if (guesser !== user.id) throw refused("Ce n'est pas à vous de deviner.");
       if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
       if (bet.salt === null) throw conflict("Ce tour n'est pas encore scellé.");
       await this.resolveTurn(bet, bet.question === sign, { requestId, guess: sign });
@@ -630,7 +628,7 @@ export class MatchEngine {
   async reportTurn(user: User, id: number, turn: number, reason: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw forbidden('Vous ne participez pas à cette partie.');
+      throw refused('Vous ne participez pas à cette partie.');
     const entry = turnsOf(bet.turns).find((t) => t.turn === turn);
     if (!entry) throw notFound('Tour introuvable.');
     this.ctx.log.warn(
@@ -643,7 +641,7 @@ export class MatchEngine {
   async timeout(user: User, id: number, who: 'chooser' | 'guesser', requestId?: string) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw forbidden('Vous ne participez pas à cette partie.');
+      throw refused('Vous ne participez pas à cette partie.');
     if (bet.status !== 'playing') throw wrongPhase();
     if ((who === 'chooser') !== (bet.question === null)) throw wrongPhase();
     if (this.now() < this.deadline(bet)) throw conflict("Le temps de ce tour n'est pas encore écoulé.");
@@ -835,7 +833,7 @@ export class MatchEngine {
   async show(user: User, id: number) {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw forbidden('Vous ne participez pas à cette partie.');
+      throw refused('Vous ne participez pas à cette partie.');
     return this.resumeJson(bet, user);
   }
 

@@ -1,6 +1,6 @@
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import type { User } from '../accounts/accounts';
-import { badRequest } from '../http/errors';
+import { malformed } from '../core/errors';
 
 /** At most this many results are told at once: the newest ones. */
 const MAX_TOLD = 20;
@@ -87,7 +87,7 @@ export class MissedResults {
 
   /** The player was shown every result up to match `id`; an older mark never moves it back. */
   async markSeen(user: User, id: unknown): Promise<number> {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw badRequest('Partie invalide.');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw malformed('Partie invalide.');
     await this.db
       .insertInto('results_seen')
       .values({ user_id: user.id, beting_id: id })

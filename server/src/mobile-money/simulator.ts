@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely';
 import { normalizePhone } from '../accounts/accounts';
 import { hexCode } from '../accounts/secrets';
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import type { Tx } from '../db/database';
 import type { OperatorsTable } from '../db/schema';
-import { badRequest } from '../http/errors';
+import { malformed } from '../core/errors';
 import { moovTransferSms, orangeFee, orangeTransferSms, payoutSms, transactionId } from './messages';
 
 export type Operator = Selectable<OperatorsTable>;
@@ -120,7 +120,7 @@ export class MobileMoney {
     onVoucher: (op: OperatorSlug, phone: string, amount: number) => Promise<string>,
   ) {
     const from = normalizePhone(fromRaw);
-    if (!from || typeof request !== 'string') throw badRequest('Requête USSD invalide.');
+    if (!from || typeof request !== 'string') throw malformed('Requête USSD invalide.');
     const req = request.replace(/\s/g, '');
     for (const op of await this.operators()) {
       const slug = op.slug as OperatorSlug;

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import { preparedOn } from '../db/prepared';
 import type { CardsTable } from '../db/schema';
-import { cardJson } from '../http/serialize';
+import { cardJson } from '../db/serialize';
 
 type Card = Selectable<CardsTable>;
 

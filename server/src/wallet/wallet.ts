@@ -1,17 +1,18 @@
 import type { User } from '../accounts/accounts';
 import { normalizePhone, OTP_MAX_FAILURES, OTP_TTL_MS } from '../accounts/accounts';
 import { codeHash, digits } from '../accounts/secrets';
-import type { Context } from '../context';
+import type { Context } from '../context/context';
 import { isUniqueViolation, type Db, type Tx } from '../db/database';
 import type { LedgerKind } from '../db/schema';
-import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/errors';
+import { malformed, conflict, refused, notFound, rejected } from '../core/errors';
+import { wholeAmount } from '../core/money';
 import type { Receipt } from '../limits/idempotency';
 import { RateLimited } from '../limits/limiter';
-import { cardJson, transactionJson, transfertJson } from '../http/serialize';
+import { cardJson, transactionJson, transfertJson } from '../db/serialize';
 import { reportedAmount } from '../mobile-money/messages';
 import type { MobileMoney, OperatorSlug } from '../mobile-money/simulator';
 import type { CardEvents } from './card-events';
-import { InsufficientFunds, insufficient, moveCard, moveCards } from './ledger';
+import { InsufficientFunds, insufficient, moveCard, moveCards } from '../db/ledger';
 
 export const PER_PAGE = 10;
 
@@ -23,15 +24,6 @@ const FILTERS: Record<string, LedgerKind[] | null> = {
   Deposite: ['deposit'],
   Beting: ['stake', 'payout', 'refund'],
 };
-
-/** Whole FCFA only: "5000" and 5000 pass, "5000.5", "-1" and "abc" do not. */
-export function wholeAmount(raw: unknown): number | null {
-  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  const m = /^(\d{1,12})(?:\.0+)?$/.exec(text);
-  if (!m) return null;
-  const n = Number(m[1]);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 export interface DepositReport {
   center?: unknown;
@@ -65,11 +57,10 @@ export class Wallet {
 
   async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
-    if (amount === null)
-      throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    if (amount === null) throw rejected('Montant invalide : un nombre entier positif de FCFA est attendu.');
     const phone = normalizePhone(phoneRaw);
     if (!phone || phone !== user.phone)
-      throw forbidden('Le retrait se fait uniquement vers votre propre numéro de téléphone.');
+      throw refused('Le retrait se fait uniquement vers votre propre numéro de téléphone.');
     const card = await this.cardOf(user.id);
     const now = this.ctx.clock.now();
     const result = await this.db
@@ -100,13 +91,12 @@ export class Wallet {
 
   async transfer(user: User, codeRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
-    if (amount === null)
-      throw unprocessable('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    if (amount === null) throw rejected('Montant invalide : un nombre entier positif de FCFA est attendu.');
     const code = typeof codeRaw === 'string' ? codeRaw.trim() : '';
     const from = await this.cardOf(user.id);
-    if (!code) throw unprocessable('Numéro de carte manquant.');
+    if (!code) throw rejected('Numéro de carte manquant.');
     if (code.toLowerCase() === from.code.toLowerCase())
-      throw unprocessable('Vous ne pouvez pas transférer vers votre propre carte.');
+      throw rejected('Vous ne pouvez pas transférer vers votre propre carte.');
     const to = await this.db
       .selectFrom('cards')
       .selectAll()
@@ -174,10 +164,10 @@ export class Wallet {
         : pageRaw === undefined
           ? 0
           : -1;
-    if (page < 0) throw badRequest('Numéro de page invalide.');
+    if (page < 0) throw malformed('Numéro de page invalide.');
     const filter = typeof filterRaw === 'string' && filterRaw !== '' ? filterRaw : 'ALL';
     // Own keys only: "toString" or "__proto__" are no filters.
-    if (!Object.hasOwn(FILTERS, filter)) throw badRequest('Filtre inconnu.');
+    if (!Object.hasOwn(FILTERS, filter)) throw malformed('Filtre inconnu.');
     const kinds = FILTERS[filter];
     const card = await this.cardOf(user.id);
     let q = this.db.selectFrom('ledger').where('card_id', '=', card.id);
@@ -238,7 +228,7 @@ export class Wallet {
   /** Credits a confirmation SMS only when it matches one real operator transfer, and only once. */
   async depositFromSms(user: User, report: DepositReport, receipt?: Receipt, requestId?: string) {
     const op = this.operatorOfCenter(report.center);
-    const noMatch = unprocessable('Ce message ne correspond à aucun transfert reçu.');
+    const noMatch = rejected('Ce message ne correspond à aucun transfert reçu.');
     if (!op) throw noMatch;
     if (typeof report.trans_key !== 'string' || !report.trans_key) throw noMatch;
     const amount = typeof report.amount === 'string' ? reportedAmount(op, report.amount) : null;
@@ -355,7 +345,7 @@ export class Wallet {
     }
     const hash = codeHash(this.ctx.settings.limits.codeSecret, 'deposit', code);
     const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === hash) : undefined;
-    if (!match) throw unprocessable('Code invalide ou expiré.');
+    if (!match) throw rejected('Code invalide ou expiré.');
     const card = await this.cardOf(user.id);
     const op = match.operator as OperatorSlug;
     const answer = await this.db.transaction().execute(async (tx) => {
@@ -365,7 +355,7 @@ export class Wallet {
         .where('id', '=', match.id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw unprocessable('Code invalide ou expiré.');
+      if (Number(used.numUpdatedRows) !== 1) throw rejected('Code invalide ou expiré.');
       const operator = await tx
         .selectFrom('operators')
         .select('phone')

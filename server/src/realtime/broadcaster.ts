@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { channelAuth, hmacHex, md5Hex } from './realtime/signatures';
+import { channelAuth, hmacHex, md5Hex } from './signatures';
 
 /** Where realtime events go; the API never talks to sockets itself. */
 export interface Broadcaster {

@@ -1,14 +1,7 @@
 import type { Selectable } from 'kysely';
-import type {
-  BetingsTable,
-  CardsTable,
-  GamesTable,
-  LedgerTable,
-  OperatorsTable,
-  UsersTable,
-} from '../db/schema';
-import { frenchDate, frenchDateTime, iso } from './format';
-import { turnJson, turnsOf } from '../match/seals';
+import type { BetingsTable, CardsTable, GamesTable, LedgerTable, OperatorsTable, UsersTable } from './schema';
+import { frenchDate, frenchDateTime, iso } from '../core/format';
+import { turnJson, turnsOf } from '../core/seals';
 
 type User = Selectable<UsersTable>;
 type Card = Selectable<CardsTable>;

@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Publication } from './broadcaster';
-import type { Db } from './db/database';
-import type { Settings } from './settings';
+import type { Publication } from '../realtime/broadcaster';
+import type { Db } from '../db/database';
+import type { Settings } from '../settings/settings';
 
 /** Reads taken when /metrics is scraped, never on the request path. */
 export interface MetricSources {

@@ -1,7 +1,7 @@
-import type { Tx } from '../db/database';
-import { preparedOn } from '../db/prepared';
-import type { LedgerKind } from '../db/schema';
-import { conflict } from '../http/errors';
+import type { Tx } from './database';
+import { preparedOn } from './prepared';
+import type { LedgerKind } from './schema';
+import { conflict } from '../core/errors';
 
 export class InsufficientFunds extends Error {}
 

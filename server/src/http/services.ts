@@ -1,12 +1,12 @@
-import { Accounts } from './accounts/accounts';
-import type { Context } from './context';
-import { Idempotency } from './limits/idempotency';
-import { Limiter } from './limits/limiter';
-import { MatchEngine } from './match/engine';
-import { MissedResults } from './match/missed-results';
-import { MobileMoney } from './mobile-money/simulator';
-import { CardEvents } from './wallet/card-events';
-import { Wallet } from './wallet/wallet';
+import { Accounts } from '../accounts/accounts';
+import type { Context } from '../context/context';
+import { Idempotency } from '../limits/idempotency';
+import { Limiter } from '../limits/limiter';
+import { MatchEngine } from '../match/engine';
+import { MissedResults } from '../match/missed-results';
+import { MobileMoney } from '../mobile-money/simulator';
+import { CardEvents } from '../wallet/card-events';
+import { Wallet } from '../wallet/wallet';
 
 export interface Services {
   ctx: Context;

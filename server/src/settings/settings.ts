@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadLimitSettings, type LimitSettings } from './limits/settings';
+import { loadLimitSettings, type LimitSettings } from './limits';
 
 /** `all`: API, embedded realtime and sweeper; `api`: REST and sweeper; `realtime`: the engine alone. */
 export type Role = 'all' | 'api' | 'realtime';
@@ -80,7 +80,8 @@ export interface Settings {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const serverRoot = path.resolve(here, '..');
+// Run from source (src/settings/) or from the bundle (dist/).
+export const serverRoot = path.resolve(here, path.basename(here) === 'settings' ? '../..' : '..');
 /** The SQLite store's file name inside DATA_DIR. */
 export const SQLITE_FILE = 'kwam.sqlite';
 

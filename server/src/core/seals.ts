@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sign } from './rules';
+import type { Sign } from './match-rules';
 
 /**
  * Commit-reveal of each choice: the seal of a turn is published before the guess and opened after

@@ -1,8 +1,8 @@
-import type { Broadcaster } from './broadcaster';
-import type { Clock } from './clock';
-import type { Db } from './db/database';
-import type { SmsGateway } from './mobile-money/sms-gateway';
-import type { Settings } from './settings';
+import type { Broadcaster } from '../realtime/broadcaster';
+import type { Clock } from '../core/clock';
+import type { Db } from '../db/database';
+import type { SmsGateway } from './sms-gateway';
+import type { Settings } from '../settings/settings';
 
 export interface Log {
   info(msg: string): void;
