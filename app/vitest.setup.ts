@@ -11,13 +11,12 @@ await loadTexts();
 // The app loads these after its first frame; tests use them at once. Loaded in a hook, after the
 // test file's imports, so that the file's module mocks apply to them too.
 beforeAll(async () => {
-  const [{ loadAuthRequests, loadSessionControllers }, { loadScreens }] = await Promise.all([
+  const [{ loadAuthRequests }, { loadScreens }] = await Promise.all([
     import('./src/accounts/auth-controller'),
     import('./src/screens-loader'),
   ]);
-  // Login and logout reach the lobby, wallet and realtime classes through a late-loaded module,
-  // and the account requests through another.
-  await Promise.all([loadSessionControllers(), loadAuthRequests()]);
+  // The account requests come in a late-loaded module.
+  await loadAuthRequests();
   // Routes after the login screen draw from every subsystem's wiring.
   await loadScreens();
 });

@@ -5,8 +5,8 @@ import { PusherClient, type ConnectionState } from '../app/src/realtime/pusher-c
 import { systemClock } from '../app/src/core/clock';
 import { missingParts, startCluster, type Cluster } from '../server/cluster/cluster';
 import { launchBrowser, screenshot, type Phone, type ServerHandle } from './harness';
-import { apiPlayer, dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
-import { amountOf, loginAs, shown } from './steps';
+import { apiPlayer, dragCardToTarget, holdCard, screenOf, until, untilChoosing } from './play-steps';
+import { amountOf, frenchAmount, loginAs, shown } from './steps';
 
 const TURNS = 10;
 /** Soketi cuts a socket that hears nothing from it for 120 s; the watch outlasts that. */
@@ -157,14 +157,7 @@ describe.skipIf(skip)('two phones on a Soketi cluster', () => {
         const [chooserName, guesserName] = step % 2 === 1 ? ['awa', 'issa'] : ['issa', 'awa'];
         const chooser = phones[chooserName as keyof typeof phones];
         const guesser = phones[guesserName as keyof typeof phones];
-        await until(`${chooserName} to choose at step ${step}`, phones, async () => {
-          return (
-            (await screenOf(chooser)) === 'choosing' &&
-            (await screenOf(guesser)) === 'waiting' &&
-            (await stepOf(chooser)) === step &&
-            (await stepOf(guesser)) === step
-          );
-        });
+        await untilChoosing(phones, chooserName, guesserName, step);
         if (step === 4) {
           // The first node dies; its phone comes back through the balancer on the other.
           await cluster.soketi[0].kill('SIGKILL');
@@ -183,8 +176,12 @@ describe.skipIf(skip)('two phones on a Soketi cluster', () => {
       await until('both result screens', phones, async () => {
         return (await screenOf(a)) === 'result' && (await screenOf(i)) === 'result';
       });
-      expect(await shown(a).getByTestId('result-text').textContent()).toBe('Vous avez gagné\u202f!');
-      expect(await shown(i).getByTestId('result-text').textContent()).toBe('Vous avez perdu\u202f!');
+      expect(await shown(a).getByTestId('result-text').textContent()).toBe(
+        `Vous avez gagné ${frenchAmount(500)}`,
+      );
+      expect(await shown(i).getByTestId('result-text').textContent()).toBe(
+        `Vous avez perdu ${frenchAmount(500)}`,
+      );
       await screenshot(a, 'cluster-result-awa');
 
       // The API processes published every event of the match and none failed.

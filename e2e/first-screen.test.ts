@@ -44,7 +44,6 @@ describe('the first screen', () => {
         'messages-en',
         'echo-service',
         'startup-controllers',
-        'session-controllers',
         'dialog-views',
         'messages-fr-pages',
         'global-app-bar',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type Phone } from './harness';
-import { dragCardToTarget, holdCard, screenOf, stepOf, until } from './play-steps';
+import { dragCardToTarget, holdCard, screenOf, until, untilChoosing } from './play-steps';
 import { frenchAmount, loginAs, setUpSystem, shown } from './steps';
 
 const TURNS = 10;
@@ -63,14 +63,7 @@ describe('a whole match between two phones', () => {
         const [chooserName, guesserName] = step % 2 === 1 ? ['awa', 'issa'] : ['issa', 'awa'];
         const chooser = phones[chooserName as keyof typeof phones];
         const guesser = phones[guesserName as keyof typeof phones];
-        await until(`${chooserName} to choose at step ${step}`, phones, async () => {
-          return (
-            (await screenOf(chooser)) === 'choosing' &&
-            (await screenOf(guesser)) === 'waiting' &&
-            (await stepOf(chooser)) === step &&
-            (await stepOf(guesser)) === step
-          );
-        });
+        await untilChoosing(phones, chooserName, guesserName, step);
         if (step === 1) {
           await screenshot(chooser, 'match-04-choosing');
           await screenshot(guesser, 'match-06-waiting');

@@ -51,6 +51,28 @@ export async function until(
   throw new Error(`Timed out waiting for ${what}:\n${await describePhones(phones)}`);
 }
 
+/**
+ * Waits for turn `step` of a match: the player whose turn it is to choose sees the cards, the other
+ * waits, and both show that step. `phones` names both phones, for the failure's description.
+ */
+export async function untilChoosing(
+  phones: Record<string, Page>,
+  chooserName: string,
+  guesserName: string,
+  step: number,
+): Promise<void> {
+  const chooser = phones[chooserName];
+  const guesser = phones[guesserName];
+  await until(`${chooserName} to choose at step ${step}`, phones, async () => {
+    return (
+      (await screenOf(chooser)) === 'choosing' &&
+      (await screenOf(guesser)) === 'waiting' &&
+      (await stepOf(chooser)) === step &&
+      (await stepOf(guesser)) === step
+    );
+  });
+}
+
 async function centreOf(el: Locator): Promise<{ x: number; y: number }> {
   const box = await el.boundingBox();
   if (!box) throw new Error('Not laid out: ' + el.toString());

@@ -11,7 +11,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/system';
 import { NavigatorView } from './core/navigator-view';
 import type { Navigator } from './core/navigator';
-import { appTheme } from './theme';
+import { appTheme } from './ui/theme';
 
 export const APP_TITLE = 'Application';
 

@@ -7,15 +7,17 @@ import { browserPlatform, isNativeShell } from './platform/web';
 import { notFoundPage, routes } from './routes';
 import { loadScreens } from './screens-loader';
 import { AuthController, loadAuthRequests } from './accounts/auth-controller';
+import { EnvHelper } from './core/env-helper';
 import { startApp } from './core/startup';
 import { preloadDialogs } from './ui/dialog-loader';
 import { loadTexts } from './core/i18n';
 
+const phoneServer = { serverUrl: () => EnvHelper.baseUrl };
 // The Android shell's services come with Capacitor, which a browser tab never fetches.
 const native = isNativeShell();
 const platformReady: Promise<Platform> = native
-  ? import('./platform/native').then((m) => m.nativePlatform(browserPlatform()))
-  : Promise.resolve(browserPlatform());
+  ? import('./platform/native').then((m) => m.nativePlatform(browserPlatform({}, phoneServer)))
+  : Promise.resolve(browserPlatform({}, phoneServer));
 
 let firstFrameDrawn: () => void = () => {};
 /** Resolves once the shell's first screen has been drawn. */

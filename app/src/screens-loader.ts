@@ -1,4 +1,4 @@
-type Screens = (typeof import('./screens'))['screens'];
+type Screens = (typeof import('./home/all-screens'))['screens'];
 let screens: Screens | null = null;
 
 /**
@@ -6,7 +6,7 @@ let screens: Screens | null = null;
  * loads them once it is drawn, before a login can complete.
  */
 export async function loadScreens(): Promise<Screens> {
-  return (screens ??= (await import('./screens')).screens);
+  return (screens ??= (await import('./home/all-screens')).screens);
 }
 
 /** The wiring once `loadScreens` has finished, else null. */

@@ -16,12 +16,14 @@ describe('start-up controllers', () => {
     nav.reset();
   });
 
-  it('builds all nine in order, each finding only those registered before it', () => {
+  it('builds all eleven in order, each finding only those registered before it', () => {
     const names = startupControllers.map((make) => registry.put(make()).constructor.name);
     expect(names).toEqual([
       'GamingController',
       'GamesController',
       'SocketController',
+      'BetChannels',
+      'MatchCatchUp',
       'AuthController',
       'HomeController',
       'ProfileController',

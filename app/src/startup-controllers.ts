@@ -3,6 +3,8 @@ import { AuthController } from './accounts/auth-controller';
 import { HomeController } from './ui/home-controller';
 import { GamesController } from './lobby/games-controller';
 import { GamingController } from './match/gaming-controller';
+import { BetChannels } from './match/bet-channels';
+import { matchCatchUp } from './match/match-catch-up';
 import { ResultController } from './match/result-controller';
 import { SocketController } from './realtime/socket-controller';
 import { ProfileController } from './wallet/profile-controller';
@@ -21,6 +23,8 @@ export const startupControllers: ControllerFactory[] = [
   () => new GamingController(),
   () => new GamesController(),
   () => new SocketController(),
+  () => new BetChannels(),
+  () => matchCatchUp,
   auth,
   () => new HomeController(),
   () => new ProfileController(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../app/src/accounts/user';
-import { MoneyWay } from '../../app/src/wallet/money-way';
+import { MoneyWay } from '../../app/src/accounts/money-way';
 import { build } from './helpers';
 
 const codeIn = (body: string) => /(\d{4})/.exec(body)![1];

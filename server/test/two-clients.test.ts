@@ -19,6 +19,7 @@ import { GamesController } from '../../app/src/lobby/games-controller';
 import { GamingController } from '../../app/src/match/gaming-controller';
 import { setPlatform } from '../../app/src/platform';
 import { FakePlatform } from '../../app/src/platform/fake';
+import { BetChannels } from '../../app/src/match/bet-channels';
 import { SocketController } from '../../app/src/realtime/socket-controller';
 import { buildServer } from '../src/app';
 import { loadSettings } from '../src/settings/settings';
@@ -90,13 +91,16 @@ async function phone(api: string, name: string): Promise<Phone> {
   const socket = registry.put(
     new SocketController({ webSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket }),
   );
+  const bets = registry.put(new BetChannels());
   cleanups.push(() => {
     socket.client?.disconnect();
+    bets.onClose();
     socket.onClose();
     gaming.onClose();
   });
   Token.set(token);
   await socket.connectToSocket(user);
+  bets.watch(user);
   return { user, token, gaming, games, socket };
 }
 

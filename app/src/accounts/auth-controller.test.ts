@@ -18,7 +18,10 @@ import {
 } from '../testing/fixtures';
 import { FormKey } from '../ui/form';
 import { TransactionController } from '../wallet/transaction-controller';
-import { AuthController, socketControllerType, type SocketSession } from './auth-controller';
+import { playerSession } from '../core/session';
+import { matchCatchUp } from '../match/match-catch-up';
+import { SocketController } from '../realtime/socket-controller';
+import { AuthController } from './auth-controller';
 import type { User } from './user';
 import { UserController } from './user-controller';
 
@@ -34,17 +37,20 @@ const LOADS = [
 ];
 
 let auth: AuthController;
-let socket: SocketSession & { connectToSocket: ReturnType<typeof vi.fn> };
+let socket: { client: null; connectToSocket: ReturnType<typeof vi.fn<(user: User) => Promise<void>>> };
 let useNumber: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   UserController.reset();
   useNumber = vi.fn();
   Object.assign(h.platform.sms, { useNumber });
-  socket = { client: null, connectToSocket: vi.fn(async () => {}), clearSession: () => {} };
+  socket = { client: null, connectToSocket: vi.fn(async () => {}) };
   registry.put(new GamingController());
   registry.put(new GamesController());
-  registry.put(socket, socketControllerType());
+  // The realtime link, as far as login goes: it connects when the session starts.
+  registry.put(socket as unknown as SocketController, SocketController);
+  playerSession.subscribe({ started: (user) => socket.connectToSocket(user) });
+  registry.put(matchCatchUp);
   auth = registry.put(new AuthController());
   registry.put(new HomeController());
   registry.put(new TransactionController());

@@ -1,43 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import { nav } from '../core/navigator';
-import { registry, type ControllerType } from '../core/registry';
+import { registry } from '../core/registry';
+import { playerSession } from '../core/session';
+import { PasswordVisibility } from '../ui/password-visibility';
 import { BaseController } from '../ui/base-controller';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
-import type { MoneyWay } from '../wallet/money-way';
-import type { User } from './user';
-
-/** What login and logout use of the realtime client. */
-export interface RealtimeClient {
-  channelNames(): string[];
-  leave(name: string): void;
-  disconnect(): void;
-}
-
-/** What login and logout use of the realtime controller. */
-export interface SocketSession {
-  client: RealtimeClient | null;
-  connectToSocket(user: User): Promise<void>;
-  /** Logout: stops what watched the player who left. */
-  clearSession(): void;
-}
-
-export type SessionControllers = typeof import('./session-controllers');
-let session: SessionControllers | null = null;
-
-/**
- * Loads the lobby, wallet and realtime classes that login and logout use; they stay out of the
- * login screen's bundle. Start-up has loaded them by the time a login can complete.
- */
-export async function loadSessionControllers(): Promise<SessionControllers> {
-  return (session ??= await import('./session-controllers'));
-}
-
-/** The classes of `loadSessionControllers`, once loaded. */
-export function sessionControllers(): SessionControllers {
-  if (!session) throw new Error('The session controllers are not loaded yet');
-  return session;
-}
+import type { MoneyWay } from './money-way';
 
 type AuthRequests = typeof import('./auth-requests');
 let requests: Promise<AuthRequests> | null = null;
@@ -58,13 +27,8 @@ export function loadAuthRequests(): Promise<AuthRequests> {
   ));
 }
 
-/** The registry key of the realtime controller; tests put stand-ins under it. */
-export function socketControllerType(): ControllerType<SocketSession> {
-  return sessionControllers().SocketController;
-}
-
 /** Account forms and operations: login, registration with OTP, user-field updates. */
-export class AuthController extends BaseController {
+export class AuthController extends BaseController implements PasswordVisibility {
   formKeys: [FormKey, FormKey] = [new FormKey(), new FormKey()];
   nameField = new TextFieldController();
   fullnameField = new TextFieldController();
@@ -94,14 +58,17 @@ export class AuthController extends BaseController {
     });
   }
 
-  /** Looked up when used, so the account screens can be built without the realtime layer. */
-  get socketController(): SocketSession {
-    return registry.find(socketControllerType());
+  private stopSession: () => void = () => {};
+
+  onInit(): void {
+    registry.put<PasswordVisibility>(this, PasswordVisibility);
+    this.stopSession = playerSession.subscribe({ ended: () => this.clearSession() });
   }
 
-  onInit(): void {}
-
   onClose(): void {
+    if (registry.isRegistered(PasswordVisibility) && registry.find(PasswordVisibility) === this)
+      registry.delete(PasswordVisibility);
+    this.stopSession();
     this.cleartextinputs();
   }
 
@@ -132,8 +99,9 @@ export class AuthController extends BaseController {
     this.otpField.clear();
   }
 
-  /** Logout: the next player's password is hidden again, whatever the previous one chose. */
+  /** Logout: the typed texts go, and the next player's password is hidden again. */
   clearSession(): void {
+    this.cleartextinputs();
     this.passwordHidden = true;
     this.confirmHidden = true;
   }

@@ -3,30 +3,43 @@
 import { dataOf } from '../api/answer-data';
 import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
-import { registry } from '../core/registry';
 import { controllersRegistered } from '../core/startup';
 import { DeviceToken, Token } from '../core/storage';
 import { platform } from '../platform';
 import { failureText } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
-import type { MoneyWay } from '../wallet/money-way';
-import { loadSessionControllers, type AuthController, type SessionControllers } from './auth-controller';
-import type { User } from './user';
+import type { BaseController } from '../ui/base-controller';
+import type { TextFieldController } from '../ui/text-field';
+import { playerSession } from '../core/session';
+import { MoneyWay } from './money-way';
+import { User } from './user';
+import { UserController } from './user-controller';
+
+/** What the requests use of the account controller, which loads them. */
+export interface AccountForms extends Pick<
+  BaseController,
+  'showLoading' | 'hideLoading' | 'handleError' | 'displaySuccesDialog'
+> {
+  nameField: TextFieldController;
+  passwordField: TextFieldController;
+  phoneField: TextFieldController;
+  otpField: TextFieldController;
+  cleartextinputs(): void;
+  loginCompleted(): void;
+  setSignupStep(step: number): void;
+  loadOrvakPhones(): Promise<MoneyWay[]>;
+}
 
 /** The login request and what follows it; the controller has checked the form. */
-export async function login(auth: AuthController): Promise<void> {
-  let loaded: SessionControllers;
+export async function login(auth: AccountForms): Promise<void> {
   try {
-    // A tap right after start-up waits for the controllers the login screen did not need.
+    // A tap right after start-up waits for the controllers the login screen did not need: they
+    // listen to the session.
     await controllersRegistered();
-    loaded = await loadSessionControllers();
   } catch (error) {
     auth.handleError(error);
     return;
   }
-  const { GamesController, TransactionController, User, UserController, matchCatchUp } = loaded;
-  const games = registry.find(GamesController);
-  const transactions = registry.find(TransactionController);
   const loading = auth.showLoading({ message: 'authenticating' });
   const device = DeviceToken.get();
   const answer = await MyClient.authentifier({
@@ -53,26 +66,16 @@ export async function login(auth: AuthController): Promise<void> {
     return;
   }
   if (user.phone !== null) platform().sms.useNumber?.(user.phone);
-  void games.loadGameList();
-  void games.loadGameRequestingList();
-  void games.loadDefaultPrices();
-  void games.loadChartBetings();
-  void transactions.getRecentTransferts();
-  void auth.loadOrvakPhones().then((ways) => transactions.setMoneyWays(ways));
+  // The features load what they show and the realtime link starts; a failure of one of them
+  // still reaches home, and the next login tries again.
   auth.cleartextinputs();
-  try {
-    await auth.socketController.connectToSocket(user);
-  } catch {
-    // Home is reached without realtime updates; the next login tries again.
-  } finally {
-    auth.loginCompleted();
-  }
-  // Back to a bet left by a reload, a restart or a lost link.
-  void matchCatchUp.afterLogin(user);
+  await playerSession.start(user);
+  auth.loginCompleted();
+  playerSession.enter(user);
 }
 
 /** The server's answer, or undefined when the registration failed. */
-export async function signup(auth: AuthController): Promise<unknown> {
+export async function signup(auth: AccountForms): Promise<unknown> {
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for the number being registered, to receive its OTP.
   platform().sms.useNumber?.(phone);
@@ -88,7 +91,7 @@ export async function signup(auth: AuthController): Promise<unknown> {
   return answer;
 }
 
-export async function verifyOtpCode(auth: AuthController): Promise<void> {
+export async function verifyOtpCode(auth: AccountForms): Promise<void> {
   const code = auth.otpField.text;
   const phone = auth.phoneField.text;
   const loading = auth.showLoading({ message: 'otp-checking' });
@@ -119,7 +122,7 @@ export async function verifyOtpCode(auth: AuthController): Promise<void> {
 }
 
 /** Asks for a recovery code by SMS to the typed phone; true once the server took the request. */
-export async function requestPasswordReset(auth: AuthController): Promise<boolean> {
+export async function requestPasswordReset(auth: AccountForms): Promise<boolean> {
   const phone = auth.phoneField.text;
   // A browser has no SIM: it stands for this number, to receive the code.
   platform().sms.useNumber?.(phone);
@@ -135,7 +138,7 @@ export async function requestPasswordReset(auth: AuthController): Promise<boolea
 }
 
 /** Sets the new password with the code received; the success alert leads to the login screen. */
-export async function resetPassword(auth: AuthController): Promise<void> {
+export async function resetPassword(auth: AccountForms): Promise<void> {
   const loading = auth.showLoading({ message: 'loading' });
   try {
     const device = DeviceToken.get();
@@ -163,13 +166,12 @@ export async function resetPassword(auth: AuthController): Promise<void> {
 
 /** The new user name, "" when the server answered null, or undefined on failure. */
 export async function updateUserData(
-  auth: AuthController,
+  auth: AccountForms,
   value: string,
   field: string,
 ): Promise<string | undefined> {
   const loading = auth.showLoading({ message: 'updating' });
   try {
-    const { User, UserController } = await loadSessionControllers();
     const answer = await MyClient.update('api-update-user/' + field, { [field]: value });
     if (answer === null) {
       auth.hideLoading(loading);
@@ -187,9 +189,8 @@ export async function updateUserData(
 }
 
 /** The mobile-money operators; an empty list when the load failed. */
-export async function loadOrvakPhones(auth: AuthController): Promise<MoneyWay[]> {
+export async function loadOrvakPhones(auth: AccountForms): Promise<MoneyWay[]> {
   try {
-    const { MoneyWay } = await loadSessionControllers();
     const answer = await MyClient.get('api-orvak-phones');
     if (answer === null) return [];
     const data = dataOf(answer);

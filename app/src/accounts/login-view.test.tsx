@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLocale } from '../core/i18n';
@@ -69,7 +69,8 @@ describe('login screen', () => {
     answer(Response.json({ message: 'Identifiants incorrects' }, { status: 401 }));
     expect(await screen.findByText('Identifiants incorrects')).toBeInTheDocument();
     expect(h.requestsTo('api-login')).toHaveLength(1);
-    expect(button()).toBeEnabled();
+    // Ready once the failed login has returned, a turn after its alert opened.
+    await vi.waitFor(() => expect(button()).toBeEnabled());
   });
 
   it('hides the password until its eye is tapped', async () => {

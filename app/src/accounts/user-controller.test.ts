@@ -6,19 +6,16 @@ import { registry } from '../core/registry';
 import { Token, TOKEN_PLACEHOLDER } from '../core/storage';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { cardJson, userJson } from '../testing/fixtures';
-import {
-  AuthController,
-  socketControllerType,
-  type RealtimeClient,
-  type SocketSession,
-} from './auth-controller';
+import type { PusherClient } from '../realtime/pusher-client';
+import { SocketController } from '../realtime/socket-controller';
+import { AuthController } from './auth-controller';
 import { User, UserCard } from './user';
 import { UserController } from './user-controller';
 
 const h = setupControllerHarness({ token: 'tok-1' });
 
 /** Records what logout does to the realtime client. */
-class FakeClient implements RealtimeClient {
+class FakeClient {
   calls: string[] = [];
   constructor(public channels: string[]) {}
   channelNames() {
@@ -34,14 +31,13 @@ class FakeClient implements RealtimeClient {
   }
 }
 
-let socket: SocketSession;
+let socket: SocketController;
 let auth: AuthController;
 const users = () => UserController.instance;
 
 beforeEach(() => {
   UserController.reset();
-  socket = { client: null, connectToSocket: async () => {}, clearSession: () => {} };
-  registry.put(socket, socketControllerType());
+  socket = registry.put(new SocketController());
   auth = registry.put(new AuthController());
 });
 
@@ -107,7 +103,7 @@ describe('logout', () => {
     ['a tap outside', () => h.barrierTap()],
   ])('changes nothing on %s', async (_name, dismiss) => {
     const client = new FakeClient(['private-asking-channel']);
-    socket.client = client;
+    socket.client = client as unknown as PusherClient;
     await users().logout();
     await dismiss();
     expect(h.overlays()).toEqual([]);
@@ -115,12 +111,12 @@ describe('logout', () => {
     expect(Token.get()).toBe('tok-1');
     expect(auth.nameField.text).toBe('kaboré');
     expect(client.calls).toEqual([]);
-    expect(socket.client).toBe(client);
+    expect(socket.client).toBe(client as unknown);
   });
 
   it('on "yes" clears, deletes the token, leaves every channel in order, disconnects and drops the client', async () => {
     const client = new FakeClient(['private-asking-channel', 'private-card.7', 'private-process.42']);
-    socket.client = client;
+    socket.client = client as unknown as PusherClient;
     await users().logout();
     await h.confirm();
 

@@ -1,15 +1,9 @@
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { nav } from '../core/navigator';
-import { registry, type ControllerType } from '../core/registry';
 import { StorageHelper } from '../core/storage';
 import { DialogHelper } from '../ui/dialog-helper';
-import {
-  AuthController,
-  sessionControllers,
-  socketControllerType,
-  type SocketSession,
-} from './auth-controller';
+import { playerSession } from '../core/session';
 import type { User, UserCard } from './user';
 
 /** The signed-in player for every screen and controller, and logout. */
@@ -81,51 +75,17 @@ export class UserController {
 
   /** Asks for confirmation; completes once the dialog is open. */
   async logout(): Promise<void> {
-    const auth = registry.find(AuthController);
-    const socket = registry.find(socketControllerType());
-    void DialogHelper.confirmationDialog(
-      'disconnect-message',
-      () => this.logoutConfirmed(auth, socket),
-      'disconnect',
-    );
+    void DialogHelper.confirmationDialog('disconnect-message', () => this.logoutConfirmed(), 'disconnect');
   }
 
-  private logoutConfirmed(auth: AuthController, socket: SocketSession): void {
-    auth.cleartextinputs();
+  private logoutConfirmed(): void {
     // The server forgets the token too; not awaited, and its answer changes nothing on screen.
     MyClient.insert('api-logout', true, {}).catch(() => {});
     StorageHelper.delete();
-    const client = socket.client;
-    // Without a client (the connection never got that far) there is nothing to leave.
-    if (client) {
-      for (const name of [...client.channelNames()]) client.leave(name);
-      client.disconnect();
-      socket.client = null;
-    }
     nav.offAll('/login');
-    // After the screens that showed them are gone, so none of them draws the reset values.
+    // After the screens that showed them are gone, so none of them draws the reset values; each
+    // feature, the account forms and the realtime link among them, drops what it kept of this player.
     this.clearCurrentUser();
-    for (const type of sessionHolders()) if (registry.isRegistered(type)) registry.find(type).clearSession();
-    sessionControllers().matchCatchUp.dispose();
+    playerSession.end();
   }
-}
-
-/** Controllers that keep something of the signed-in player's (lists, bet, content, typed amounts). */
-export interface SessionHolder {
-  clearSession(): void;
-}
-
-/** In this order: the bet watcher stops before the bet it watches is reset. */
-function sessionHolders(): ControllerType<SessionHolder>[] {
-  const { GamingController, GamesController, HomeController, TransactionController, ProfileController } =
-    sessionControllers();
-  return [
-    AuthController,
-    socketControllerType(),
-    GamingController,
-    GamesController,
-    HomeController,
-    TransactionController,
-    ProfileController,
-  ];
 }

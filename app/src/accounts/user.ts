@@ -112,3 +112,9 @@ export class User {
     };
   }
 }
+
+declare module '../core/session' {
+  // Session listeners receive the player's record.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface SessionUser extends User {}
+}

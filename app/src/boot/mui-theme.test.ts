@@ -2,7 +2,7 @@ import { createTheme, type ThemeOptions } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import createThemeNoVars from '@mui/material/styles/createThemeNoVars';
 import defaultTheme from './mui-default-theme';
-import { PRIMARY_COLOR } from '../theme';
+import { PRIMARY_COLOR } from '../ui/theme';
 
 // The build gives MUI's components these in place of createTheme's: they must stay the same themes.
 const shape = (theme: object) => JSON.stringify(theme);

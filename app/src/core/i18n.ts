@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import type { TextKey } from './message-keys';
 import { loadEnglish, loadFrench, loadPageTexts, Messages } from './messages';
 
 export const FALLBACK_LOCALE = 'en_US';
@@ -62,8 +63,11 @@ function own<T>(map: Record<string, T> | undefined, name: string): T | undefined
   return map !== undefined && Object.hasOwn(map, name) ? map[name] : undefined;
 }
 
-/** The catalogue text for `key` in the current locale; a text that is no key comes back unchanged. */
-export function tr(key: string): string {
+/**
+ * The catalogue text for `key` in the current locale. A literal must be a key of the catalogue;
+ * a text known only at run time that is no key (a server's message) comes back unchanged.
+ */
+export function tr<K extends string>(key: TextKey<K>): string {
   void locale.texts;
   const keys = Messages.keys;
   const exact = own(own(keys, locale.name), key);

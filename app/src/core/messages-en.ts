@@ -3,7 +3,7 @@
 const WHY_COLLECTED_EN =
   'We may collect the information that you choose to give us, such as your user name, your e-mail address and what you enter in the forms of the application.';
 
-export const en_US: Record<string, string> = {
+export const en_US = {
   registration: 'Registration',
   connection: 'Log in',
   next: 'Next',

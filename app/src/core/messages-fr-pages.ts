@@ -3,7 +3,7 @@
 const WHY_COLLECTED_FR =
   "Nous pouvons collecter les informations que vous choisissez de nous fournir, telles que votre pseudo, votre adresse e-mail et ce que vous saisissez dans les formulaires de l'application.";
 
-export const fr_FR_pages: Record<string, string> = {
+export const fr_FR_pages = {
   welcomeMessage:
     "Bienvenue sur Kwam, l'application de jeu de devinettes. Cette politique de confidentialité explique comment nous collectons, utilisons et partageons les informations vous concernant lorsque vous utilisez l'application.\nEn installant et en utilisant l'application, vous consentez à la collecte et à l'utilisation de vos informations telles que décrites dans cette politique.",
   userProvidedInfo: "Informations fournies par l'utilisateur\n" + WHY_COLLECTED_FR,

@@ -1,5 +1,5 @@
 // The French texts of every screen after the login screen, loaded once it is drawn.
-export const fr_FR_rest: Record<string, string> = {
+export const fr_FR_rest = {
   registration: 'Inscription',
   next: 'Suivant',
   submit: 'Valider',

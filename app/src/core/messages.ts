@@ -1,5 +1,5 @@
 // The French texts the login screen and its failures show; the rest arrive once it is drawn.
-const fr_FR: Record<string, string> = {
+export const fr_FR_first = {
   connection: 'Connexion',
   donthaveaccount: "Vous n'avez pas de compte\u202f?",
   signup: "S'inscrire",
@@ -27,7 +27,7 @@ const fr_FR: Record<string, string> = {
  * loadPageTexts.
  */
 export const Messages: { keys: Record<string, Record<string, string>> } = {
-  keys: { en_US: {}, fr_FR },
+  keys: { en_US: {}, fr_FR: { ...fr_FR_first } },
 };
 
 /** Fetches the English texts; the module loader fetches them once however often this is called. */

@@ -12,14 +12,16 @@ import { HomeController } from '../ui/home-controller';
 import { HIGHLIGHT } from '../ui/shell-style';
 import { openAvatarMenu } from './pop-over-list-items';
 import { openRequestsDrawer, setRequestsDrawerList } from '../ui/requests-drawer';
-import { screens } from '../screens';
+import { screens } from './all-screens';
+// The pages the bell and the avatar menu lead to, also on a screen pushed above home.
+import './home-pages';
 
 setRequestsDrawerList(screens.requestsList);
 
 /** Opens the games grid from the empty-requests alert. */
 function showGames(): void {
   nav.back();
-  registry.find(HomeController).navigateToPage(3);
+  registry.find(HomeController).navigateTo('games');
 }
 
 export const RequestsBell = observer(function RequestsBell() {

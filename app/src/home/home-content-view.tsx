@@ -25,7 +25,7 @@ const TILE_ROUTES: Record<string, string> = {
 
 /** What tapping the tile labelled `label` does. */
 export function tileAction(label: string, home: HomeController): void {
-  if (label === 'shoots') home.navigateToPage(3);
+  if (label === 'shoots') home.navigateTo('games');
   else if (Object.hasOwn(TILE_ROUTES, label)) nav.to(TILE_ROUTES[label]);
 }
 

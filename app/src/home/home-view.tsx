@@ -7,14 +7,12 @@ import { useBackGuard } from '../core/navigator-view';
 import { registry } from '../core/registry';
 import { platform } from '../platform';
 import { DialogHelper } from '../ui/dialog-helper';
-import { FaqsView } from './faqs-view';
 import { GlobalAppBar } from '../ui/global-app-bar';
 import { HiddenHeading } from '../ui/hidden-heading';
-import { HomeContentView } from './home-content-view';
 import { HomeController, type HomeContent } from '../ui/home-controller';
 import { openNavigationDrawer } from './navigation-drawer';
-import { PoliciesView } from './policies-view';
-import { screens } from '../screens';
+import { HOME_PAGES, homePage } from './home-pages';
+import { screens } from './all-screens';
 
 /** Stands for a content whose screen has not landed yet; names it. */
 export const ContentPlaceholder = observer(function ContentPlaceholder({ nameKey }: { nameKey: string }) {
@@ -27,17 +25,14 @@ export const ContentPlaceholder = observer(function ContentPlaceholder({ nameKey
   );
 });
 
-/** Builds the content of index 0 to 6 of the home body. */
+/** Builds the content of a page of the home body. */
 export type HomeContentBuilder = () => ReactNode;
 
+// A feature's page shows its name until the feature's screens have landed.
 const builders: Record<number, HomeContentBuilder> = {
-  0: () => <HomeContentView />,
-  1: () => <ContentPlaceholder nameKey="profile" />,
-  2: () => <PoliciesView />,
-  3: () => <ContentPlaceholder nameKey="game_label" />,
-  4: () => <ContentPlaceholder nameKey="wallet_label" />,
-  5: () => <FaqsView />,
-  6: () => <ContentPlaceholder nameKey="historique_label" />,
+  ...Object.fromEntries(
+    HOME_PAGES.map((p) => [p.number, p.view ?? (() => <ContentPlaceholder nameKey={p.titleKey} />)]),
+  ),
   ...screens.homeContents,
 };
 
@@ -56,17 +51,6 @@ function contentElement(content: HomeContent): ReactNode {
   ) : null;
 }
 
-/**
- * The drawer's name of the contents without a level-one heading of their own (the profile, the
- * policies and the history carry theirs): the screen's title for those who cannot see the highlight.
- */
-const CONTENT_NAMES: Record<number, string> = {
-  0: 'dashboard_label',
-  3: 'game_label',
-  4: 'wallet_label',
-  5: 'faq_label',
-};
-
 /** The home shell: app bar, the content in place, the start drawer and the requests drawer. */
 export const HomeView = observer(function HomeView() {
   const home = registry.find(HomeController);
@@ -75,11 +59,12 @@ export const HomeView = observer(function HomeView() {
     void DialogHelper.confirmationDialog('leaveMessage', () => platform().closer.close(), 'confirm_title');
   }, []);
   useBackGuard(askToLeave);
+  const shown = homePage(home.content.index);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <GlobalAppBar onOpenDrawer={() => void openNavigationDrawer(home)} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {CONTENT_NAMES[home.content.index] && <HiddenHeading text={tr(CONTENT_NAMES[home.content.index])} />}
+        {shown?.hiddenHeading && <HiddenHeading text={tr(shown.titleKey)} />}
         {contentElement(home.content)}
       </Box>
     </Box>

@@ -18,7 +18,7 @@ import { UserController } from '../accounts/user-controller';
 import { locale, tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import { appTheme } from '../theme';
+import { appTheme } from '../ui/theme';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import {
   BALANCE_GREEN,
@@ -28,6 +28,7 @@ import {
   HIGHLIGHT_BACKGROUND,
 } from '../ui/shell-style';
 import { HomeController } from '../ui/home-controller';
+import { HOME_PAGES, type DrawerPlace } from './home-pages';
 import { formatAmount } from '../core/intl';
 
 const highlighted = (on: boolean) =>
@@ -37,6 +38,10 @@ interface ModelProps {
   home: HomeController;
   user: UserController;
 }
+
+const placed = (place: DrawerPlace) => HOME_PAGES.filter((p) => p.drawer === place);
+/** The page the player's entry at the top of the drawer shows. */
+const PROFILE = placed('header')[0].number;
 
 /** An entry that shows content `index`, drawn in orange while it is the one shown. */
 const DrawerItem = observer(function DrawerItem({
@@ -142,14 +147,14 @@ const LanguageEntry = observer(function LanguageEntry({
 /** The player at the top of the drawer; tapping it shows the profile. */
 const DrawerHeader = observer(function DrawerHeader({ home, user }: ModelProps) {
   const player = user.currentUser;
-  const selected = home.contentIndex === 1;
+  const selected = home.contentIndex === PROFILE;
   // Long names are cut with an ellipsis at the drawer's edge.
   const line = { maxWidth: '100%' } as const;
   return (
     <ListItem disablePadding>
       <ListItemButton
         aria-current={selected ? 'page' : undefined}
-        onClick={() => home.navigateToPage(1)}
+        onClick={() => home.navigateToPage(PROFILE)}
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -187,10 +192,11 @@ const BalanceSection = observer(function BalanceSection({ home, user }: ModelPro
       home={home}
       titleKey="amount_label"
       subtitle={subtitle}
-      highlight={home.contentIndex === 4 || home.contentIndex === 6}
+      highlight={placed('balance').some((p) => p.number === home.contentIndex)}
     >
-      <DrawerItem home={home} labelKey="wallet_label" index={4} inset />
-      <DrawerItem home={home} labelKey="historique_label" index={6} inset />
+      {placed('balance').map((p) => (
+        <DrawerItem key={p.number} home={home} labelKey={p.titleKey} index={p.number} inset />
+      ))}
     </Section>
   );
 });
@@ -212,10 +218,9 @@ export const NavigationDrawerModel = observer(function NavigationDrawerModel({ h
       <Separator />
       <BalanceSection home={home} user={user} />
       <Separator thick />
-      <DrawerItem home={home} labelKey="dashboard_label" index={0} />
-      <DrawerItem home={home} labelKey="game_label" index={3} />
-      <DrawerItem home={home} labelKey="policie_label" index={2} />
-      <DrawerItem home={home} labelKey="faq_label" index={5} />
+      {placed('main').map((p) => (
+        <DrawerItem key={p.number} home={home} labelKey={p.titleKey} index={p.number} />
+      ))}
       <Separator />
       <Section home={home} titleKey="langue_label">
         <LanguageEntry

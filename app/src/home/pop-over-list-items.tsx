@@ -17,7 +17,7 @@ import { HomeController } from '../ui/home-controller';
 export const PopOverListItems = observer(function PopOverListItems() {
   const showProfile = () => {
     nav.back();
-    registry.find(HomeController).navigateToPage(1);
+    registry.find(HomeController).navigateTo('profile');
   };
   return [
     <MenuItem key="profile" onClick={showProfile}>

@@ -10,7 +10,7 @@ import {
   requireText,
   textForm,
 } from '../core/json-read';
-import { turnsFromJson, type TurnRecord } from '../match/turn-seals';
+import { turnsFromJson, type TurnRecord } from './turn-seals';
 
 /** A state of a bet; `value` is the text the server puts in "status". */
 export class BetingStatus {

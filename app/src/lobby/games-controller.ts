@@ -1,3 +1,5 @@
+import { playerSession } from '../core/session';
+import { payloadField, realtimeEvents } from '../realtime/realtime-events';
 import {
   action,
   computed,
@@ -15,7 +17,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { HomeController } from '../ui/home-controller';
 import { dataListOf, dataOf } from '../api/answer-data';
-import { GamingController } from '../match/gaming-controller';
+import { MatchEntry } from './match-entry';
 import { showAlert } from '../ui/alert-dialog';
 import { BaseController } from '../ui/base-controller';
 import { FormKey } from '../ui/form';
@@ -27,6 +29,20 @@ import { Price } from './price';
 // The server's own money rules, so the two never disagree on the smallest stake.
 import { MIN_STAKE } from '../../../server/src/core/money';
 
+export const ASKING_CHANNEL = 'private-asking-channel';
+export const ASKING_EVENT = 'asking-event';
+export const REMOVE_ASKING_CHANNEL = 'private-remove-asking-channel';
+export const REMOVE_ASKING_EVENT = 'remove-asking-event';
+
+declare module '../realtime/realtime-events' {
+  interface RealtimeEventMap {
+    /** Another player's new request, for the list. */
+    'request-posted': Beting;
+    /** A request taken or withdrawn, off the list. */
+    'request-removed': Beting;
+  }
+}
+
 /** The lobby: games, default stakes, other players' open requests and the stake being composed. */
 export class GamesController extends BaseController {
   selectedGame: Game = Game.initial();
@@ -37,11 +53,11 @@ export class GamesController extends BaseController {
   formKey = new FormKey();
   requestingList: Beting[] = [];
   priceList: Price[] = [Price.initial()];
-  private readonly gamingController: GamingController;
+  private readonly gamingController: MatchEntry;
 
   constructor() {
     super();
-    this.gamingController = registry.find(GamingController);
+    this.gamingController = registry.find(MatchEntry);
     makeObservable(this, {
       selectedGame: observableRef,
       gameList: observableShallow,
@@ -214,6 +230,20 @@ export class GamesController extends BaseController {
   }
 
   /** Logout: the lists and the stake go back to what a start shows; the next login loads them again. */
+  private stopSession: () => void = () => {};
+
+  onInit(): void {
+    this.stopSession = playerSession.subscribe({
+      started: () => {
+        void this.loadGameList();
+        void this.loadGameRequestingList();
+        void this.loadDefaultPrices();
+        void this.loadChartBetings();
+      },
+      ended: () => this.clearSession(),
+    });
+  }
+
   clearSession(): void {
     this.selectedGame = Game.initial();
     this.gameList = [Game.initial()];
@@ -224,6 +254,34 @@ export class GamesController extends BaseController {
   }
 
   onClose(): void {
+    this.stopSession();
     this.amountText.clear();
   }
 }
+
+const bet = (data: unknown) => payloadField(data, 'beting', (json) => Beting.fromJson(json));
+
+realtimeEvents.define('request-posted', (find) => {
+  const games = find(GamesController);
+  return {
+    channel: () => ASKING_CHANNEL,
+    event: ASKING_EVENT,
+    read: bet,
+    handle: (beting, user) => {
+      if (beting.ownerId !== user.id) games.appendToGameAskingRequestingList(beting);
+    },
+  };
+});
+
+realtimeEvents.define('request-removed', (find) => {
+  const games = find(GamesController);
+  return {
+    channel: () => REMOVE_ASKING_CHANNEL,
+    event: REMOVE_ASKING_EVENT,
+    read: bet,
+    handle: (beting, user) => {
+      if (beting.ownerId === user.id && beting.accepterId === user.id) return;
+      games.removeGameAskingRequestingFromList(beting);
+    },
+  };
+});

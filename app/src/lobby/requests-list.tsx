@@ -18,7 +18,7 @@ import { tr } from '../core/i18n';
 import { formatAmount } from '../core/intl';
 import { nav, type OverlayHandle } from '../core/navigator';
 import { registry } from '../core/registry';
-import { GamingController } from '../match/gaming-controller';
+import { MatchEntry } from './match-entry';
 import { dialogCloseHandler } from '../ui/dialog-close';
 import type { Beting } from './beting';
 import { GamesController } from './games-controller';
@@ -44,7 +44,7 @@ const AcceptDialog = observer(function AcceptDialog({
   const titleId = useId();
   const confirm = () => {
     nav.back();
-    void registry.find(GamingController).acceptRequest(id);
+    void registry.find(MatchEntry).acceptRequest(id);
   };
   return (
     <Dialog

@@ -132,7 +132,7 @@ const PriceChip = observer(function PriceChip({ price, games }: { price: Price; 
 
 const SignButton = ({ sign, color, onClick }: { sign: '-' | '+'; color: string; onClick: () => void }) => (
   <IconButton
-    aria-label={tr(sign)}
+    aria-label={sign}
     onClick={onClick}
     sx={{
       flex: 'none',

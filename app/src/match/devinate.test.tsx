@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { GamingController } from './gaming-controller';
-import { ACCEPTER_ID, mountMatchRoute, playing, registerMatch, signIn } from './match-test-setup';
+import { ACCEPTER_ID, mountMatchRoute, playing, registerMatch, signIn } from '../testing/match-test-setup';
 
 const h = setupControllerHarness({ token: 't' });
 let gaming: GamingController;

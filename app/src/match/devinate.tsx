@@ -95,6 +95,8 @@ function Target({ color, icon }: { color: string; icon: DraggedItemType | null }
       sx={{
         width: '83%',
         height: '36vh',
+        // A short screen keeps the two cards under it in sight.
+        '@media (max-height: 640px)': { height: '28vh' },
         bgcolor: color,
         color: 'white',
         border: `3px solid ${ORANGE}`,

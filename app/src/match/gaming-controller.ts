@@ -1,3 +1,4 @@
+import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { labelled } from '../core/intl';
 import { MyClient } from '../api/my-client';
@@ -15,7 +16,9 @@ import { showCancelAlert, showExpiryAlert, showStopAlert } from './match-alerts'
 import { PeriodicTimer } from './periodic-timer';
 import { dataOf } from '../api/answer-data';
 import { TurnChecks, type FailReason } from './turn-checks';
-import { drawSalt } from './turn-seals';
+import { drawSalt } from '../lobby/turn-seals';
+import { MatchEntry } from '../lobby/match-entry';
+import { registry } from '../core/registry';
 
 /** Who a predicate is asked about; only the id matters. */
 export type Player = Pick<User, 'id'>;
@@ -39,7 +42,7 @@ const IDLE_CONFETTI_MS = 30_000;
 const VIBRATION_MS = 300;
 
 /** Where the current bet stands on this device, the match requests, the turn countdown and the end effects. */
-export class GamingController extends BaseController {
+export class GamingController extends BaseController implements MatchEntry {
   currentBeting: Beting = Beting.initial();
   remainingTime = 0;
   countdownRunning = true;
@@ -110,6 +113,8 @@ export class GamingController extends BaseController {
   // ---- life cycle
 
   onInit(): void {
+    registry.put<MatchEntry>(this, MatchEntry);
+    this.disposers.add(playerSession.subscribe({ ended: () => this.clearSession() }));
     const unsubscribe = platform().lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this.disposers.add(unsubscribe);
     this.disposers.add(() => this.progressTimer?.cancel());

@@ -14,7 +14,7 @@ import {
   playing,
   registerMatch,
   signIn,
-} from './match-test-setup';
+} from '../testing/match-test-setup';
 import { pointWidgets } from './point-markers';
 import { TimeProgressBar } from './time-progress-bar';
 

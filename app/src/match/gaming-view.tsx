@@ -72,8 +72,11 @@ function PlayTurn({
     >
       {/* The waiting player sees the clock too: how long the other one still has. */}
       <ScoreBoard gaming={gaming} withTime />
-      <TurnMarks gaming={gaming} />
-      {turn === 'guess' && <SealedMark gaming={gaming} />}
+      {/* One line for the seals, so the cards still fit above the fold of a small phone. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        <TurnMarks gaming={gaming} />
+        {turn === 'guess' && <SealedMark gaming={gaming} />}
+      </Box>
       {turn === 'wait' && <WaitForPlay />}
       {turn === 'choose' && <MakePlayChoice gaming={gaming} />}
       {turn === 'guess' && <Devinate key={guessKey} gaming={gaming} a11yContainer={a11yContainer} />}

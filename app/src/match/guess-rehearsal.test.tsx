@@ -2,7 +2,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
-import { ACCEPTER_ID, LAZY_WAIT, mountMatchRoute, playing, registerMatch, signIn } from './match-test-setup';
+import {
+  ACCEPTER_ID,
+  LAZY_WAIT,
+  mountMatchRoute,
+  playing,
+  registerMatch,
+  signIn,
+} from '../testing/match-test-setup';
 
 const h = setupControllerHarness({ token: 't' });
 

@@ -43,9 +43,13 @@ const ChoiceCard = observer(function ChoiceCard({ gaming, sign }: { gaming: Gami
     }, LONG_PRESS_MS);
   };
 
+  // Listened to once, for the card's life: the lift runs the latest release.
+  const latestRelease = useRef(release);
+  latestRelease.current = release;
+
   // The loading dialog covers the card while the choice is sent, so the lift is heard on the window.
   useEffect(() => {
-    const up = () => release();
+    const up = () => latestRelease.current();
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {

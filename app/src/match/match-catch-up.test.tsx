@@ -7,6 +7,7 @@ import { Beting } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { connectionStatus } from '../realtime/connection-status';
 import { loadEcho, SocketController } from '../realtime/socket-controller';
+import { BetChannels } from './bet-channels';
 import type { PusherClient } from '../realtime/pusher-client';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, userJson, type JsonFixture } from '../testing/fixtures';
@@ -36,6 +37,7 @@ beforeEach(async () => {
   gaming = registry.put(new GamingController());
   registry.put(new GamesController());
   const socket = registry.put(new SocketController());
+  registry.put(new BetChannels());
   held = new Set();
   bound = new Map();
   // Stands for the realtime client: what the bet's channels are is all that matters here.

@@ -9,6 +9,8 @@ import { Beting, BetingStatus } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
 import { connectionStatus } from '../realtime/connection-status';
 import { SocketController } from '../realtime/socket-controller';
+import { playerSession } from '../core/session';
+import { BetChannels } from './bet-channels';
 import { GamingController } from './gaming-controller';
 import { tellMissedResults } from './missed-results';
 
@@ -68,8 +70,24 @@ export class MatchCatchUp {
   /** Channels whose (re)subscriptions trigger a read of the bet. */
   private readonly watched = new WeakSet<object>();
 
+  private stopSession: () => void = () => {};
+
   private get gaming(): GamingController {
     return registry.find(GamingController);
+  }
+
+  /** Registered at start-up: home reached after a login brings back the bet; logout stops it. */
+  onInit(): void {
+    this.stopSession = playerSession.subscribe({
+      // Back to a bet left by a reload, a restart or a lost link.
+      entered: (user) => void this.afterLogin(user),
+      ended: () => this.dispose(),
+    });
+  }
+
+  onClose(): void {
+    this.stopSession();
+    this.dispose();
   }
 
   /** After a login: the login has loaded the card and the lists; the bet is brought back. */
@@ -216,16 +234,16 @@ export class MatchCatchUp {
 
   /** The bet's channels as if its events had all been heard: joined while it runs, left once it ended. */
   private listenTo(bet: Beting, user: User): void {
-    const socket = registry.find(SocketController);
-    if (!socket.client) return;
+    if (!registry.find(SocketController).client) return;
+    const channels = registry.find(BetChannels);
     try {
       if (ENDED.has(bet.status)) {
-        socket.leaveProcessChannelsOf(bet);
+        channels.leaveProcessChannelsOf(bet);
         return;
       }
-      socket.initialyzeNewProcessSubcription(user, bet);
+      channels.initialyzeNewProcessSubcription(user, bet);
       if (bet.status === BetingStatus.validated.value || bet.status === BetingStatus.playing.value)
-        socket.leavePreviousToPlayingProcessChannelsOf(bet);
+        channels.leavePreviousToPlayingProcessChannelsOf(bet);
       this.watchSubscriptions(bet, user);
     } catch {
       // Without channels the match still moves through the API's answers and the next catch-up.

@@ -5,7 +5,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../core/navigator';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { GamingController } from './gaming-controller';
-import { ACCEPTER_ID, bet, line, mountMatchRoute, OWNER_ID, registerMatch, signIn } from './match-test-setup';
+import {
+  ACCEPTER_ID,
+  bet,
+  line,
+  mountMatchRoute,
+  OWNER_ID,
+  registerMatch,
+  signIn,
+} from '../testing/match-test-setup';
 
 const h = setupControllerHarness({ token: 't' });
 let gaming: GamingController;

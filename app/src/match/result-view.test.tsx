@@ -3,7 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
 import type { GamingController } from './gaming-controller';
-import { bet, LAZY_WAIT, line, mountMatchRoute, OWNER_ID, registerMatch, signIn } from './match-test-setup';
+import {
+  bet,
+  LAZY_WAIT,
+  line,
+  mountMatchRoute,
+  OWNER_ID,
+  registerMatch,
+  signIn,
+} from '../testing/match-test-setup';
 import { contrastRatio } from '../ui/contrast';
 import { OUTCOME_COLOURS, outcomeColourOn, TEXT_PLAY_MS, TEXT_PLAYS } from './result-view';
 

@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupControllerHarness } from '../testing/controller-harness';
-import { appTheme } from '../theme';
+import { appTheme } from '../ui/theme';
 import type { GamingController } from './gaming-controller';
-import { OWNER_ID, playing, registerMatch, signIn } from './match-test-setup';
+import { OWNER_ID, playing, registerMatch, signIn } from '../testing/match-test-setup';
 import { ScoreBoard } from './score-board';
 
 setupControllerHarness({ token: 't' });

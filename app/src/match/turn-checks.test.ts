@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Beting } from '../lobby/beting';
 import { betingJson } from '../testing/fixtures';
 import { TurnChecks } from './turn-checks';
-import { sealOf, turnsFromJson } from './turn-seals';
+import { sealOf, turnsFromJson } from '../lobby/turn-seals';
 
 const ID = 42;
 const SALT = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';

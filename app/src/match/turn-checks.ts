@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { Beting } from '../lobby/beting';
-import { sealOf, type SealSign, type TurnRecord } from './turn-seals';
+import { sealOf, type SealSign, type TurnRecord } from '../lobby/turn-seals';
 
 /**
  * Where a turn's seal stands on this phone: `sealed` while the guess is awaited, `checked` once

@@ -13,7 +13,7 @@ import {
   playing,
   registerMatch,
   signIn,
-} from './match-test-setup';
+} from '../testing/match-test-setup';
 
 vi.mock('canvas-confetti', () => ({
   default: { create: () => Object.assign(() => null, { reset: () => {} }) },

@@ -18,7 +18,7 @@ import type { Beting } from '../lobby/beting';
 import { VISUALLY_HIDDEN } from '../ui/hidden-heading';
 import type { GamingController } from './gaming-controller';
 import type { CheckState, TurnCheck } from './turn-checks';
-import { sealText, type TurnRecord } from './turn-seals';
+import { sealText, type TurnRecord } from '../lobby/turn-seals';
 
 const STATE_KEYS: Record<CheckState, string> = {
   sealed: 'seal_state_sealed',

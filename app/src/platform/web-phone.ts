@@ -1,4 +1,3 @@
-import { EnvHelper } from '../core/env-helper';
 import type { SmsHandler, SmsMessage, SmsService, TelephonyService } from './types';
 
 const NUMBER_KEY = 'web-phone-number';
@@ -36,8 +35,14 @@ export class WebPhone implements SmsService, TelephonyService {
     return typeof localStorage === 'undefined' ? undefined : localStorage;
   }
 
+  /** The API base the phone talks to; start-up hands it over, the platform reads no settings. */
+  useServer(baseUrl: () => string): void {
+    this.opts.baseUrl ??= baseUrl;
+  }
+
   private root(): string {
-    return serverRoot((this.opts.baseUrl ?? (() => EnvHelper.baseUrl))());
+    if (!this.opts.baseUrl) throw new Error('The browser phone has no server yet');
+    return serverRoot(this.opts.baseUrl());
   }
 
   get number(): string | null {

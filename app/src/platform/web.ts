@@ -49,12 +49,18 @@ export function browserStore(local: () => Storage = () => localStorage): KeyValu
 
 type WebPhoneModule = typeof import('./web-phone');
 let phoneModule: Promise<WebPhoneModule> | null = null;
+let phoneServer: (() => string) | null = null;
 /** The browser's stand-in phone, fetched on first use. */
 export function loadWebPhone(): Promise<WebPhoneModule> {
-  return (phoneModule ??= import('./web-phone').catch((error: unknown) => {
-    phoneModule = null;
-    throw error;
-  }));
+  return (phoneModule ??= import('./web-phone')
+    .then((m) => {
+      if (phoneServer) m.webPhone.useServer(phoneServer);
+      return m;
+    })
+    .catch((error: unknown) => {
+      phoneModule = null;
+      throw error;
+    }));
 }
 
 /**
@@ -106,7 +112,12 @@ export const pageAudio: AudioService = {
  * The phone services of a browser tab, with what the Capacitor plugins' browser code does; the
  * Android shell gets `nativePlatform` instead.
  */
-export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+export function browserPlatform(
+  overrides: Partial<Platform> = {},
+  { serverUrl }: { serverUrl?: () => string } = {},
+): Platform {
+  // The demo phone speaks to the API's server, whose address is a setting of the app.
+  if (serverUrl) phoneServer = serverUrl;
   return {
     config: packagedFiles,
     store: browserStore(),

@@ -9,6 +9,7 @@ import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { Beting } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
+import { BetChannels } from '../match/bet-channels';
 import { GamingController } from '../match/gaming-controller';
 import { API_BASE, setupControllerHarness } from '../testing/controller-harness';
 import { betingJson, cardJson, userJson, type JsonFixture } from '../testing/fixtures';
@@ -126,6 +127,7 @@ let netClock: StepClock;
 let gaming: GamingController;
 let games: GamesController;
 let socket: SocketController;
+let bets: BetChannels;
 
 beforeEach(() => {
   UserController.reset();
@@ -141,10 +143,12 @@ beforeEach(() => {
   socket = registry.put(
     new SocketController({ webSocket: server.webSocket, fetch: server.fetch, clock: netClock }),
   );
+  bets = registry.put(new BetChannels());
   UserController.instance.setCurrentUser(ME);
 });
 
 afterEach(() => {
+  bets.onClose();
   socket.onClose();
   gaming.onClose();
   socket.client?.disconnect();
@@ -153,6 +157,7 @@ afterEach(() => {
 /** Logs `user` in on the realtime side and waits for the user-level channels. */
 async function connect(user = ME, socketId = '1.1') {
   await socket.connectToSocket(user);
+  bets.watch(user);
   server.hello(socketId);
   await vi.waitFor(() => expect(server.subscribed()).toHaveLength(3));
 }
@@ -343,6 +348,7 @@ describe('bet watcher', () => {
 
     UserController.instance.setCurrentUser(OTHER);
     await socket.connectToSocket(OTHER);
+    bets.watch(OTHER);
     expect(server.sockets).toHaveLength(2);
     server.hello('2.2');
     const otherChannels = [

@@ -40,7 +40,7 @@ describe('controller harness', () => {
   it('reads overlays and presses their buttons', async () => {
     let confirmed = 0;
     DialogHelper.showLoading('loading...');
-    void DialogHelper.confirmationDialog('logout_content', () => confirmed++, 'logout_title');
+    void DialogHelper.confirmationDialog('disconnect-message', () => confirmed++, 'disconnect');
     expect(h.overlays().map((o) => o.view)).toEqual(['loading', 'confirmation']);
     await h.confirm();
     expect(confirmed).toBe(1);

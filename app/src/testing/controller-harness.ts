@@ -15,6 +15,7 @@ import { EnvHelper } from '../core/env-helper';
 import { locale } from '../core/i18n';
 import { nav, type OverlayEntry } from '../core/navigator';
 import { registry } from '../core/registry';
+import { playerSession } from '../core/session';
 import { StorageHelper } from '../core/storage';
 import { setPlatform } from '../platform';
 import { FakePlatform } from '../platform/fake';
@@ -204,6 +205,7 @@ export function setupControllerHarness(options: HarnessOptions = {}): Harness {
     if (options.token !== undefined) platform.stored.token = options.token;
     setPlatform(platform);
     registry.reset();
+    playerSession.reset();
     registry.scheduleFrame = (cb) => frames.push(cb);
     nav.reset();
     locale.set('fr', 'FR');
@@ -241,6 +243,7 @@ export function setupControllerHarness(options: HarnessOptions = {}): Harness {
     server.events.removeAllListeners();
     nav.reset();
     registry.reset();
+    playerSession.reset();
     locale.set('fr', 'FR');
     vi.useRealTimers();
   });

@@ -9,20 +9,19 @@ import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { HomeController } from '../ui/home-controller';
 import { TransactionController } from '../wallet/transaction-controller';
-import { AuthController, socketControllerType, type SocketSession } from '../accounts/auth-controller';
+import { AuthController } from '../accounts/auth-controller';
+import { matchCatchUp } from '../match/match-catch-up';
+import { SocketController } from '../realtime/socket-controller';
 
-/** A realtime controller that connects at once and holds no client. */
-export const quietSocket: SocketSession = {
-  client: null,
-  connectToSocket: async () => {},
-  clearSession: () => {},
-};
+/** A realtime controller that never connects: it holds no client. */
+const quietSocket = { client: null } as unknown as SocketController;
 
 /** Registers the account controller and those it works with, in start-up order. */
 export function registerAuth(): AuthController {
   registry.put(new GamingController());
   registry.put(new GamesController());
-  registry.put(quietSocket, socketControllerType());
+  registry.put(quietSocket, SocketController);
+  registry.put(matchCatchUp);
   const auth = registry.put(new AuthController());
   registry.put(new HomeController());
   registry.put(new TransactionController());

@@ -3,13 +3,14 @@ import { observer } from 'mobx-react-lite';
 import Button from '@mui/material/Button';
 import { tr } from '../core/i18n';
 import { readableOn } from './contrast';
+import type { MessageKey } from '../core/message-keys';
 
 /** An observable flag (IObservableValue, a computed) or a plain value for buttons never disabled. */
 export type BusyFlag = { get(): boolean } | boolean;
 
 export interface ButtonType1Props {
   busy: BusyFlag;
-  labelKey: string;
+  labelKey: MessageKey;
   action: () => void;
   backgroundColor?: string;
   foregroundColor?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, readableOn, readableTextColour } from './contrast';
-import { appTheme } from '../theme';
+import { appTheme } from './theme';
 import { SHELL_BACKGROUND } from './shell-style';
 
 describe('text colour on a coloured button', () => {

@@ -3,13 +3,14 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { registry } from '../core/registry';
 import { tr } from '../core/i18n';
-import { AuthController } from '../accounts/auth-controller';
+import { PasswordVisibility } from './password-visibility';
 import { FormKeyContext, type FormKey } from './form';
 import { Visibility, VisibilityOff } from './icons';
 import { RoundIconButton } from './round-icon-button';
 import { useJudgedMessage } from './judged-message';
 import { applyFormatters, type InputFormatter } from './input-formatters';
 import type { FocusNode, TextFieldController } from './text-field';
+import type { MessageKey } from '../core/message-keys';
 
 export type KeyboardType = 'text' | 'number' | 'phone' | 'emailAddress' | 'visiblePassword';
 
@@ -17,7 +18,7 @@ export type Validator = (text: string) => string | null | undefined;
 
 export interface CustomFieldProps {
   keyboardType?: KeyboardType;
-  hintKey: string;
+  hintKey: MessageKey;
   prefix?: ReactNode;
   field: TextFieldController;
   backgroundColor?: string;
@@ -29,7 +30,7 @@ export interface CustomFieldProps {
 }
 
 /** Accessible name of a password field's eye toggle. */
-export function eyeToggleLabel(hintKey: string): string {
+export function eyeToggleLabel(hintKey: MessageKey): string {
   return `👁 ${tr(hintKey)}`;
 }
 
@@ -65,7 +66,7 @@ export const CustomField = observer(function CustomField({
   }, [formKey, judge]);
 
   const password = keyboardType === 'visiblePassword';
-  const auth = password ? registry.find(AuthController) : null;
+  const auth = password ? registry.find(PasswordVisibility) : null;
   const hidden = auth ? auth.anObscureText(field) : false;
   const { type, inputMode } = keyboardInput[keyboardType];
   const hint = tr(hintKey);

@@ -8,6 +8,7 @@ export interface LoadingHandle {
 import { showAlert } from './alert-dialog';
 import { ConfirmationDialog } from './confirmation-dialog';
 import { LoadingDialog } from './loading-dialog';
+import type { MessageKey } from '../core/message-keys';
 
 /** The dialogs every controller shows around server calls. */
 export class DialogHelper {
@@ -71,7 +72,11 @@ export class DialogHelper {
   }
 
   /** Resolves when the dialog is closed, whoever closes it. */
-  static async confirmationDialog(contentKey: string, action: () => void, titleKey: string): Promise<void> {
+  static async confirmationDialog(
+    contentKey: MessageKey,
+    action: () => void,
+    titleKey: MessageKey,
+  ): Promise<void> {
     await nav.open(
       'dialog',
       (handle) => (

@@ -13,7 +13,7 @@ import { tr } from '../core/i18n';
 import { dialogCloseHandler } from './dialog-close';
 import { AlertPicture, alertColors } from './alert-picture';
 import { defaultAlertTitles, type AlertOptions } from './alert-options';
-import type { ConfirmationProps } from './confirmation-dialog';
+import type { ConfirmationProps } from './confirmation-props';
 
 // The dialogs' own code, loaded after the first screen (see dialog-loader.ts).
 

@@ -1,3 +1,4 @@
+import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { setLocale } from '../core/i18n';
 import { nav } from '../core/navigator';
@@ -14,9 +15,17 @@ export interface HomeContent {
   readonly serial: number;
 }
 
-/** Contents rebuilt at each switch (profile, wallet, faqs, history); the others stay as they are. */
-const REBUILT = new Set([1, 4, 5, 6]);
-const CONTENT_COUNT = 7;
+/** What the controller knows of a home page; the shell's page table lists them. */
+export interface HomePageFacts {
+  /** The number `navigateToPage` takes. */
+  readonly number: number;
+  /** The page's name, for `navigateTo`. */
+  readonly route: string;
+  /** Built anew at each switch to it; the others stay as they are. */
+  readonly rebuilt: boolean;
+}
+
+let pages: readonly HomePageFacts[] = [];
 
 // Days as the server names them; the chart shows them in the shown language.
 const PLACEHOLDER_DAYS = ['Jeu', 'Ven', 'Sam', 'Dim', 'Lun', 'Mar', 'Mer'];
@@ -51,7 +60,10 @@ export class HomeController extends BaseController {
     });
   }
 
+  private stopSession: () => void = () => {};
+
   onInit(): void {
+    this.stopSession = playerSession.subscribe({ ended: () => this.clearSession() });
     this.chartBetings = placeholderChart();
     this.items = [
       new Items('shoots', 'shootstitle', 'images/all-games.png'),
@@ -61,11 +73,24 @@ export class HomeController extends BaseController {
     ];
   }
 
-  /** Shows content `index` (0 to 6); any other index only moves the highlight. */
+  /** The home pages there are; the shell's page table hands them in as it loads. */
+  static setPages(table: readonly HomePageFacts[]): void {
+    pages = table;
+  }
+
+  /** Shows the page named `route`. */
+  navigateTo(route: string): void {
+    const page = pages.find((p) => p.route === route);
+    if (!page) throw new Error(`No home page ${route}`);
+    this.navigateToPage(page.number);
+  }
+
+  /** Shows page `index` of the page table; any other index only moves the highlight. */
   navigateToPage(index: number): void {
     this.contentIndex = index;
-    if (!Number.isInteger(index) || index < 0 || index >= CONTENT_COUNT) return;
-    const serial = REBUILT.has(index) ? ++this.serial : 0;
+    const page = pages.find((p) => p.number === index);
+    if (!page) return;
+    const serial = page.rebuilt ? ++this.serial : 0;
     this.changeContent({ index, serial });
   }
 
@@ -76,6 +101,10 @@ export class HomeController extends BaseController {
   }
 
   /** Logout: the next player lands on the dashboard with the drawer closed, as after a start. */
+  onClose(): void {
+    this.stopSession();
+  }
+
   clearSession(): void {
     this.contentIndex = 0;
     this.content = { index: 0, serial: 0 };

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/system';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
-import { appTheme } from '../theme';
+import { appTheme } from './theme';
 import { dialogCloseHandler } from './dialog-close';
 import { DRAWER_BACKGROUND, DRAWER_WIDTH } from './shell-style';
 

@@ -1,6 +1,6 @@
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from './theme';
 
 type Edge = 'start' | 'end';
 

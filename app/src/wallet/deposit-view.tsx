@@ -13,6 +13,7 @@ import { InputValidatorHelper } from '../ui/input-validator-helper';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import { OperatorChooser } from './operator-chooser';
 import type { TransactionController } from './transaction-controller';
+import type { MessageKey } from '../core/message-keys';
 
 // The catalogue's "empty_amount" says the amount is required in both languages.
 const DEPOSIT_AMOUNT_KEY = 'empty_amount';
@@ -23,7 +24,7 @@ function WayButton({
   onClick,
 }: {
   active: boolean;
-  labelKey: string;
+  labelKey: MessageKey;
   onClick: () => void;
 }) {
   return (
@@ -57,8 +58,8 @@ const OperatorAmountForm = observer(function OperatorAmountForm({
   alignLeft = false,
 }: {
   tc: TransactionController;
-  introKey: string;
-  buttonKey: string;
+  introKey: MessageKey;
+  buttonKey: MessageKey;
   submit: () => void;
   alignLeft?: boolean;
 }) {

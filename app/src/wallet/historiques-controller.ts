@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { MyClient } from '../api/my-client';
 import { BaseController } from '../ui/base-controller';
 import { PaginatedTransactions } from './paginated-transactions';
-import { Transaction } from './transaction';
+import { type Transaction } from './transaction';
 
 export type PageRequestListener = (pageKey: number) => void;
 

@@ -8,12 +8,13 @@ import { UserController } from '../accounts/user-controller';
 import { GlobalAppBar } from '../ui/global-app-bar';
 import { SHELL_BACKGROUND } from '../ui/shell-style';
 import { formatAmount, labelled } from '../core/intl';
+import type { MessageKey } from '../core/message-keys';
 
 export const WALLET_ORANGE = '#FF9900';
 export const WALLET_RED = '#E53935';
 
 export interface MoneyFrameProps {
-  titleKey: string;
+  titleKey: MessageKey;
   centerTitle?: boolean;
   /** Replaces the usual back arrow's action. */
   onBack?: () => void;

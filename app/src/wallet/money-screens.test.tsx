@@ -11,7 +11,7 @@ import { registry } from '../core/registry';
 import { AppPages } from '../routes';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { cardJson, moneyWayJson, transfertJson, userJson } from '../testing/fixtures';
-import { MoneyWay } from './money-way';
+import { MoneyWay } from '../accounts/money-way';
 import { ManualClock } from '../testing/manual-clock';
 import { PENDING_DEPOSIT_MS, TransactionController } from './transaction-controller';
 import { Transfert } from './transfert';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import type { MoneyWay } from './money-way';
+import type { MoneyWay } from '../accounts/money-way';
 import type { TransactionController } from './transaction-controller';
 import { WALLET_ORANGE } from './money-frame';
 

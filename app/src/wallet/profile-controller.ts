@@ -1,3 +1,4 @@
+import { playerSession } from '../core/session';
 import { action, makeObservable, observableRef } from 'mobx';
 import { dataOf } from '../api/answer-data';
 import { MyClient } from '../api/my-client';
@@ -17,6 +18,16 @@ export class ProfileController extends BaseController {
       setStatistics: action,
       clearSession: action,
     });
+  }
+
+  private stopSession: () => void = () => {};
+
+  onInit(): void {
+    this.stopSession = playerSession.subscribe({ ended: () => this.clearSession() });
+  }
+
+  onClose(): void {
+    this.stopSession();
   }
 
   clearSession(): void {

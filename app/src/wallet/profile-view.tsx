@@ -22,6 +22,7 @@ import type { TextFieldController } from '../ui/text-field';
 import { CopyCardNumber } from './card-number';
 import { CHIP_ORANGE } from './filter-chip';
 import { ProfileController } from './profile-controller';
+import type { MessageKey } from '../core/message-keys';
 
 interface UpdateDialogProps {
   handle: OverlayHandle;
@@ -118,7 +119,7 @@ function DetailRow({ label, value, action }: { label: string; value: string; act
   );
 }
 
-function Total({ value, labelKey }: { value: number; labelKey: string }) {
+function Total({ value, labelKey }: { value: number; labelKey: MessageKey }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
       <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>

@@ -11,6 +11,7 @@ import { Beting } from '../lobby/beting';
 import { Game } from '../lobby/game';
 import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
+import { BetChannels } from '../match/bet-channels';
 import { matchCatchUp } from '../match/match-catch-up';
 import { connectionStatus } from '../realtime/connection-status';
 import { SocketController } from '../realtime/socket-controller';
@@ -96,6 +97,7 @@ beforeEach(() => {
       clock: new StillClock(),
     }),
   );
+  registry.put(new BetChannels());
   auth = registerAuth();
   registry.put(new ProfileController());
   h.reply('GET', '*', { data: [] });

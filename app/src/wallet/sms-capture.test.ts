@@ -8,7 +8,7 @@ import { GamingController } from '../match/gaming-controller';
 import type { SmsMessage } from '../platform/types';
 import { API_BASE, setupControllerHarness } from '../testing/controller-harness';
 import { moneyWayJson } from '../testing/fixtures';
-import { MoneyWay } from './money-way';
+import { MoneyWay } from '../accounts/money-way';
 import { resetAllowedCenters } from './sms-capture';
 import { SmsTransactionModel } from './sms-transaction-model';
 import { TransactionController } from './transaction-controller';

@@ -8,7 +8,7 @@ import { GamesController } from '../lobby/games-controller';
 import { GamingController } from '../match/gaming-controller';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { cardJson, moneyWayJson, transfertJson, userJson } from '../testing/fixtures';
-import { MoneyWay } from './money-way';
+import { MoneyWay } from '../accounts/money-way';
 import { TransactionController, WHOLE_AMOUNT_ERROR } from './transaction-controller';
 
 const h = setupControllerHarness({ token: 'tok-1', fakeTimers: true });

@@ -1,15 +1,18 @@
+import type { MessageKey } from '../core/message-keys';
+import { playerSession } from '../core/session';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { systemClock, type Clock } from '../core/clock';
 import { UserController } from '../accounts/user-controller';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
+import { AuthController } from '../accounts/auth-controller';
 import { GamesController } from '../lobby/games-controller';
 import { BaseController } from '../ui/base-controller';
 import { DialogHelper } from '../ui/dialog-helper';
 import { FormKey } from '../ui/form';
 import { FocusNode, TextFieldController } from '../ui/text-field';
-import { MoneyWay } from './money-way';
+import { type MoneyWay } from '../accounts/money-way';
 import { dataOf } from '../api/answer-data';
 import { TelephonyHelper } from './telephony-helper';
 import { Transfert } from './transfert';
@@ -134,7 +137,23 @@ export class TransactionController extends BaseController {
     for (const d of [...this.pendingDeposits]) this.dismissPendingDeposit(d.id);
   }
 
+  private stopSession: () => void = () => {};
+
+  onInit(): void {
+    this.stopSession = playerSession.subscribe({
+      started: () => {
+        void this.getRecentTransferts();
+        void registry
+          .find(AuthController)
+          .loadOrvakPhones()
+          .then((ways) => this.setMoneyWays(ways));
+      },
+      ended: () => this.clearSession(),
+    });
+  }
+
   onClose(): void {
+    this.stopSession();
     this.clearDepositData();
     for (const timer of this.pendingTimers.values()) this.clock.clearTimeout(timer);
     this.pendingTimers.clear();
@@ -266,7 +285,7 @@ export class TransactionController extends BaseController {
   private async payOut(op: {
     form: FormKey;
     body: Record<string, string>;
-    confirmKey: string;
+    confirmKey: MessageKey;
     path: string;
     onSuccess: (answer: unknown) => boolean;
   }): Promise<void> {

@@ -17,6 +17,7 @@ import { useJudgedMessage } from '../ui/judged-message';
 import type { TextFieldController } from '../ui/text-field';
 import { BalanceBand, MoneyFrame, WALLET_ORANGE } from './money-frame';
 import type { TransactionController } from './transaction-controller';
+import type { MessageKey } from '../core/message-keys';
 
 export const PHONE_REQUIRED = 'phone-required';
 
@@ -28,7 +29,7 @@ const ReadOnlyField = observer(function ReadOnlyField({
   validator,
   icon,
 }: {
-  hintKey: string;
+  hintKey: MessageKey;
   field: TextFieldController;
   form: FormKey;
   validator: (text: string) => string | null;

@@ -1,8 +1,8 @@
-import type { ScreenWiring } from './ui/screen-wiring';
-import { wiring as lobby } from './lobby/screens';
-import { wiring as match } from './match/screens';
-import { wiring as wallet } from './wallet/screens';
-import { wiring as history } from './wallet/history-screens';
+import type { ScreenWiring } from '../ui/screen-wiring';
+import { wiring as lobby } from '../lobby/screens';
+import { wiring as match } from '../match/screens';
+import { wiring as wallet } from '../wallet/screens';
+import { wiring as history } from '../wallet/history-screens';
 
 const parts: ScreenWiring[] = [lobby, match, wallet, history];
 

@@ -3,7 +3,9 @@ import { locale, tr } from '../core/i18n';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
 import { setupControllerHarness } from '../testing/controller-harness';
-import { HomeController } from './home-controller';
+import { HomeController } from '../ui/home-controller';
+// The page table hands the controller its pages as it loads.
+import './home-pages';
 
 setupControllerHarness();
 

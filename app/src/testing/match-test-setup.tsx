@@ -8,10 +8,10 @@ import { NavigatorView } from '../core/navigator-view';
 import { registry } from '../core/registry';
 import { Beting } from '../lobby/beting';
 import { GamesController } from '../lobby/games-controller';
-import { betingJson, cardJson, userJson, type JsonFixture } from '../testing/fixtures';
-import { GamingController } from './gaming-controller';
-import { ResultController } from './result-controller';
-import { wiring } from './screens';
+import { betingJson, cardJson, userJson, type JsonFixture } from './fixtures';
+import { GamingController } from '../match/gaming-controller';
+import { ResultController } from '../match/result-controller';
+import { wiring } from '../match/screens';
 
 export const OWNER_ID = 7;
 export const ACCEPTER_ID = 8;
