@@ -195,6 +195,15 @@ export class Accounts {
       .where('failures', '<', this.limits.codeMaxFailures);
   }
 
+  /** A wrong code counts against every live code of that number: enough of them void the lot. */
+  private async countWrongTry(codes: ReturnType<Accounts['liveCodes']>): Promise<void> {
+    await this.db
+      .updateTable('otps')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .where('id', 'in', codes.select('id'))
+      .execute();
+  }
+
   /** Live codes must differ: an older client's confirmation names only its code. */
   private async freshOtpCode(now: number): Promise<string> {
     for (;;) {
@@ -280,11 +289,7 @@ export class Accounts {
       const numbers = () => registrationCodes().where('user_id', '=', user.id);
       if (hashed) otp = await numbers().selectAll().where('code_hash', '=', hashed).executeTakeFirst();
       if (!otp) {
-        await this.db
-          .updateTable('otps')
-          .set((eb) => ({ failures: eb('failures', '+', 1) }))
-          .where('id', 'in', numbers().select('id'))
-          .execute();
+        await this.countWrongTry(numbers());
         throw invalid;
       }
     }
@@ -382,11 +387,7 @@ export class Accounts {
           .executeTakeFirst()
       : undefined;
     if (!otp) {
-      await this.db
-        .updateTable('otps')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
-        .where('id', 'in', live().select('id'))
-        .execute();
+      await this.countWrongTry(live());
       throw invalid;
     }
     const hash = await hashPassword(password);
