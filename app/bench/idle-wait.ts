@@ -36,15 +36,90 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'toplevel',
+  'v8',
+].join(',');
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/**
+ * The page's main thread by event name, as self time (an event's own time, less the events it
+ * holds), the largest first: what is left to cut. Only with BENCH_TRACE=1, which costs time itself.
+ */
+function breakdown(events: TraceEvent[], url: string): string {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pids = new Set(
+    (started?.args?.data?.frames ?? []).filter((f) => f.url?.startsWith(url)).map((f) => f.processId),
+  );
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid),
+  );
+  if (!main) return '(no main thread found in the trace)';
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, { us: number; count: number }>();
+  const stack: { end: number; name: string }[] = [];
+  const add = (name: string, us: number, count: number) => {
+    const row = self.get(name) ?? { us: 0, count: 0 };
+    row.us += us;
+    row.count += count;
+    self.set(name, row);
+  };
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.name, -(e.dur ?? 0), 0);
+    add(e.name, e.dur ?? 0, 1);
+    stack.push({ end: e.ts + (e.dur ?? 0), name: e.name });
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, 15)
+    .map(
+      ([name, r]) =>
+        `    ${(r.us / 1000).toFixed(1).padStart(8)} ms ${String(r.count).padStart(5)}x  ${name}`,
+    )
+    .join('\n');
+}
+
 /** What the page's main thread does over the window while nobody touches it. */
 async function idle(page: Page): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(SETTLE_MS);
+  const trace = process.env.BENCH_TRACE === '1' ? await startTrace(cdp) : null;
   const before = await metrics(cdp);
   await page.waitForTimeout(WINDOW_MS);
   const after = await metrics(cdp);
+  if (trace)
+    console.log(`  main thread of ${page.url()}:\n${breakdown(await trace(), new URL(page.url()).origin)}`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return {
@@ -108,9 +183,12 @@ async function round(browser: Browser, dir: string): Promise<Record<Screen, Samp
       LIMIT_MONEY_PER_ADDRESS_MINUTE: '1000000',
     },
   });
-  const awa = await openPhone(browser, server);
-  const issa = await openPhone(browser, server, server.otherOrigin);
+  const phones: Awaited<ReturnType<typeof openPhone>>[] = [];
   try {
+    const awa = await openPhone(browser, server);
+    phones.push(awa);
+    const issa = await openPhone(browser, server, server.otherOrigin);
+    phones.push(issa);
     const result = {} as Record<Screen, Sample>;
     await login(awa.page, 'awa');
     result.dashboard = await idle(awa.page);
@@ -121,7 +199,8 @@ async function round(browser: Browser, dir: string): Promise<Record<Screen, Samp
     })) as { data: { id: number } };
     const id = posted.data.id;
     await reopen(awa.page, 'awa');
-    await awa.page.locator(`${shownRoute('/processGame')} [role="progressbar"]`).waitFor();
+    // The request's stake shows once the screen is drawn, whatever its waiting indicator.
+    await awa.page.locator(shownRoute('/processGame')).getByText('500', { exact: false }).first().waitFor();
     result['waiting for acceptance'] = await idle(awa.page);
 
     await login(issa.page, 'issa');
@@ -142,8 +221,8 @@ async function round(browser: Browser, dir: string): Promise<Record<Screen, Samp
     await api(awa.page, server.url, `api-stop-game/${id}`).catch(() => undefined);
     return result;
   } finally {
-    await awa.context.close();
-    await issa.context.close();
+    // A failed round must still let the server go, or the run hangs instead of failing.
+    for (const phone of phones) await phone.context.close();
     await server.stop();
   }
 }
@@ -161,6 +240,9 @@ async function main() {
     await build({ root: APP_DIR, logLevel: 'warn', build: { outDir: built, emptyOutDir: true } });
     dirs = [built];
   }
+  // The phones' configuration file is read from a build: the one measured, not an app/dist that
+  // may not exist.
+  process.env.STATIC_DIR ??= dirs[0];
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const samples = dirs.map(() => [] as Record<Screen, Sample>[]);
   const browser = await launch();

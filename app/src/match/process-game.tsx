@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import { useId, useMemo, type ReactNode } from 'react';
 import { tr } from '../core/i18n';
 import { nav, type OverlayHandle } from '../core/navigator';
@@ -145,13 +146,16 @@ function CancelButton({
   );
 }
 
-/** The owner waits for someone to accept the request. */
+/**
+ * The owner waits for someone to accept the request, often for minutes: a still hourglass, since
+ * any running animation, even the compositor's alone, wakes a cheap phone's main thread every frame.
+ */
 export const WaitForAccept = observer(function WaitForAccept({ gaming }: { gaming: GamingController }) {
   return (
     <Layout
       centre={
         <>
-          <Spinner label={tr('waitaccepted')} />
+          <HourglassTopRounded aria-hidden sx={{ fontSize: 40, color: 'primary.main' }} />
           <Typography>{tr('waitaccepted')}</Typography>
           <Stake gaming={gaming} />
         </>

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -9,7 +10,7 @@ import { formatAmount, labelled } from '../core/intl';
 import type { GamingController } from './gaming-controller';
 import { currentPlayer } from './match-player';
 import { pointWidgets } from './point-markers';
-import { TimeProgressBar } from './time-progress-bar';
+import { showRemaining, TimeProgressBar } from './time-progress-bar';
 
 export const ORANGE = '#FF9800';
 
@@ -30,35 +31,59 @@ const Stake = observer(function Stake({ bet }: { bet: string }) {
   );
 });
 
-// The number alone redraws each second, as a plain element: no style is worked out per tick.
-const Remaining = observer(function Remaining({
-  gaming,
-  colour,
-}: {
-  gaming: GamingController;
-  colour: string;
-}) {
-  return (
-    <span data-testid="remaining" style={{ color: colour, fontWeight: 700 }}>
-      {gaming.remainingTime}
-    </span>
-  );
-});
-
-const Countdown = observer(function Countdown({ gaming }: { gaming: GamingController }) {
-  return <TimeProgressBar remaining={gaming.remainingTime} total={gaming.currentBeting.waitingTime} />;
-});
-
+// A tick writes the new time straight into the number and the bar: drawing them again through
+// React each second was most of what a waiting screen still cost. The number's box is as wide as
+// the turn's longest number and contained, so its change lays out that box alone, not the screen.
 const TimeLine = observer(function TimeLine({ gaming }: { gaming: GamingController }) {
   const colour = orangeText(useTheme());
+  const total = gaming.currentBeting.waitingTime;
+  const shown = untracked(() => gaming.remainingTime);
+  const digits = String(Math.max(0, total, shown)).length;
+  const number = useRef<HTMLSpanElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      reaction(
+        () => gaming.remainingTime,
+        (left) => {
+          const el = number.current;
+          if (el) {
+            const text = String(left);
+            if (el.firstChild) el.firstChild.nodeValue = text;
+            else el.textContent = text;
+            if (text.length > digits) el.style.width = `${text.length}ch`;
+          }
+          if (bar.current) showRemaining(bar.current, left, total);
+        },
+        { fireImmediately: true },
+      ),
+    [gaming, total, digits],
+  );
   return (
     <Box sx={{ width: '100%', textAlign: 'center' }}>
       <Typography>
         {labelled('remind', '')}
-        <Remaining gaming={gaming} colour={colour} />
+        <span
+          ref={number}
+          data-testid="remaining"
+          style={{
+            color: colour,
+            fontWeight: 700,
+            display: 'inline-block',
+            width: `${digits}ch`,
+            height: '1.5em',
+            lineHeight: '1.5em',
+            verticalAlign: 'top',
+            textAlign: 'center',
+            fontVariantNumeric: 'tabular-nums',
+            contain: 'strict',
+          }}
+        >
+          {shown}
+        </span>
         {'\u00a0s'}
       </Typography>
-      <Countdown gaming={gaming} />
+      <TimeProgressBar ref={bar} remaining={shown} total={total} />
     </Box>
   );
 });

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { tr } from '../core/i18n';
 
 export interface TimeProgressBarProps {
   remaining: number;
   total: number;
+  ref?: Ref<HTMLDivElement>;
 }
 
 const TRACK: CSSProperties = {
@@ -21,6 +21,7 @@ const FILL: CSSProperties = {
   backgroundColor: '#1E88E5',
   boxShadow: '0 1px 3px rgba(0,0,0,0.4)',
   transformOrigin: 'left center',
+  willChange: 'transform',
 };
 
 /** Share of the full length the fill takes; an empty fill when the total is not positive. */
@@ -30,51 +31,39 @@ export function fillRatio(remaining: number, total: number): number {
 }
 
 /**
- * The turn countdown: a grey track with a blue fill that glides down as the time runs.
- * The fill is scaled rather than resized, so a waiting screen does no layout per frame.
+ * The turn countdown: a grey track with a blue fill that shrinks a step with each second, as the
+ * number beside it does. The fill is scaled rather than resized, on a layer of its own, so a step
+ * is neither a layout nor a repaint. It does not glide: while an animation runs, even one the
+ * compositor runs alone, the main thread is called for every frame, which was most of what a
+ * waiting screen cost.
  */
-export function TimeProgressBar({ remaining, total }: TimeProgressBarProps) {
+const valueNow = (remaining: number, total: number) => Math.max(0, Math.min(remaining, Math.max(0, total)));
+
+/** Writes a new time left straight into a drawn bar, so that a tick costs no render. */
+export function showRemaining(bar: HTMLElement, remaining: number, total: number): void {
+  bar.setAttribute('aria-valuenow', String(valueNow(remaining, total)));
+  const fill = bar.firstElementChild;
+  if (!(fill instanceof HTMLElement)) return;
   const ratio = fillRatio(remaining, total);
-  const fill = useRef<HTMLDivElement>(null);
-  const glide = useRef<{ animation: Animation; from: number; total: number } | null>(null);
-  // One glide from the time left down to empty, started through the animation interface: the
-  // compositor runs it alone. A new glide each second (or a style transition) restyled the page
-  // every frame on a slow phone. It is started again only when the clock jumps.
-  useLayoutEffect(() => {
-    const el = fill.current;
-    if (!el || typeof el.animate !== 'function') return;
-    const current = glide.current;
-    if (current && current.total === total && current.animation.playState === 'running') {
-      const expected = current.from - Number(current.animation.currentTime ?? 0) / 1000;
-      if (Math.abs(expected - remaining) <= 1) return;
-    }
-    current?.animation.cancel();
-    glide.current = null;
-    if (ratio <= 0) return;
-    const animation = el.animate([{ transform: `scaleX(${ratio})` }, { transform: 'scaleX(0)' }], {
-      duration: remaining * 1000,
-      easing: 'linear',
-    });
-    glide.current = { animation, from: remaining, total };
-  }, [remaining, total, ratio]);
-  useLayoutEffect(() => () => glide.current?.animation.cancel(), []);
+  fill.dataset.ratio = String(ratio);
+  fill.style.transform = `scaleX(${ratio})`;
+}
+
+export function TimeProgressBar({ remaining, total, ref }: TimeProgressBarProps) {
+  const ratio = fillRatio(remaining, total);
   // Plain elements with fixed style objects: this redraws every second of a turn, and styles
   // worked out anew on each redraw were most of a waiting screen's cost.
   return (
     <div
+      ref={ref}
       role="progressbar"
       aria-label={tr('remind')}
       aria-valuemin={0}
       aria-valuemax={Math.max(0, total)}
-      aria-valuenow={Math.max(0, Math.min(remaining, Math.max(0, total)))}
+      aria-valuenow={valueNow(remaining, total)}
       style={TRACK}
     >
-      <div
-        ref={fill}
-        data-testid="time-fill"
-        data-ratio={ratio}
-        style={{ ...FILL, transform: `scaleX(${ratio})` }}
-      />
+      <div data-testid="time-fill" data-ratio={ratio} style={{ ...FILL, transform: `scaleX(${ratio})` }} />
     </div>
   );
 }
