@@ -45,7 +45,7 @@ describe('the first screen', () => {
         'echo-service',
         'startup-controllers',
         'dialog-views',
-        'messages-fr-pages',
+        'messages-pages',
         'global-app-bar',
         'placeholder-screen',
         'native',

@@ -2,9 +2,10 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Messages } from '../app/src/core/messages';
+import { Messages, textsIn } from '../app/src/core/messages';
 import { en_US } from '../app/src/core/messages-en';
 import { fr_FR_rest } from '../app/src/core/messages-fr';
+import { pageTexts } from '../app/src/core/messages-pages';
 import { openPhone, screenshot, type Phone } from './harness';
 import { setUpSystem, shown } from './steps';
 import { apiPlayer } from './play-steps';
@@ -16,8 +17,8 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 type Lang = 'fr' | 'en';
 const catalogue: Record<Lang, Record<string, string>> = {
-  fr: { ...Messages.keys.fr_FR, ...fr_FR_rest },
-  en: en_US,
+  fr: { ...Messages.keys.fr_FR, ...fr_FR_rest, ...textsIn(pageTexts, 'fr') },
+  en: { ...en_US, ...textsIn(pageTexts, 'en') },
 };
 const t = (lang: Lang, key: string): string => catalogue[lang][key] ?? catalogue.fr[key] ?? key;
 

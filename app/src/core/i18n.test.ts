@@ -103,19 +103,26 @@ describe('locale', () => {
     }
   });
 
-  it('gives the other screens and the policy and FAQ pages their French texts with the late texts', async () => {
-    const french = Messages.keys.fr_FR;
-    Messages.keys.fr_FR = { ...french };
-    for (const key of ['welcomeMessage', 'faq_answer_1', 'registration']) delete Messages.keys.fr_FR[key];
-    try {
-      await loadTexts();
-      expect(tr('welcomeMessage')).toMatch(/^Bienvenue sur Kwam/);
-      expect(tr('faq_answer_1')).toMatch(/^Pour créer un compte/);
-      expect(tr('registration')).toBe('Inscription');
-    } finally {
-      Messages.keys.fr_FR = french;
-    }
-  });
+  it.each([
+    ['fr_FR', 'fr', [/^Bienvenue sur Kwam/, /^Pour créer un compte/, /^Inscription$/]],
+    ['en_US', 'en', [/^Welcome to Kwam/, /^To create an account/, /^Registration$/]],
+  ])(
+    'gives the other screens and the information pages their %s texts with the late texts',
+    async (name, language, texts) => {
+      const keys = ['welcomeMessage', 'faq_answer_1', 'registration'] as const;
+      const shown = Messages.keys[name];
+      Messages.keys[name] = { ...shown };
+      for (const key of keys) delete Messages.keys[name][key];
+      try {
+        await loadTexts();
+        setLocale(language, name.slice(3));
+        keys.forEach((key, i) => expect(tr(key), key).toMatch(texts[i]));
+      } finally {
+        setLocale('fr', 'FR');
+        Messages.keys[name] = shown;
+      }
+    },
+  );
 });
 
 describe('the page language', () => {

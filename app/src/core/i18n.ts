@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { TextKey } from './message-keys';
-import { loadEnglish, loadFrench, loadPageTexts, Messages } from './messages';
+import { loadEnglish, loadFrench, Messages } from './messages';
 
 export const FALLBACK_LOCALE = 'en_US';
 
@@ -47,7 +47,7 @@ export function setLocale(language: string, country: string): void {
  * does not show reads as the key itself: what shows other keys waits for this.
  */
 export async function loadTexts(): Promise<void> {
-  await Promise.all([loadEnglish(), loadFrench(), loadPageTexts()]);
+  await Promise.all([loadEnglish(), loadFrench()]);
   locale.textsArrived();
 }
 

@@ -1,8 +1,5 @@
-// English texts, loaded apart from the French ones that the first screen shows.
-// Shared by "whyCollectedInfo" and "userProvidedInfo", which repeats it under its heading.
-const WHY_COLLECTED_EN =
-  'We may collect the information that you choose to give us, such as your user name, your e-mail address and what you enter in the forms of the application.';
-
+// English texts, loaded apart from the French ones that the first screen shows. The information
+// pages' texts are in messages-pages.ts, both languages side by side.
 export const en_US = {
   registration: 'Registration',
   connection: 'Log in',
@@ -46,8 +43,6 @@ export const en_US = {
   historique_label: 'History',
   dashboard_label: 'Dashboard',
   game_label: 'Games',
-  policie_label: 'Privacy policy',
-  faq_label: 'FAQ',
   langue_label: 'Language',
   notidrawertitle: 'Game requests',
   view: 'View history',
@@ -119,28 +114,6 @@ export const en_US = {
   'stop-game-label': 'Game interrupted by',
   cardowner: 'Cardholder',
   creationDate: 'Created on',
-  welcomeMessage:
-    'Welcome to Kwam, the guessing game application. This privacy policy explains how we collect, use and share information about you when you use the application.\nBy installing and using the application, you consent to the collection and use of your information as described in this policy.',
-  collectedInfo: 'Collected information',
-  userProvidedInfo: 'User-provided information\n' + WHY_COLLECTED_EN,
-  whyCollectedInfo: WHY_COLLECTED_EN,
-  autoCollectedInfoTitle: 'Automatically collected information',
-  autoCollectedInfocontent:
-    'We may collect information about how you interact with the application, such as your game statistics, your scores and your preferences, in order to improve the application and personalize it for you.',
-  use_of_information:
-    'We use the information we collect to:\n• operate and maintain the application;\n• improve and personalize the application;\n• analyze how the application is used;\n• develop new games, features and services;\n• communicate with you, including for customer service, updates and marketing;\n• send you alerts, notifications and newsletters;\n• monitor usage trends;\n• find and resolve technical issues;\n• comply with our legal obligations.',
-  shareInfoTile: 'Sharing of information',
-  shareInfocontent:
-    'We do not sell, trade or rent your personal information to others without your consent. We may share aggregated, anonymous information that does not identify you.',
-  security: 'Security',
-  securitycontent:
-    'We take reasonable security measures to protect your information against loss, misuse and unauthorized access, disclosure, alteration or destruction.',
-  accuracyUpdate: 'Changes to this privacy policy',
-  accuracyUpdateContent:
-    'We may change this privacy policy at any time. Changes take effect as soon as they are published in the application, so please review this policy from time to time.',
-  contact: 'Contact',
-  contactContent:
-    'If you have any questions about this privacy policy, please contact us at:\n[contact@kwam-game.bf]',
   mobile_money_option: 'Choose a mobile money operator',
   'deposit-amount': 'Amount to deposit',
   depotbuttonLabel: 'Deposit',
@@ -206,12 +179,6 @@ export const en_US = {
   noRecentTrans: 'No recent transactions',
   available: 'available',
   origin: 'Sender',
-  faq_question_1: 'How do I create an account?',
-  faq_answer_1: 'To create an account, go to the “Sign up” page and fill in your details.',
-  faq_question_2: 'How do I reset my password?',
-  faq_answer_2: 'You can reset your password by tapping “Forgot your password?” on the login page.',
-  faq_question_3: 'What payment methods are accepted?',
-  faq_answer_3: 'We accept Orange Money Burkina, Moov Money and Telecel Money.',
   'service-unavailable': 'The service is briefly unavailable. Please try again in a moment.',
   'missed-results-title': 'While you were away',
   'missed-won': 'Won against',
@@ -243,17 +210,6 @@ export const en_US = {
   seal_copy_failed: 'Copying failed: select the text by hand.',
   seal_how: 'How to check?',
   seal_not_seen: 'seal not received on this phone before the guess',
-  fair_title: 'Verifiable matches',
-  fair_intro:
-    'On every turn, the chooser\'s phone draws a secret salt (32 hexadecimal digits) and sends it with the sign. The server at once publishes the turn\'s seal: the SHA-256 digest of the text "match:turn:sign:salt". The guesser receives this seal before guessing, but neither the sign nor the salt. Once the guess is in, the server reveals the sign and the salt: it can no longer change the sign without it showing.',
-  fair_phones_title: 'What both phones check',
-  fair_phones:
-    "The guesser's phone computes the seal again from the sign and salt revealed and compares it with the one it received before its guess. The chooser's phone compares the seal published with the one it computed itself. Each checked turn gets a tick; a turn that fails shows a warning at once and can be reported.",
-  fair_hand_title: 'Checking by hand',
-  fair_hand:
-    'On the result screen, open "Match transcript" and copy it. For each turn, join the match number, the turn number, the sign revealed and the salt with ":", then compute the SHA-256 digest of that text, for example on a computer:',
-  fair_hand_after:
-    'The result must be exactly the turn\'s seal. A turn marked "salt drawn by the server" comes from a phone that sent no salt: its seal proves less, since the server knew the salt from the choice on.',
   // Keys that had no English text.
   'empty-depotAmount': 'Please enter an amount',
   leaveMessage: 'Do you really want to quit the app?',
@@ -279,8 +235,6 @@ export const en_US = {
   profile: 'Profile',
   date: 'Date',
   status: 'Status',
-  use_of_information_title: 'Use of information',
-  refuse: 'Decline',
   'phone-required': 'Please enter your phone number',
   'whole-amount': 'Please enter a whole amount, without commas, points or spaces.',
   'ledger-deposit': 'Deposit',

@@ -1,4 +1,5 @@
-// The French texts of every screen after the login screen, loaded once it is drawn.
+// The French texts of every screen after the login screen, loaded once it is drawn; the information
+// pages' texts are in messages-pages.ts.
 export const fr_FR_rest = {
   registration: 'Inscription',
   next: 'Suivant',
@@ -27,8 +28,6 @@ export const fr_FR_rest = {
   historique_label: 'Historique',
   dashboard_label: 'Tableau de bord',
   game_label: 'Jeux',
-  policie_label: 'Politique de confidentialité',
-  faq_label: 'FAQ',
   notidrawertitle: 'Demandes de partie',
   view: "Voir l'historique",
   waitting: 'En attente…',
@@ -92,12 +91,6 @@ export const fr_FR_rest = {
   'stop-game-label': 'Partie interrompue par',
   cardowner: 'Titulaire',
   creationDate: 'Créée le',
-  collectedInfo: 'Informations collectées',
-  autoCollectedInfoTitle: 'Informations collectées automatiquement',
-  shareInfoTile: 'Partage des informations',
-  security: 'Sécurité',
-  accuracyUpdate: 'Modifications de cette politique de confidentialité',
-  contact: 'Contact',
   mobile_money_option: 'Choisissez un opérateur mobile money',
   'deposit-amount': 'Montant à déposer',
   depotbuttonLabel: 'Déposer',
@@ -228,8 +221,6 @@ export const fr_FR_rest = {
   profile: 'Profil',
   date: 'Date',
   status: 'Statut',
-  use_of_information_title: 'Utilisation des informations',
-  refuse: 'Refuser',
   'phone-required': 'Veuillez saisir votre numéro de téléphone',
   'whole-amount': 'Veuillez saisir un montant entier, sans virgule, point ni espace.',
   'ledger-deposit': 'Dépôt',

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Messages } from './messages';
+import { en_US } from './messages-en';
+import { pageTexts } from './messages-pages';
 
-// Every key the screens use, in catalogue order; a key typed differently breaks a lookup silently.
+// Every key the screens use, in the order of the English file; a key typed differently breaks a
+// lookup silently.
 const ALL_KEYS = [
   'registration',
   'connection',
@@ -45,8 +48,6 @@ const ALL_KEYS = [
   'historique_label',
   'dashboard_label',
   'game_label',
-  'policie_label',
-  'faq_label',
   'langue_label',
   'notidrawertitle',
   'view',
@@ -118,21 +119,6 @@ const ALL_KEYS = [
   'stop-game-label',
   'cardowner',
   'creationDate',
-  'welcomeMessage',
-  'collectedInfo',
-  'userProvidedInfo',
-  'whyCollectedInfo',
-  'autoCollectedInfoTitle',
-  'autoCollectedInfocontent',
-  'use_of_information',
-  'shareInfoTile',
-  'shareInfocontent',
-  'security',
-  'securitycontent',
-  'accuracyUpdate',
-  'accuracyUpdateContent',
-  'contact',
-  'contactContent',
   'mobile_money_option',
   'deposit-amount',
   'depotbuttonLabel',
@@ -193,12 +179,6 @@ const ALL_KEYS = [
   'noRecentTrans',
   'available',
   'origin',
-  'faq_question_1',
-  'faq_answer_1',
-  'faq_question_2',
-  'faq_answer_2',
-  'faq_question_3',
-  'faq_answer_3',
   'service-unavailable',
   'missed-results-title',
   'missed-won',
@@ -229,6 +209,37 @@ const ALL_KEYS = [
   'seal_copy_failed',
   'seal_how',
   'seal_not_seen',
+  'empty-depotAmount',
+  'leaveMessage',
+];
+
+// The information pages' keys, in the order of their file, which holds both languages.
+const PAGE_KEYS = [
+  'policie_label',
+  'welcomeMessage',
+  'collectedInfo',
+  'userProvidedInfo',
+  'whyCollectedInfo',
+  'autoCollectedInfoTitle',
+  'autoCollectedInfocontent',
+  'use_of_information_title',
+  'use_of_information',
+  'shareInfoTile',
+  'shareInfocontent',
+  'security',
+  'securitycontent',
+  'accuracyUpdate',
+  'accuracyUpdateContent',
+  'contact',
+  'contactContent',
+  'refuse',
+  'faq_label',
+  'faq_question_1',
+  'faq_answer_1',
+  'faq_question_2',
+  'faq_answer_2',
+  'faq_question_3',
+  'faq_answer_3',
   'fair_title',
   'fair_intro',
   'fair_phones_title',
@@ -236,8 +247,6 @@ const ALL_KEYS = [
   'fair_hand_title',
   'fair_hand',
   'fair_hand_after',
-  'empty-depotAmount',
-  'leaveMessage',
 ];
 
 // Texts that screens, dialogs and validators show verbatim.
@@ -435,9 +444,12 @@ describe('catalogue keys', () => {
     expect(Object.keys(Messages.keys)).toEqual(['en_US', 'fr_FR']);
   });
 
-  it('starts with every key of the list, in order, and gives both languages the same keys', () => {
-    expect(new Set(ALL_KEYS).size).toBe(235);
-    expect(Object.keys(en).slice(0, ALL_KEYS.length)).toEqual(ALL_KEYS);
+  it('starts each file with every key of its list, in order, and gives both languages the same keys', () => {
+    expect(new Set([...ALL_KEYS, ...PAGE_KEYS]).size).toBe(237);
+    expect(Object.keys(en_US).slice(0, ALL_KEYS.length)).toEqual(ALL_KEYS);
+    expect(Object.keys(pageTexts).slice(0, PAGE_KEYS.length)).toEqual(PAGE_KEYS);
+    // The loaded English catalogue holds the English file and the pages' English half, nothing else.
+    expect(new Set(Object.keys(en))).toEqual(new Set([...Object.keys(en_US), ...Object.keys(pageTexts)]));
     expect(new Set(Object.keys(fr))).toEqual(new Set(Object.keys(en)));
   });
 

@@ -1,3 +1,5 @@
+import type { PageText } from './messages-pages';
+
 // The French texts the login screen and its failures show; the rest arrive once it is drawn.
 export const fr_FR_first = {
   connection: 'Connexion',
@@ -23,30 +25,26 @@ export const fr_FR_first = {
 /**
  * The translation catalogue: locale name to key to text. English starts empty and is filled by
  * loadEnglish: the first screen is in French and should not wait for the other language's texts.
- * The other screens' French texts come with loadFrench, the French pages' long texts with
- * loadPageTexts.
+ * The other screens' French texts come with loadFrench. Each takes its half of the information
+ * pages' texts, which are written with both languages in one file.
  */
 export const Messages: { keys: Record<string, Record<string, string>> } = {
   keys: { en_US: {}, fr_FR: { ...fr_FR_first } },
 };
 
+/** The texts of `language` among `texts`, by key. */
+export function textsIn(texts: Record<string, PageText>, language: keyof PageText): Record<string, string> {
+  return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, text[language]]));
+}
+
 /** Fetches the English texts; the module loader fetches them once however often this is called. */
 export async function loadEnglish(): Promise<void> {
-  const m = await import('./messages-en');
-  Messages.keys.en_US = m.en_US;
+  const [m, pages] = await Promise.all([import('./messages-en'), import('./messages-pages')]);
+  Object.assign(Messages.keys.en_US, m.en_US, textsIn(pages.pageTexts, 'en'));
 }
 
 /** Adds the French texts of every screen after the login screen. */
 export async function loadFrench(): Promise<void> {
-  const m = await import('./messages-fr');
-  Object.assign(Messages.keys.fr_FR, m.fr_FR_rest);
-}
-
-/**
- * Adds the French texts of the privacy policy and the FAQ, which only their pages show: they are
- * the catalogue's longest and stay out of the first screen.
- */
-export async function loadPageTexts(): Promise<void> {
-  const m = await import('./messages-fr-pages');
-  Object.assign(Messages.keys.fr_FR, m.fr_FR_pages);
+  const [m, pages] = await Promise.all([import('./messages-fr'), import('./messages-pages')]);
+  Object.assign(Messages.keys.fr_FR, m.fr_FR_rest, textsIn(pages.pageTexts, 'fr'));
 }

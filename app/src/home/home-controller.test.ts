@@ -5,7 +5,10 @@ import { registry } from '../core/registry';
 import { setupControllerHarness } from '../testing/controller-harness';
 import { HomeController } from '../ui/home-controller';
 // The page table hands the controller its pages as it loads.
-import './home-pages';
+import { HOME_PAGES } from './home-pages';
+
+// Just past the last page: a page added to the table must not make it one.
+const PAST_THE_LAST = Math.max(...HOME_PAGES.map((p) => p.number)) + 1;
 
 setupControllerHarness();
 
@@ -57,7 +60,7 @@ describe('HomeController', () => {
     expect(home.content.index).toBe(5);
   });
 
-  it.each([9, -1, 7, 2.5])('only moves the index for %s', (index) => {
+  it.each([PAST_THE_LAST + 2, -1, PAST_THE_LAST, 2.5])('only moves the index for %s', (index) => {
     home.navigateToPage(4);
     const before = home.content;
     void nav.open('drawer', () => null);

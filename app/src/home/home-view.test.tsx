@@ -16,19 +16,21 @@ import { betingJson, cardJson, userJson } from '../testing/fixtures';
 import { setAppBarActions } from '../ui/global-app-bar';
 import { HomeController } from '../ui/home-controller';
 import { AppBarActions } from './app-bar-actions';
+import { screens } from './all-screens';
+import { HOME_PAGES } from './home-pages';
 import { ContentPlaceholder, HomeView, setHomeContent } from './home-view';
 
 const h = setupControllerHarness();
 
 // The shell is under test, not the lobby, wallet or profile screens: their contents stand in as
 // placeholders naming them.
-for (const [index, nameKey] of [
-  [1, 'Profil'],
-  [3, 'game_label'],
-  [4, 'wallet_label'],
-  [6, 'historique_label'],
+for (const [route, nameKey] of [
+  ['profile', 'Profil'],
+  ['games', 'game_label'],
+  ['wallet', 'wallet_label'],
+  ['history', 'historique_label'],
 ] as const) {
-  setHomeContent(index, () => <ContentPlaceholder nameKey={nameKey} />);
+  setHomeContent(route, () => <ContentPlaceholder nameKey={nameKey} />);
 }
 
 setAppBarActions(AppBarActions);
@@ -188,12 +190,31 @@ describe('leaving the home screen', () => {
 });
 
 describe('home contents', () => {
+  it("every feature's content names a page of the table, and every page without a view has one", () => {
+    const routes = HOME_PAGES.map((p) => p.route);
+    const contents = Object.keys(screens.homeContents);
+    expect(contents.filter((name) => !routes.includes(name))).toEqual([]);
+    expect(HOME_PAGES.filter((p) => !p.view && !contents.includes(p.route)).map((p) => p.route)).toEqual([]);
+  });
+
   it('an index outside 0..6 changes nothing visible', async () => {
     act(() => home.navigateToPage(2));
     const before = content().innerHTML;
     act(() => home.navigateToPage(9));
     expect(content().innerHTML).toBe(before);
     expect(h.pages()).toEqual(['/home']);
+  });
+
+  it("leads the games grid's back arrow to the dashboard", async () => {
+    setHomeContent('games', screens.homeContents.games);
+    try {
+      act(() => home.navigateTo('games'));
+      await userEvent.click(await screen.findByRole('button', { name: 'Retour' }, { timeout: 8000 }));
+      expect(home.pageName).toBe('dashboard');
+      expect(content()).toHaveTextContent('Lancer une nouvelle partie');
+    } finally {
+      setHomeContent('games', () => <ContentPlaceholder nameKey="game_label" />);
+    }
   });
 
   it('builds the FAQ anew at each switch', async () => {

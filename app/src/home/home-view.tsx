@@ -28,22 +28,23 @@ export const ContentPlaceholder = observer(function ContentPlaceholder({ nameKey
 /** Builds the content of a page of the home body. */
 export type HomeContentBuilder = () => ReactNode;
 
-// A feature's page shows its name until the feature's screens have landed.
-const builders: Record<number, HomeContentBuilder> = {
+// By page name. A feature's page shows its name until the feature's screens have landed.
+const builders: Record<string, HomeContentBuilder> = {
   ...Object.fromEntries(
-    HOME_PAGES.map((p) => [p.number, p.view ?? (() => <ContentPlaceholder nameKey={p.titleKey} />)]),
+    HOME_PAGES.map((p) => [p.route, p.view ?? (() => <ContentPlaceholder nameKey={p.titleKey} />)]),
   ),
   ...screens.homeContents,
 };
 
-/** Puts a landed screen in place of a content's placeholder. */
-export function setHomeContent(index: number, builder: HomeContentBuilder): void {
-  builders[index] = builder;
+/** Puts a landed screen in place of the placeholder of the page named `route`. */
+export function setHomeContent(route: string, builder: HomeContentBuilder): void {
+  builders[route] = builder;
 }
 
 /** The content element; its key changes whenever the content must be built anew. */
 function contentElement(content: HomeContent): ReactNode {
-  const build = builders[content.index];
+  const page = homePage(content.index);
+  const build = page && builders[page.route];
   return build ? (
     <Box key={`${content.index}-${content.serial}`} sx={{ display: 'contents' }}>
       {build()}

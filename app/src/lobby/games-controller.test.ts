@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../core/i18n';
 import { trWith } from '../core/intl';
 import { UNKNOWN_ERROR } from '../ui/base-controller';
 import { nav } from '../core/navigator';
@@ -217,6 +218,28 @@ describe('loading the lobby', () => {
     await load();
     expect(read()).toEqual(loaded);
     expect(h.top()).toMatchObject({ view: 'alert', props: { text: 'boom' } });
+  });
+
+  it('fetches the games again when the language changes, the one on screen too', async () => {
+    h.reply('GET', 'api-getall-games', (request) => ({
+      data: [3, 4].map((id) =>
+        gameJson({ id, description: `rules ${id} ${request.headers['accept-language']}` }),
+      ),
+    }));
+    // Before any list came, a switch fetches nothing.
+    setLocale('en', 'US');
+    setLocale('fr', 'FR');
+    expect(h.requestsTo('api-getall-games')).toHaveLength(0);
+
+    await games.loadGameList();
+    games.vewgamedetail(games.gameList[1]);
+    setLocale('en', 'US');
+    await vi.waitFor(() => expect(games.selectedGame.description).toBe('rules 4 en'));
+    expect(games.gameList.map((g) => g.description)).toEqual(['rules 3 en', 'rules 4 en']);
+
+    games.clearSession();
+    setLocale('fr', 'FR');
+    expect(h.requestsTo('api-getall-games')).toHaveLength(2);
   });
 
   it('the open requests leave alone a dialog they did not open', async () => {

@@ -7,11 +7,12 @@ import {
   observable,
   observableRef,
   observableShallow,
+  reaction,
   runInAction,
 } from 'mobx';
 import { MyClient } from '../api/my-client';
 import { UserController } from '../accounts/user-controller';
-import { tr } from '../core/i18n';
+import { shownLanguage, tr } from '../core/i18n';
 import { formatAmount, trWith } from '../core/intl';
 import { nav } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -102,6 +103,7 @@ export class GamesController extends BaseController {
       const games = dataListOf(await MyClient.get('api-getall-games')).map((g) => Game.fromJson(g));
       runInAction(() => {
         this.gameList = games;
+        this.gamesListed = true;
       });
     } catch (error) {
       this.handleError(error);
@@ -231,8 +233,22 @@ export class GamesController extends BaseController {
 
   /** Logout: the lists and the stake go back to what a start shows; the next login loads them again. */
   private stopSession: () => void = () => {};
+  private stopLanguage: () => void = () => {};
+  /** Whether the list came from the server this session, so a language switch fetches it again. */
+  private gamesListed = false;
 
   onInit(): void {
+    // The server writes the games' rules in the language asked.
+    this.stopLanguage = reaction(shownLanguage, async () => {
+      // An instance the registry dropped without closing it stops listening.
+      if (!registry.isRegistered(GamesController) || registry.find(GamesController) !== this)
+        return this.stopLanguage();
+      if (!this.gamesListed) return;
+      await this.loadGameList();
+      // The game on screen follows the list it came from.
+      const shown = this.gameList.find((g) => g.id === this.selectedGame.id);
+      if (shown) runInAction(() => (this.selectedGame = shown));
+    });
     this.stopSession = playerSession.subscribe({
       started: () => {
         void this.loadGameList();
@@ -245,6 +261,7 @@ export class GamesController extends BaseController {
   }
 
   clearSession(): void {
+    this.gamesListed = false;
     this.selectedGame = Game.initial();
     this.gameList = [Game.initial()];
     this.requestingList = [];
@@ -255,6 +272,7 @@ export class GamesController extends BaseController {
 
   onClose(): void {
     this.stopSession();
+    this.stopLanguage();
     this.amountText.clear();
   }
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
   games = registry.put(new GamesController());
   registry.put(new HomeController());
   nav.setRoutes([
-    { name: '/home', build: () => wiring.homeContents![3]() },
+    { name: '/home', build: () => wiring.homeContents!.games() },
     { name: '/game-details', build: () => wiring.routeScreens!['/game-details']() },
   ]);
   act(() => nav.offAll('/home'));

@@ -13,13 +13,15 @@ const GamesScreen = gamesView.view((m) => m.GamesScreen);
 const GameDetailsView = detailsView.view((m) => m.GameDetailsView);
 const RequestsList = requestsList.view((m) => m.RequestsList);
 
-/** Screens of this subsystem, by route name and home content index; each loads on demand. */
+/** Screens of this subsystem, by route name and home page name; each loads on demand. */
 export const wiring: ScreenWiring = {
   routeScreens: {
     '/games': () => <GamesScreen />,
     '/game-details': () => <GameDetailsView games={registry.find(GamesController)} />,
   },
   // In the home screen the grid has no back arrow of its own: it leads back to the dashboard.
-  homeContents: { 3: () => <GamesView onBack={() => registry.find(HomeController).navigateToPage(0)} /> },
+  homeContents: {
+    games: () => <GamesView onBack={() => registry.find(HomeController).navigateTo('dashboard')} />,
+  },
   requestsList: RequestsList,
 };

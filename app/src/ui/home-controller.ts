@@ -78,6 +78,11 @@ export class HomeController extends BaseController {
     pages = table;
   }
 
+  /** The name of the page the drawer highlights, when it is one of the table's. */
+  get pageName(): string | undefined {
+    return pages.find((p) => p.number === this.contentIndex)?.route;
+  }
+
   /** Shows the page named `route`. */
   navigateTo(route: string): void {
     const page = pages.find((p) => p.route === route);

@@ -7,7 +7,8 @@ import type { OverlayHandle } from '../core/navigator';
  */
 export interface ScreenWiring {
   routeScreens?: Record<string, (args?: unknown) => ReactNode>;
-  homeContents?: Record<number, () => ReactNode>;
+  /** By the name of their page in the home screen's page table. */
+  homeContents?: Record<string, () => ReactNode>;
   requestsList?: ComponentType<{ handle: OverlayHandle }>;
   routeControllers?: Record<string, (() => object)[]>;
 }

@@ -33,7 +33,7 @@ const profile = () => (
   <ProfileView auth={registry.find(AuthController)} home={registry.find(HomeController)} />
 );
 
-/** Screens of this subsystem, by route name and home content index; each loads on demand. */
+/** Screens of this subsystem, by route name and home page name; each loads on demand. */
 export const wiring: ScreenWiring = {
   routeScreens: {
     '/histories': () => onDemand(<HistoryView />),
@@ -41,13 +41,13 @@ export const wiring: ScreenWiring = {
     '/profile': () => onDemand(profile()),
   },
   homeContents: {
-    1: () => onDemand(profile()),
-    4: () => (
+    profile: () => onDemand(profile()),
+    wallet: () => (
       <WithHistoriques>
         <WalletView />
       </WithHistoriques>
     ),
-    6: () => (
+    history: () => (
       <WithHistoriques>
         <HistoryView />
       </WithHistoriques>

@@ -215,7 +215,7 @@ const ProfileCards = observer(function ProfileCards({
         <Components.buttonType1
           busy={false}
           labelKey="view"
-          action={() => home.navigateToPage(6)}
+          action={() => home.navigateTo('history')}
           backgroundColor={CHIP_ORANGE}
         />
       </Paper>

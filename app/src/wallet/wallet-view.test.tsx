@@ -163,7 +163,7 @@ describe('the wallet and history contents of the home screen', () => {
       { timeout: LAZY_SCREEN_WAIT },
     );
     await h.settle();
-    expect(home.contentIndex).toBe(6);
+    expect(home.pageName).toBe('history');
     expect(screen.getByText('Aucune transaction récente')).toBeInTheDocument();
     expect(historyPaths()).toEqual(['?page=0&filter=ALL']);
   });
