@@ -92,6 +92,14 @@ describe('a new player, from registration to logout', () => {
       await page.getByRole('button', { name: 'Log in' }).waitFor();
       await screenshot(page, 'account-home-11-login-english');
 
+      // The server's refusal comes in the screen's language, though the browser asks for French.
+      await shown(page).getByRole('textbox', { name: 'User name or phone' }).fill('awa');
+      await shown(page).getByLabel('Password', { exact: true }).fill('not-the-password');
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByText('Incorrect user name or password.').waitFor();
+      expect(await page.getByText('Identifiant ou mot de passe incorrect.').count()).toBe(0);
+      await page.getByRole('button', { name: 'OK' }).click();
+
       // Going back from the login screen does not bring the home screen back: Escape stays on
       // login, the browser's back closes the app as the phone's back button would.
       await page.keyboard.press('Escape');

@@ -20,7 +20,7 @@ import { heartbeat } from './db/heartbeat';
 import { isStoreUnavailable, RETRY_AFTER_SECONDS } from './db/outage';
 import { devPhoneRoutes, logoRoutes } from './http/dev-phone';
 import { DomainError } from './core/errors';
-import { statusOf, unavailable } from './http/errors';
+import { refusalText, sayTo, statusOf, unavailable } from './http/errors';
 import { operations, BODY_LIMIT } from './http/operations';
 import { paceRequests } from './http/pacing';
 import { noteEvent, OneLinePerRequest } from './http/request-log';
@@ -115,13 +115,13 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       } catch (err) {
         req.log.error({ err }, 'request failed');
         reply.code(500).type('application/json; charset=utf-8');
-        return JSON.stringify({ message: 'Erreur interne du serveur. Réessayez plus tard.' });
+        return JSON.stringify({ message: sayTo(req, 'internal-error') });
       }
     });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Accept-Language', 'Idempotency-Key'],
     // A move's path names its bet and sign: without this, chromium keeps each preflight 5 s, so
     // nearly every move would pay one more round trip on a phone's network.
     maxAge: 600,
@@ -178,11 +178,16 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
 
   // Until the schema is up to date the API answers "unavailable"; health, readiness and metrics answer.
   let started = false;
+  let stopWatch: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => stopWatch?.());
   const start = async () => {
     if (migrate) await migrate();
     if (settings.limits.codeSecretInStore)
       settings.limits.codeSecret = await storeSecret(db, 'code', settings.limits.codeSecret);
     if (settings.demo) await seedDemo(services);
+    if (dialect === 'postgres' && !stopWatch) {
+      stopWatch = services.accounts.watchSessions(settings.databaseUrl!, (msg) => log.warn(msg));
+    }
     started = true;
   };
   try {
@@ -205,17 +210,16 @@ export async function buildServer(settings: Settings, opts: BuildOptions = {}): 
       if (!(err instanceof DomainError)) outageLog(err);
       const answer = err instanceof DomainError ? err : unavailable();
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      return reply.code(503).send({ message: answer.message });
+      return reply.code(503).send({ message: refusalText(answer, req) });
     }
-    if (err instanceof DomainError) return reply.code(statusOf(err)).send({ message: err.message });
-    if (err.validation)
-      return reply.code(422).send({ message: 'Requête invalide : données manquantes ou mal formées.' });
+    if (err instanceof DomainError) return reply.code(statusOf(err)).send({ message: refusalText(err, req) });
+    if (err.validation) return reply.code(422).send({ message: sayTo(req, 'request-data-invalid') });
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500)
-      return reply.code(err.statusCode).send({ message: 'Requête invalide.' });
+      return reply.code(err.statusCode).send({ message: sayTo(req, 'request-invalid') });
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ message: 'Erreur interne du serveur. Réessayez plus tard.' });
+    return reply.code(500).send({ message: sayTo(req, 'internal-error') });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Ressource introuvable.' }));
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: sayTo(req, 'not-found') }));
 
   // Before the request-id hook, so each request's trace starts when it runs.
   paceRequests(app);

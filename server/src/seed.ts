@@ -1,3 +1,4 @@
+import { demoGameRules } from './core/texts';
 import type { Services } from './http/services';
 import { DEMO_OPERATORS } from './mobile-money/simulator';
 
@@ -19,15 +20,13 @@ export async function seedDemo(s: Services): Promise<void> {
           label: 'Plus ou Moins',
           slug: 'Duel',
           status_label: 'actif',
-          description:
-            "Deux joueurs, dix tours. À chaque tour, l'un choisit « + » ou « - » en secret et l'autre devine. " +
-            'Chaque bonne réponse vaut un point ; le meilleur score remporte les deux mises.',
+          description: demoGameRules('Duel'),
         },
         {
           label: 'Devine Rapide',
           slug: 'Flash',
           status_label: 'actif',
-          description: 'Le même duel, pour les joueurs pressés : choisissez vite, devinez juste.',
+          description: demoGameRules('Flash'),
         },
       ])
       .execute();

@@ -414,3 +414,24 @@ describe('a stranger beside a real user', () => {
     }
   });
 });
+
+describe('money requests counted per account and per address in one statement', () => {
+  const rule = (max: number) => ({ max, windowMs: 60_000 });
+  it.each([
+    { name: 'both under their limits', account: 3, address: 3, refused: false, counts: [3, 3] },
+    { name: 'the account past its limit', account: 2, address: 5, refused: true, counts: [3, 2] },
+    { name: 'the address past its limit', account: 5, address: 2, refused: true, counts: [3, 3] },
+  ])('after three requests with $name', async ({ account, address, refused, counts }) => {
+    const t = await build();
+    const { limiter } = t.app.services;
+    const take = () => limiter.takeBoth(['u', rule(account)], ['a', rule(address)], 'too-many-money-moves');
+    let failed = false;
+    for (let i = 0; i < 3; i++) await take().catch(() => (failed = true));
+    expect(failed).toBe(refused);
+    // Refused on the account, the address does not count it.
+    expect([(await limiter.peek('u'))?.count, (await limiter.peek('a'))?.count]).toEqual(counts);
+    t.clock.advance(60_000);
+    await take();
+    expect([(await limiter.peek('u'))?.count, (await limiter.peek('a'))?.count]).toEqual([1, 1]);
+  });
+});

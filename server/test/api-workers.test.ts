@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { loadSettings, SettingsError } from '../src/settings/settings';
+import { autoWorkers, loadSettings, SettingsError } from '../src/settings/settings';
 
 const api = { PUSHER_SECRET: 'a-long-secret', ROLE: 'api', PUSHER_HOST: 'realtime.internal' };
 const pg = { DATABASE_URL: 'postgres://u@h:5432/db' };
@@ -36,8 +36,21 @@ describe('several API processes', () => {
   });
 
   it('counts the workers from the cores this process is given with API_WORKERS=auto, one left for the engine', () => {
-    const s = loadSettings({ ...api, ...pg, API_WORKERS: 'auto' }, []);
+    const s = loadSettings({ ...api, API_WORKERS: 'auto' }, []);
     expect(s.apiWorkers).toBe(Math.max(1, os.availableParallelism() - 1));
+    const onPg = loadSettings({ ...api, ...pg, API_WORKERS: 'auto' }, []);
+    expect(onPg.apiWorkers).toBe(autoWorkers(os.availableParallelism(), true));
+  });
+
+  // PostgreSQL's backends run on the same cores when it is local: half as many API processes.
+  it.each<[number, number, number]>([
+    [1, 1, 1],
+    [2, 1, 1],
+    [4, 3, 1],
+    [8, 7, 3],
+    [16, 15, 7],
+  ])('on %i cores: %i workers on SQLite, %i on PostgreSQL', (n, sqlite, postgres) => {
+    expect([autoWorkers(n, false), autoWorkers(n, true)]).toEqual([sqlite, postgres]);
   });
 
   // Each worker opens its own pool: unset, they share about 80 connections instead of 40 each.

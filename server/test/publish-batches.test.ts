@@ -58,6 +58,8 @@ describe('publications to an engine apart', () => {
     }
     expect(posts).toEqual(['/apps/42/batch_events', '/apps/42/batch_events', '/apps/42/batch_events']);
     expect(seen.every((p) => p.ok)).toBe(true);
+    // The metrics count calls by the event that opens each.
+    expect(seen.filter((p) => p.opensPost)).toHaveLength(posts.length);
   });
 
   it('reports every event of a batch that could not be sent, and still resolves', async () => {
@@ -149,5 +151,23 @@ describe('publications to an engine apart', () => {
     }
     const closed = new PusherBroadcaster({ ...APP, host: '127.0.0.1', port: 1 });
     expect(await closed.reachable()).toBe(false);
+  });
+});
+
+describe('calls to the engine in the metrics', () => {
+  it('counts a call once, whatever the events it carried or whether it was answered', async () => {
+    const { createMetrics } = await import('../src/http/metrics');
+    const m = createMetrics();
+    const base = { channel: 'lobby', event: 'asking-event', seconds: 0.001 };
+    for (const [ok, opensPost] of [
+      [true, true],
+      [true, false],
+      [true, false],
+      [false, true],
+    ])
+      m.published({ ...base, ok, opensPost });
+    const text = await m.text();
+    expect(text).toMatch(/^realtime_engine_posts_total 2$/m);
+    expect(text).toMatch(/^realtime_events_published_total\{result="ok"\} 3$/m);
   });
 });

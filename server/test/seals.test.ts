@@ -180,7 +180,7 @@ describe('sealed choices', () => {
     await db.schema.alterTable('betings').dropColumn('turns').execute();
     await db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0006_turn_seals' as never)
+      .where('name' as never, '>=', '0006_turn_seals' as never)
       .execute();
     await t.reopen();
 

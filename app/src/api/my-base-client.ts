@@ -1,3 +1,4 @@
+import { shownLanguage } from '../core/i18n';
 import { AppException, ServiceUnavailableException } from './app-exception';
 
 export interface RawResponse {
@@ -14,6 +15,8 @@ export class MyBaseClient {
     const headers: Record<string, string> = {
       'Content-type': 'application/json',
       Accept: 'application/json',
+      // The server says its refusals in the language of the screen that shows them.
+      'Accept-Language': shownLanguage(),
     };
     if (auth) headers.Authorization = 'Bearer ' + token;
     return headers;

@@ -131,6 +131,24 @@ describe('request envelope', () => {
     expect(req.body).toBe(body);
   });
 
+  it.each([
+    ['fr', 'FR', 'fr'],
+    ['en', 'US', 'en'],
+    // A locale without texts of its own shows English, and asks the server for English.
+    ['us', 'US', 'en'],
+  ])('asks for the shown language (%s_%s) on every request', async (language, country, sent) => {
+    await loadEnglish();
+    setLocale(language, country);
+    try {
+      await MyClient.get('api-getall-games');
+      await MyClient.authentifier({ login: 'a' });
+      await MyClient.update('api-update-user/3', { name: 'Zoé' });
+    } finally {
+      setLocale('fr', 'FR');
+    }
+    expect(seen.map((r) => r.headers['accept-language'])).toEqual([sent, sent, sent]);
+  });
+
   it('joins base URL and path without adding a separator', async () => {
     await useBase('http://api.test/api');
     server.use(

@@ -7,6 +7,7 @@ import { moveCard } from '../db/ledger';
 import type { OtpsTable, UsersTable } from '../db/schema';
 import { malformed, conflict, unauthenticated, rejected } from '../core/errors';
 import { userJson } from '../db/serialize';
+import { SessionWatch } from '../db/session-watch';
 import { RateLimited, type Limiter } from '../limits/limiter';
 import {
   codeHash,
@@ -32,6 +33,11 @@ const TOKEN_TTL_MS = 30 * 24 * 3600_000;
  * at most. On the instance that revoked it, it stops at once.
  */
 export const SESSION_RECHECK_MS = 2000;
+/**
+ * On PostgreSQL, while every change to logins is heard (`SessionWatch`), a checked token is
+ * trusted this long instead: a revocation anywhere ends it as soon as it is heard.
+ */
+export const SESSION_TRUST_MS = 60_000;
 const MAX_KEPT_SESSIONS = 20_000;
 
 const userSession = (userId: number) => `u:${userId}`;
@@ -62,8 +68,32 @@ export class Accounts {
     return this.ctx.db;
   }
 
-  /** Tokens checked lately, by hash, with the player and until when they are trusted. */
-  private readonly sessions = new Map<string, { user: User; until: number }>();
+  /**
+   * Tokens checked lately, by hash, with the player and until when they are trusted: `until`
+   * always, `heardUntil` while the session watch hears every change.
+   */
+  private readonly sessions = new Map<string, { user: User; until: number; heardUntil: number }>();
+  private watch?: SessionWatch;
+
+  /** Whether every change to logins on the shared store is heard now (PostgreSQL). */
+  get hearsSessionChanges(): boolean {
+    return this.watch?.live ?? false;
+  }
+
+  /** Hears logins changed by any instance on this PostgreSQL database; stopped by the returned call. */
+  watchSessions(url: string, warn?: (msg: string) => void): () => Promise<void> {
+    const watch = new SessionWatch(
+      url,
+      (userId) => (userId === null ? this.sessions.clear() : this.forgetSessions(userId)),
+      warn,
+    );
+    this.watch = watch;
+    watch.start();
+    return async () => {
+      if (this.watch === watch) this.watch = undefined;
+      await watch.close();
+    };
+  }
 
   private forgetSessions(userId: number): void {
     for (const [hash, kept] of this.sessions) if (kept.user.id === userId) this.sessions.delete(hash);
@@ -97,20 +127,19 @@ export class Accounts {
 
   async register(phoneRaw: unknown, password: unknown, client: string): Promise<void> {
     const phone = normalizePhone(phoneRaw);
-    if (!phone) throw rejected('Numéro de téléphone invalide : 8 chiffres attendus.');
+    if (!phone) throw rejected('phone-invalid');
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
-      throw rejected('Le mot de passe doit contenir entre 6 et 128 caractères.');
-    const busy = 'Trop de demandes d’inscription.';
+      throw rejected('password-length');
+    const busy = 'too-many-registrations';
     await this.limiter.take(`register:a:${client}`, this.limits.registerPerAddress, busy);
     // Per number and address: codes asked by a stranger for a number leave its owner theirs.
     await this.limiter.take(
       `register:n:${phone}:${client}`,
       this.limits.registerPerNumber,
-      'Trop de codes envoyés à ce numéro.',
+      'too-many-codes-to-number',
     );
     // Before the number is looked up, so a refusal tells nothing of whether it has an account.
-    if (await this.overSmsBudget())
-      throw new RateLimited('Trop de demandes d’inscription en ce moment. Réessayez dans une heure.', 3600);
+    if (await this.overSmsBudget()) throw new RateLimited(3600, 'registrations-paused');
     const now = this.ctx.clock.now();
     await this.forgetStalePending(now);
     const existing = await this.db
@@ -265,10 +294,10 @@ export class Accounts {
    * live codes, under a strict allowance per address, and a wrong one voids nobody's code.
    */
   async consumeRegistrationOtp(code: string, phoneRaw: unknown, client: string): Promise<void> {
-    const busy = 'Trop de tentatives de code.';
+    const busy = 'too-many-code-tries';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
     const now = this.ctx.clock.now();
-    const invalid = rejected('Code invalide ou expiré.');
+    const invalid = rejected('code-invalid');
     const hashed = /^\d{4}$/.test(code) ? this.hashCode(code) : null;
     const registrationCodes = () => this.liveCodes(now).where('password_hash', 'is not', null);
     let otp: Selectable<OtpsTable> | undefined;
@@ -322,13 +351,13 @@ export class Accounts {
    */
   async requestPasswordReset(phoneRaw: unknown, client: string): Promise<void> {
     const phone = normalizePhone(phoneRaw);
-    if (!phone) throw rejected('Numéro de téléphone invalide : 8 chiffres attendus.');
-    await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'Trop de demandes.');
+    if (!phone) throw rejected('phone-invalid');
+    await this.limiter.take(`recover:a:${client}`, this.limits.registerPerAddress, 'too-many-resets');
     // Per number and address, like registrations: a stranger's requests leave the owner theirs.
     await this.limiter.take(
       `recover:n:${phone}:${client}`,
       this.limits.registerPerNumber,
-      'Trop de codes envoyés à ce numéro.',
+      'too-many-codes-to-number',
     );
     const user = await this.db
       .selectFrom('users')
@@ -356,11 +385,11 @@ export class Accounts {
     client: string,
     deviceTokenRaw?: unknown,
   ): Promise<void> {
-    const busy = 'Trop de tentatives de code.';
+    const busy = 'too-many-code-tries';
     await this.limiter.take(`code:a:${client}`, this.limits.codeTriesPerAddress, busy);
     if (typeof password !== 'string' || password.length < 6 || password.length > 128)
-      throw rejected('Le mot de passe doit contenir entre 6 et 128 caractères.');
-    const invalid = rejected('Code invalide ou expiré.');
+      throw rejected('password-length');
+    const invalid = rejected('code-invalid');
     const phone = normalizePhone(phoneRaw);
     const code = typeof codeRaw === 'string' ? codeRaw : '';
     if (!phone) throw invalid;
@@ -432,9 +461,9 @@ export class Accounts {
    * before its password is checked.
    */
   async login(nameRaw: unknown, password: unknown, client: string, deviceTokenRaw?: unknown) {
-    const failure = unauthenticated('Identifiant ou mot de passe incorrect.');
+    const failure = unauthenticated('login-failed');
     const limits = this.limits;
-    await this.limiter.take(`login:a:${client}`, limits.loginPerAddress, 'Trop de connexions.');
+    await this.limiter.take(`login:a:${client}`, limits.loginPerAddress, 'too-many-logins');
     if (typeof nameRaw !== 'string' || typeof password !== 'string' || !nameRaw.trim()) throw failure;
     const name = nameRaw.trim();
     const phone = normalizePhone(name);
@@ -448,7 +477,7 @@ export class Accounts {
     // Hashed: a name of any length makes a key of one size.
     const accountKey = user ? `login-fail:u:${user.id}` : `login-fail:n:${sha256(name.toLowerCase())}`;
     const addressKey = `login-fail:a:${client}`;
-    const locked = 'Trop de tentatives de connexion.';
+    const locked = 'too-many-login-tries';
     const counted = device
       ? [{ key: `login-fail:d:${device.id}`, backoff: limits.loginFailuresPerAccount }]
       : [
@@ -524,14 +553,16 @@ export class Accounts {
     const hash = sha256(m[1]);
     const now = this.ctx.clock.now();
     const kept = this.sessions.get(hash);
-    if (kept && now < kept.until) return kept.user;
+    if (kept && (now < kept.until || (now < kept.heardUntil && this.watch?.live))) return kept.user;
     this.sessions.delete(hash);
+    // A change heard while the row is read may be one the row predates.
+    const heard = this.watch?.live ? this.watch.generation : undefined;
     const row = await this.sessionUser.first(this.db, hash, now);
     if (!row || row.status !== 'active') throw unauthenticated();
     const { expires_at, ...user } = row;
     // Kept in the order they were checked, so the lapsed ones are at the front: drop them as we go.
     for (const [oldHash, old] of this.sessions) {
-      if (old.until > now) break;
+      if (Math.max(old.until, old.heardUntil) > now) break;
       this.sessions.delete(oldHash);
     }
     if (this.sessions.size >= MAX_KEPT_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
@@ -539,6 +570,10 @@ export class Accounts {
     this.sessions.set(hash, {
       user: Object.freeze(user),
       until: Math.min(now + SESSION_RECHECK_MS, expires_at),
+      heardUntil:
+        heard !== undefined && this.watch?.live && this.watch.generation === heard
+          ? Math.min(now + SESSION_TRUST_MS, expires_at)
+          : 0,
     });
     return user;
   }
@@ -558,25 +593,21 @@ export class Accounts {
   }
 
   async updateField(userId: number, field: string, value: unknown) {
-    if (field !== 'name' && field !== 'fullname') throw malformed('Ce champ ne peut pas être modifié.');
-    if (typeof value !== 'string') throw rejected('Valeur manquante.');
+    if (field !== 'name' && field !== 'fullname') throw malformed('field-not-editable');
+    if (typeof value !== 'string') throw rejected('value-missing');
     const v = value.trim();
     if (field === 'name') {
-      if (!NAME_RE.test(v))
-        throw rejected(
-          "Le nom d'utilisateur doit faire 3 à 30 lettres, chiffres, points, tirets ou soulignés.",
-        );
-      if (/^\d{8}$/.test(v)) throw rejected("Le nom d'utilisateur ne peut pas être un numéro de téléphone.");
+      if (!NAME_RE.test(v)) throw rejected('username-format');
+      if (/^\d{8}$/.test(v)) throw rejected('username-is-phone');
       try {
         await this.db.updateTable('users').set({ name: v }).where('id', '=', userId).execute();
       } catch (err) {
-        if (isUniqueViolation(err)) throw conflict("Ce nom d'utilisateur est déjà pris.");
+        if (isUniqueViolation(err)) throw conflict('username-taken');
         throw err;
       }
     } else {
-      if (v.length < 1 || v.length > 80) throw rejected('Le nom complet doit faire 1 à 80 caractères.');
-      if (UNSAFE_TEXT.test(v))
-        throw rejected('Le nom complet ne peut pas contenir de caractères de contrôle.');
+      if (v.length < 1 || v.length > 80) throw rejected('fullname-length');
+      if (UNSAFE_TEXT.test(v)) throw rejected('fullname-control');
       await this.db.updateTable('users').set({ fullname: v }).where('id', '=', userId).execute();
     }
     // The player of a kept session carries the old names: checked again at the next request.

@@ -3,8 +3,6 @@
 /** Smallest stake a bet may carry, whatever the default prices are. */
 export const MIN_STAKE = 100;
 
-export const STAKE_RULE = `La mise doit être un nombre entier d’au moins ${MIN_STAKE} FCFA.`;
-
 /** Whole FCFA only: "5000" and 5000 pass, "5000.5", "-1" and "abc" do not. */
 export function wholeAmount(raw: unknown): number | null {
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';

@@ -88,4 +88,4 @@ export async function moveCards(tx: Tx, moves: CardMove[], now: number): Promise
   return balances;
 }
 
-export const insufficient = () => conflict('Solde insuffisant pour cette opération.');
+export const insufficient = () => conflict('insufficient-balance');

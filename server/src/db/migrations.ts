@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { SESSION_CHANGES } from './session-watch';
 import { drawSalt, sealOf } from '../core/seals';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -276,6 +277,33 @@ function turnSeals(): Migration {
   };
 }
 
+/**
+ * On PostgreSQL a deleted token or a changed player row is announced to every instance (see
+ * `SessionWatch`), however it was changed: by a logout, a password reset or an operator's SQL.
+ */
+function sessionChanges(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect !== 'postgres') return;
+      // The trigger names the column that holds the player's id.
+      await sql`create or replace function session_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('${sql.raw(SESSION_CHANGES)}', to_jsonb(old) ->> tg_argv[0]);
+          return null;
+        end $$`.execute(db);
+      for (const [table, column] of [
+        ['tokens', 'user_id'],
+        ['users', 'id'],
+      ]) {
+        const trigger = sql.raw(`${table}_session_changed`);
+        await sql`drop trigger if exists ${trigger} on ${sql.table(table)}`.execute(db);
+        await sql`create trigger ${trigger} after update or delete on ${sql.table(table)}
+          for each row execute function session_changed(${sql.lit(column)})`.execute(db);
+      }
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -286,6 +314,7 @@ class CodeMigrations implements MigrationProvider {
       '0004_heartbeats': heartbeats(this.dialect),
       '0005_results_seen': resultsSeen(this.dialect),
       '0006_turn_seals': turnSeals(),
+      '0007_session_changes': sessionChanges(this.dialect),
     };
   }
 }

@@ -40,5 +40,3 @@ export function isStoreUnavailable(err: unknown): boolean {
 
 /** Seconds a client should wait before trying again while the store is away. */
 export const RETRY_AFTER_SECONDS = 2;
-
-export const UNAVAILABLE_MESSAGE = 'Service momentanément indisponible. Réessayez dans quelques instants.';

@@ -21,10 +21,9 @@ export function requireUser(s: Services) {
 export function moneyLimit(s: Services) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const limits = s.ctx.settings.limits;
-    const busy = 'Trop d’opérations d’argent en peu de temps.';
+    const busy = 'too-many-money-moves';
     const keys = [`money:u:${req.user.id}`, `money:a:${req.ip}`];
-    await s.limiter.take(keys[0], limits.moneyPerAccount, busy);
-    await s.limiter.take(keys[1], limits.moneyPerAddress, busy);
+    await s.limiter.takeBoth([keys[0], limits.moneyPerAccount], [keys[1], limits.moneyPerAddress], busy);
     req.moneyCounted = keys;
   };
 }

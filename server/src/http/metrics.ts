@@ -61,6 +61,12 @@ export function createMetrics(): Metrics {
     labelNames: ['result'],
     registers: [registry],
   });
+  // Events over calls is how well they batch, which sets what each event costs the engine.
+  const posts = new Counter({
+    name: 'realtime_engine_posts_total',
+    help: 'HTTP calls to the realtime engine carrying events, answered or not',
+    registers: [registry],
+  });
   const overBudget = new Counter({
     name: 'sms_over_budget_total',
     help: 'Code SMS asked for past the hourly budget (registrations refused, recoveries sent)',
@@ -150,6 +156,7 @@ export function createMetrics(): Metrics {
     published(p) {
       events.inc({ result: p.ok ? 'ok' : 'failed' });
       if (p.ok) fanOut.observe(p.seconds);
+      if (p.opensPost) posts.inc();
     },
     smsOverBudget: () => overBudget.inc(),
   };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sayTo } from './errors';
 
 export interface PacingOptions {
   /** Requests started per turn of the event loop. */
@@ -10,10 +11,11 @@ export interface PacingOptions {
   now?: () => number;
 }
 
-const BUSY = 'Le serveur est très chargé. Réessayez dans un instant.';
-
 function refuse(reply: FastifyReply): void {
-  void reply.code(503).header('retry-after', '1').send({ message: BUSY });
+  void reply
+    .code(503)
+    .header('retry-after', '1')
+    .send({ message: sayTo(reply.request, 'server-busy') });
 }
 
 /**

@@ -35,8 +35,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services): Promise<void
     done();
   });
   app.addHook('preValidation', (req, _reply, done) => {
-    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body))
-      return done(rejected('Requête invalide : caractère nul dans le texte.'));
+    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) return done(rejected('request-nul'));
     done();
   });
   const sweep = setInterval(() => {

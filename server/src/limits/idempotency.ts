@@ -100,8 +100,7 @@ export class Idempotency {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const header = req.headers['idempotency-key'];
       if (header === undefined) return;
-      if (typeof header !== 'string' || !KEY_RE.test(header))
-        throw malformed('En-tête Idempotency-Key invalide : 8 à 100 lettres, chiffres ou « _.:- ».');
+      if (typeof header !== 'string' || !KEY_RE.test(header)) throw malformed('idempotency-key-invalid');
       const claim: Claim = {
         userId: req.user.id,
         key: header,
@@ -187,10 +186,7 @@ export class Idempotency {
     const same = first.fingerprint
       ? Buffer.from(first.fingerprint).equals(claim.fingerprint)
       : first.route === claim.route;
-    if (!same)
-      throw rejected(
-        'Cette clé Idempotency-Key a déjà servi à une autre opération ou à d’autres données. Rien n’a été fait.',
-      );
+    if (!same) throw rejected('idempotency-key-reused');
     // Rows without an answer come from an older server that claimed keys before the move.
     if (first.status === null) throw inProgress();
     return reply.code(first.status).header('idempotent-replayed', 'true').type(JSON_TYPE).send(unpack(first));
@@ -206,4 +202,4 @@ export class Idempotency {
   }
 }
 
-const inProgress = () => conflict('Cette opération est déjà en cours. Patientez puis vérifiez votre solde.');
+const inProgress = () => conflict('operation-in-progress');

@@ -3,6 +3,7 @@ import type { Clock } from '../core/clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { DomainError } from '../core/errors';
+import type { Said } from '../core/texts';
 import type { Backoff, Rule } from '../settings/limits';
 
 export interface Count {
@@ -14,16 +15,18 @@ export interface Count {
 /** A refusal for too many requests; the client shows the message, Retry-After says when. */
 export class RateLimited extends DomainError {
   constructor(
-    message: string,
     readonly retryAfterSeconds: number,
+    ...texts: Said[]
   ) {
-    super('limit', message);
+    super('limit', ...texts);
   }
 }
 
-function wait(ms: number): string {
+/** Refused for `ms` more: the reason, then when to try again. */
+function tooSoon(reason: Said, ms: number): RateLimited {
   const minutes = Math.ceil(ms / 60_000);
-  return minutes <= 1 ? 'une minute' : `${minutes} minutes`;
+  const wait: Said = minutes <= 1 ? 'retry-in-a-minute' : { code: 'retry-in-minutes', params: { minutes } };
+  return new RateLimited(Math.max(1, Math.ceil(ms / 1000)), reason, wait);
 }
 
 /**
@@ -90,11 +93,54 @@ export class Limiter {
   }
 
   /** Counts a request and refuses it when it goes past the rule. */
-  async take(key: string, rule: Rule, message: string): Promise<void> {
+  async take(key: string, rule: Rule, reason: Said): Promise<void> {
     const c = await this.hit(key, rule.windowMs);
     if (c.count > rule.max) {
       const ms = c.resetAt - this.clock.now();
-      throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
+      throw tooSoon(reason, ms);
+    }
+  }
+
+  // Two fixed-window counters in one statement: a money request counts under both.
+  private readonly fixedPair = prepared(
+    (keyA: string, untilA: number, keyB: string, untilB: number, now: number) => {
+      const query = sql<{ key: string; count: number | string; reset_at: number | string }>`
+        insert into rate_counters (key, count, reset_at, last_at)
+        values (${keyA}, 1, ${untilA}, ${now}), (${keyB}, 1, ${untilB}, ${now})
+        on conflict (key) do update set
+          count = case when rate_counters.reset_at <= excluded.last_at then 1 else rate_counters.count + 1 end,
+          reset_at = case when rate_counters.reset_at <= excluded.last_at then excluded.reset_at else rate_counters.reset_at end,
+          last_at = excluded.last_at
+        returning key, count, reset_at`;
+      return { compile: () => query.compile(this.db) };
+    },
+  );
+
+  /**
+   * As `take` under each of two keys in turn, in one round trip to the store: refused under the
+   * first, the second is not counted.
+   */
+  async takeBoth(first: [string, Rule], second: [string, Rule], reason: Said): Promise<void> {
+    const now = this.clock.now();
+    const [[keyA, ruleA], [keyB, ruleB]] = [first, second];
+    if (keyA === keyB) throw new Error('takeBoth needs two keys');
+    const rows = await this.fixedPair.rows(
+      this.db,
+      keyA,
+      now + ruleA.windowMs,
+      keyB,
+      now + ruleB.windowMs,
+      now,
+    );
+    const count = (key: string) => {
+      const row = rows.find((r) => r.key === key)!;
+      return { count: Number(row.count), resetAt: Number(row.reset_at) };
+    };
+    for (const [key, rule] of [first, second]) {
+      const c = count(key);
+      if (c.count <= rule.max) continue;
+      if (key === keyA) await this.uncount([keyB]);
+      throw tooSoon(reason, c.resetAt - now);
     }
   }
 
@@ -103,7 +149,7 @@ export class Limiter {
    * otherwise, and refuses it while the failures so far call for a wait. Atomic in the shared
    * store: tries sent at once each take a free place or the one lapsed wait, and no more.
    */
-  async tryOnce(key: string, backoff: Backoff, message: string): Promise<void> {
+  async tryOnce(key: string, backoff: Backoff, reason: Said): Promise<void> {
     const now = this.clock.now();
     const until = now + backoff.forgetMs;
     const free = await sql<{ count: number }>`
@@ -116,7 +162,7 @@ export class Limiter {
       returning count`.execute(this.db);
     if (free.rows.length > 0) return;
     const c = await this.peek(key);
-    if (!c) return this.tryOnce(key, backoff, message);
+    if (!c) return this.tryOnce(key, backoff, reason);
     const waitFor = (count: number, from: number) =>
       from + Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** (count - backoff.free)) - now;
     let ms = waitFor(c.count, c.lastAt);
@@ -132,7 +178,7 @@ export class Limiter {
       if (Number(taken.numUpdatedRows) === 1) return;
       ms = waitFor(c.count + 1, now);
     }
-    throw new RateLimited(`${message} Réessayez dans ${wait(ms)}.`, Math.max(1, Math.ceil(ms / 1000)));
+    throw tooSoon(reason, ms);
   }
 
   /** Drops counters whose window has passed. */

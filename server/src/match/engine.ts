@@ -6,7 +6,7 @@ import { isStoreUnavailable } from '../db/outage';
 import type { BetingsTable, BetStatus, Database } from '../db/schema';
 import { DomainError, conflict, refused, notFound, rejected } from '../core/errors';
 import { FRENCH_DAYS } from '../core/format';
-import { STAKE_RULE, stakeAmount } from '../core/money';
+import { MIN_STAKE, stakeAmount } from '../core/money';
 import { betingJson, points } from '../db/serialize';
 import type { User } from '../accounts/accounts';
 import type { Receipt } from '../limits/idempotency';
@@ -24,7 +24,7 @@ export const REMOVE_ASKING_CHANNEL = 'private-remove-asking-channel';
 
 class StaleBet extends DomainError {
   constructor() {
-    super('conflict', 'Cette partie a changé entre-temps. Réessayez.');
+    super('conflict', 'bet-changed');
   }
 }
 const stale = () => new StaleBet();
@@ -35,7 +35,7 @@ const playerNames = (eb: ExpressionBuilder<Database, 'betings'>) => [
 ];
 /** Bets in play remembered per process: ~0.5 KB each. */
 const RECENT_BETS = 20_000;
-const wrongPhase = () => conflict("Cette action n'est pas possible à cette étape de la partie.");
+const wrongPhase = () => conflict('wrong-phase');
 
 /**
  * The match referee: every move is checked against the stored bet and the caller's role, and
@@ -270,7 +270,7 @@ export class MatchEngine {
 
   private async find(id: number): Promise<Bet> {
     const row = Number.isSafeInteger(id) ? await this.betWithNames.first(this.db, id) : undefined;
-    if (!row) throw notFound('Partie introuvable.');
+    if (!row) throw notFound('bet-not-found');
     return this.withNames(row);
   }
 
@@ -381,7 +381,7 @@ export class MatchEngine {
     const now = this.now();
     // An open request past its time counts as gone even before the sweep has marked it.
     if (busy.some((b) => b.status !== 'waiting' || b.phase_started_at + this.askingMs > now))
-      throw conflict('Vous avez déjà une partie en cours.');
+      throw conflict('already-playing');
   }
 
   private async balance(userId: number): Promise<number> {
@@ -391,9 +391,9 @@ export class MatchEngine {
 
   async post(user: User, gameId: number, betText: unknown, receipt?: Receipt, requestId?: string) {
     const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
-    if (!game) throw notFound('Jeu introuvable.');
+    if (!game) throw notFound('game-not-found');
     const stake = stakeAmount(betText);
-    if (stake === null) throw rejected(STAKE_RULE);
+    if (stake === null) throw rejected({ code: 'stake-rule', params: { min: MIN_STAKE } });
     if (stake > (await this.balance(user.id))) throw insufficient();
     const now = this.now();
     const json = await this.db.transaction().execute(async (tx) => {
@@ -423,11 +423,9 @@ export class MatchEngine {
 
   async accept(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id === user.id) throw refused('Vous ne pouvez pas accepter votre propre demande.');
+    if (bet.owner_id === user.id) throw refused('own-request');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
-      throw conflict(
-        "Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée ou elle a expiré.",
-      );
+      throw conflict('request-gone');
     if (bet.bet > (await this.balance(user.id))) throw insufficient();
     const [next, json] = await this.db
       .transaction()
@@ -446,8 +444,7 @@ export class MatchEngine {
         return [next, json] as const;
       })
       .catch((err) => {
-        if (err instanceof StaleBet)
-          throw conflict("Cette demande n'est plus disponible : un autre joueur l'a déjà acceptée.");
+        if (err instanceof StaleBet) throw conflict('request-taken');
         throw err;
       });
     await this.publish(next, requestId);
@@ -457,7 +454,7 @@ export class MatchEngine {
 
   async validate(user: User, id: number, receipt?: Receipt, requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id) throw refused('Seul le créateur de la partie peut la valider.');
+    if (bet.owner_id !== user.id) throw refused('owner-only-validates');
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
     const accepterId = bet.accepter_id;
     const now = this.now();
@@ -490,8 +487,7 @@ export class MatchEngine {
         return [v, p, staked.map((card, i) => ({ ...card, amount: balances[i] }))] as const;
       })
       .catch((err) => {
-        if (err instanceof InsufficientFunds)
-          throw conflict("Le solde d'un des deux joueurs ne couvre plus la mise. Partie non validée.");
+        if (err instanceof InsufficientFunds) throw conflict('stake-not-covered');
         throw err;
       });
     await this.publish(validated, requestId);
@@ -503,7 +499,7 @@ export class MatchEngine {
     const bet = await this.find(id);
     const isOwner = bet.owner_id === user.id;
     const isAccepter = bet.accepter_id === user.id;
-    if (!isOwner && !isAccepter) throw refused('Vous ne participez pas à cette partie.');
+    if (!isOwner && !isAccepter) throw refused('not-a-player');
     if (bet.status === 'waiting' ? !isOwner : bet.status !== 'accepted') throw wrongPhase();
     const next = await this.db
       .transaction()
@@ -516,8 +512,7 @@ export class MatchEngine {
 
   async stop(user: User, id: number, requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw refused('Vous ne participez pas à cette partie.');
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     if (bet.status !== 'playing' && bet.status !== 'validated') throw wrongPhase();
     const other = bet.owner_id === user.id ? bet.accepter_id! : bet.owner_id;
     const next = await this.db.transaction().execute(async (tx) => {
@@ -547,11 +542,10 @@ export class MatchEngine {
   }
 
   private playing(bet: Bet, user: User): { chooser: number; guesser: number } {
-    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw refused('Vous ne participez pas à cette partie.');
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     if (bet.status !== 'playing' || bet.authorized_player_id === null) throw wrongPhase();
     // The same bound as the one-statement moves'.
-    if (bet.phase_started_at <= this.lateFrom(this.now())) throw conflict('Le temps de ce tour est écoulé.');
+    if (bet.phase_started_at <= this.lateFrom(this.now())) throw conflict('turn-time-over');
     const chooser = bet.authorized_player_id;
     return { chooser, guesser: chooser === bet.owner_id ? bet.accepter_id! : bet.owner_id };
   }
@@ -562,9 +556,8 @@ export class MatchEngine {
    */
   async choose(user: User, id: number, rawSign: string, requestId?: string, rawSalt?: string) {
     const sign = parseSign(rawSign);
-    if (!sign) throw rejected('Choix invalide : « + » ou « - » attendu.');
-    if (rawSalt !== undefined && !SALT_PATTERN.test(rawSalt))
-      throw rejected('Sel invalide : 32 chiffres hexadécimaux en minuscules attendus.');
+    if (!sign) throw rejected('sign-invalid');
+    if (rawSalt !== undefined && !SALT_PATTERN.test(rawSalt)) throw rejected('salt-invalid');
     const serverSalt = rawSalt === undefined;
     const salt = rawSalt ?? drawSalt();
     if (this.inOneTrip && Number.isSafeInteger(id)) {
@@ -584,8 +577,8 @@ export class MatchEngine {
     // Checked on the bet as read: refused, it says why.
     await this.onLatest(id, async (bet) => {
       const { chooser } = this.playing(bet, user);
-      if (chooser !== user.id) throw refused("Ce n'est pas à vous de choisir.");
-      if (bet.question !== null) throw conflict('Le choix de ce tour est déjà fait.');
+      if (chooser !== user.id) throw refused('not-your-choice');
+      if (bet.question !== null) throw conflict('choice-made');
       const entry: TurnEntry = {
         turn: bet.step,
         chooser_id: chooser,
@@ -605,7 +598,7 @@ export class MatchEngine {
 
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
-    if (!sign) throw rejected('Choix invalide : « + » ou « - » attendu.');
+    if (!sign) throw rejected('sign-invalid');
     if (this.inOneTrip && Number.isSafeInteger(id)) {
       const now = this.now();
       const row = await this.guessIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
@@ -614,9 +607,9 @@ export class MatchEngine {
     // The last turn, SQLite, or refused: checked on the bet as read, and refused, it says why.
     await this.onLatest(id, async (bet) => {
       const { guesser } = this.playing(bet, user);
-      if (guesser !== user.id) throw refused("Ce n'est pas à vous de deviner.");
-      if (bet.question === null) throw conflict('Attendez le choix de votre adversaire.');
-      if (bet.salt === null) throw conflict("Ce tour n'est pas encore scellé.");
+      if (guesser !== user.id) throw refused('not-your-guess');
+      if (bet.question === null) throw conflict('await-choice');
+      if (bet.salt === null) throw conflict('turn-not-sealed');
       await this.resolveTurn(bet, bet.question === sign, { requestId, guess: sign });
     });
   }
@@ -627,10 +620,9 @@ export class MatchEngine {
    */
   async reportTurn(user: User, id: number, turn: number, reason: string) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw refused('Vous ne participez pas à cette partie.');
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     const entry = turnsOf(bet.turns).find((t) => t.turn === turn);
-    if (!entry) throw notFound('Tour introuvable.');
+    if (!entry) throw notFound('turn-not-found');
     this.ctx.log.warn(
       { beting: bet.id, turn, reporter: user.id, reason, entry },
       'a turn failed its seal check',
@@ -640,11 +632,10 @@ export class MatchEngine {
   /** A time-out report: honoured only once the turn's own time is really over. */
   async timeout(user: User, id: number, who: 'chooser' | 'guesser', requestId?: string) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw refused('Vous ne participez pas à cette partie.');
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     if (bet.status !== 'playing') throw wrongPhase();
     if ((who === 'chooser') !== (bet.question === null)) throw wrongPhase();
-    if (this.now() < this.deadline(bet)) throw conflict("Le temps de ce tour n'est pas encore écoulé.");
+    if (this.now() < this.deadline(bet)) throw conflict('turn-time-not-over');
     // The chooser's silence gives the guesser the point; the guesser's silence loses it.
     await this.resolveTurn(bet, who === 'chooser', { requestId });
   }
@@ -832,8 +823,7 @@ export class MatchEngine {
   /** One bet of the user's, in whatever state: how a client learns the end of a bet it missed. */
   async show(user: User, id: number) {
     const bet = await this.find(id);
-    if (bet.owner_id !== user.id && bet.accepter_id !== user.id)
-      throw refused('Vous ne participez pas à cette partie.');
+    if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     return this.resumeJson(bet, user);
   }
 

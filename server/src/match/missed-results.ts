@@ -87,7 +87,7 @@ export class MissedResults {
 
   /** The player was shown every result up to match `id`; an older mark never moves it back. */
   async markSeen(user: User, id: unknown): Promise<number> {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw malformed('Partie invalide.');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw malformed('bet-invalid');
     await this.db
       .insertInto('results_seen')
       .values({ user_id: user.id, beting_id: id })

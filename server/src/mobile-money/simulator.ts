@@ -120,7 +120,7 @@ export class MobileMoney {
     onVoucher: (op: OperatorSlug, phone: string, amount: number) => Promise<string>,
   ) {
     const from = normalizePhone(fromRaw);
-    if (!from || typeof request !== 'string') throw malformed('Requête USSD invalide.');
+    if (!from || typeof request !== 'string') throw malformed('ussd-invalid');
     const req = request.replace(/\s/g, '');
     for (const op of await this.operators()) {
       const slug = op.slug as OperatorSlug;

@@ -45,6 +45,8 @@ export interface Publication {
   seconds: number;
   ok: boolean;
   err?: unknown;
+  /** The first event of an HTTP call to the engine: counting these counts the calls. */
+  opensPost?: boolean;
 }
 
 export type PublicationHook = (p: Publication) => void;
@@ -209,9 +211,10 @@ export class PusherBroadcaster implements Broadcaster {
       err = e ?? new Error('publication failed');
     }
     // A missed event must not undo a committed move; clients catch up on the next one.
-    for (const p of batch) {
+    for (const [i, p] of batch.entries()) {
       const { channel, event, requestId } = p;
-      this.onPublished({ channel, event, requestId, seconds: seconds(p.start), ok: err === undefined, err });
+      const ok = err === undefined;
+      this.onPublished({ channel, event, requestId, seconds: seconds(p.start), ok, err, opensPost: i === 0 });
       p.done();
     }
   }

@@ -127,6 +127,16 @@ export function defaultMaxConnections(fdLimit = openFileLimit()): number {
 export const cores = () => os.availableParallelism();
 
 /**
+ * `API_WORKERS=auto`: the cores this process may run on (its CPU affinity, not all the machine's),
+ * less one for the realtime engine beside them. On PostgreSQL half of that: on 8 cores shared with
+ * PostgreSQL's backends, 3 API processes spent less CPU per request than 7 in every pair measured
+ * (each process keeps its own connections, checked sessions and compiled code warm).
+ */
+export function autoWorkers(cores: number, postgres: boolean): number {
+  return Math.max(1, postgres ? Math.floor((cores - 1) / 2) : cores - 1);
+}
+
+/**
  * One process keeps 40 connections (far better than 10 under bursts). Several workers share 80
  * between them, at least 4 each: PostgreSQL's default allows 100 in all, and more backends than
  * cores only wait on each other.
@@ -216,9 +226,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
     listenBacklog: int('LISTEN_BACKLOG', 4096, 1, 1_000_000),
     databasePoolSize: 0,
-    // The cores this process may run on (its CPU affinity), not all the machine's, less one for
-    // the realtime engine beside them.
-    apiWorkers: text('API_WORKERS') === 'auto' ? Math.max(1, cores() - 1) : int('API_WORKERS', 1, 1, 1024),
+    apiWorkers:
+      text('API_WORKERS') === 'auto'
+        ? autoWorkers(cores(), databaseUrl !== undefined)
+        : int('API_WORKERS', 1, 1, 1024),
     commissionPercent,
     corsOrigins: [...defaultOrigins(listenPort), ...extra],
     turnSeconds: int('TURN_SECONDS', 15, 1, 3600),

@@ -51,16 +51,15 @@ export class Wallet {
       .selectAll()
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (!card) throw notFound('Carte introuvable.');
+    if (!card) throw notFound('card-not-found');
     return card;
   }
 
   async withdraw(user: User, phoneRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
-    if (amount === null) throw rejected('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    if (amount === null) throw rejected('amount-invalid');
     const phone = normalizePhone(phoneRaw);
-    if (!phone || phone !== user.phone)
-      throw refused('Le retrait se fait uniquement vers votre propre numéro de téléphone.');
+    if (!phone || phone !== user.phone) throw refused('withdraw-own-phone-only');
     const card = await this.cardOf(user.id);
     const now = this.ctx.clock.now();
     const result = await this.db
@@ -91,18 +90,17 @@ export class Wallet {
 
   async transfer(user: User, codeRaw: unknown, amountRaw: unknown, receipt?: Receipt, requestId?: string) {
     const amount = wholeAmount(amountRaw);
-    if (amount === null) throw rejected('Montant invalide : un nombre entier positif de FCFA est attendu.');
+    if (amount === null) throw rejected('amount-invalid');
     const code = typeof codeRaw === 'string' ? codeRaw.trim() : '';
     const from = await this.cardOf(user.id);
-    if (!code) throw rejected('Numéro de carte manquant.');
-    if (code.toLowerCase() === from.code.toLowerCase())
-      throw rejected('Vous ne pouvez pas transférer vers votre propre carte.');
+    if (!code) throw rejected('card-number-missing');
+    if (code.toLowerCase() === from.code.toLowerCase()) throw rejected('transfer-to-own-card');
     const to = await this.db
       .selectFrom('cards')
       .selectAll()
       .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
       .executeTakeFirst();
-    if (!to) throw notFound('Aucune carte ne porte ce numéro.');
+    if (!to) throw notFound('card-number-unknown');
     const now = this.ctx.clock.now();
     const answer = await this.db
       .transaction()
@@ -164,10 +162,10 @@ export class Wallet {
         : pageRaw === undefined
           ? 0
           : -1;
-    if (page < 0) throw malformed('Numéro de page invalide.');
+    if (page < 0) throw malformed('page-invalid');
     const filter = typeof filterRaw === 'string' && filterRaw !== '' ? filterRaw : 'ALL';
     // Own keys only: "toString" or "__proto__" are no filters.
-    if (!Object.hasOwn(FILTERS, filter)) throw malformed('Filtre inconnu.');
+    if (!Object.hasOwn(FILTERS, filter)) throw malformed('filter-unknown');
     const kinds = FILTERS[filter];
     const card = await this.cardOf(user.id);
     let q = this.db.selectFrom('ledger').where('card_id', '=', card.id);
@@ -228,7 +226,7 @@ export class Wallet {
   /** Credits a confirmation SMS only when it matches one real operator transfer, and only once. */
   async depositFromSms(user: User, report: DepositReport, receipt?: Receipt, requestId?: string) {
     const op = this.operatorOfCenter(report.center);
-    const noMatch = rejected('Ce message ne correspond à aucun transfert reçu.');
+    const noMatch = rejected('sms-matches-no-transfer');
     if (!op) throw noMatch;
     if (typeof report.trans_key !== 'string' || !report.trans_key) throw noMatch;
     const amount = typeof report.amount === 'string' ? reportedAmount(op, report.amount) : null;
@@ -281,7 +279,7 @@ export class Wallet {
         return answer;
       })
       .catch((err) => {
-        if (isUniqueViolation(err)) throw conflict('Ce dépôt a déjà été crédité.');
+        if (isUniqueViolation(err)) throw conflict('deposit-already-credited');
         throw err;
       });
     await this.cards.publishFor([user.id], requestId);
@@ -338,14 +336,11 @@ export class Wallet {
     if (spent.length) {
       // Locked until the spent codes expire; a new code may be asked for at once.
       const ms = Math.max(...spent.map((c) => c.expires_at)) - now;
-      throw new RateLimited(
-        'Trop de tentatives. Demandez un nouveau code.',
-        Math.max(1, Math.ceil(ms / 1000)),
-      );
+      throw new RateLimited(Math.max(1, Math.ceil(ms / 1000)), 'deposit-code-locked');
     }
     const hash = codeHash(this.ctx.settings.limits.codeSecret, 'deposit', code);
     const match = /^\d{4}$/.test(code) ? live.find((c) => c.code_hash === hash) : undefined;
-    if (!match) throw rejected('Code invalide ou expiré.');
+    if (!match) throw rejected('code-invalid');
     const card = await this.cardOf(user.id);
     const op = match.operator as OperatorSlug;
     const answer = await this.db.transaction().execute(async (tx) => {
@@ -355,7 +350,7 @@ export class Wallet {
         .where('id', '=', match.id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw rejected('Code invalide ou expiré.');
+      if (Number(used.numUpdatedRows) !== 1) throw rejected('code-invalid');
       const operator = await tx
         .selectFrom('operators')
         .select('phone')
@@ -375,7 +370,7 @@ export class Wallet {
       // The card before the operator accounts, as a withdrawal takes them: no lock cycle.
       const balance = await moveCard(tx, card.id, match.amount, 'deposit', now, { extra: `${op} code` });
       const left = await this.money.move(tx, op, user.phone, operator.phone, match.amount);
-      if (left === null) throw conflict('Solde Mobile Money insuffisant pour ce dépôt.');
+      if (left === null) throw conflict('mobile-money-insufficient');
       const answer = { ...cardJson({ ...card, amount: balance }), deposited: match.amount };
       await receipt?.keep(tx, answer);
       return answer;

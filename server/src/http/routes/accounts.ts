@@ -1,3 +1,4 @@
+import { sayTo } from '../errors';
 import { answer, body, message, type RouteKit } from './kit';
 
 /** Login, registration, password recovery and the player's own record. */
@@ -13,7 +14,7 @@ export function accountRoutes({ app, s, auth }: RouteKit): void {
   // Ends the session of the token sent; answers alike whatever the token, so it can be fired and forgotten.
   app.post('/api-logout', { schema: { response: message } }, async (req) => {
     await s.accounts.revoke(req.headers.authorization);
-    return { data: { message: 'Déconnecté.' } };
+    return { data: { message: sayTo(req, 'logged-out') } };
   });
 
   app.post<{ Body: { phone: string; password: string } }>(
@@ -22,7 +23,7 @@ export function accountRoutes({ app, s, auth }: RouteKit): void {
     async (req, reply) => {
       await s.accounts.register(req.body.phone, req.body.password, req.ip);
       reply.code(201);
-      return { data: { message: 'Un code de confirmation a été envoyé par SMS.' } };
+      return { data: { message: sayTo(req, 'confirmation-code-sent') } };
     },
   );
 
@@ -32,7 +33,7 @@ export function accountRoutes({ app, s, auth }: RouteKit): void {
     { schema: { response: message } },
     async (req) => {
       await s.accounts.consumeRegistrationOtp(req.params.code, req.query.phone, req.ip);
-      return { data: { message: 'Compte confirmé.' } };
+      return { data: { message: sayTo(req, 'account-confirmed') } };
     },
   );
 
@@ -42,7 +43,7 @@ export function accountRoutes({ app, s, auth }: RouteKit): void {
     { schema: { body: body(['phone']), response: message } },
     async (req) => {
       await s.accounts.requestPasswordReset(req.body.phone, req.ip);
-      return { data: { message: 'Si ce numéro a un compte, un code a été envoyé par SMS.' } };
+      return { data: { message: sayTo(req, 'reset-code-sent') } };
     },
   );
 
@@ -57,7 +58,7 @@ export function accountRoutes({ app, s, auth }: RouteKit): void {
         req.ip,
         req.body.device_token,
       );
-      return { data: { message: 'Mot de passe modifié.' } };
+      return { data: { message: sayTo(req, 'password-changed') } };
     },
   );
 

@@ -14,8 +14,8 @@ export function realtimeRoutes({ app, s, auth }: RouteKit): void {
     async (req) => {
       const channel = String(req.body?.channel_name ?? '');
       const socketId = String(req.body?.socket_id ?? '');
-      if (!/^\d+\.\d+$/.test(socketId)) throw refused('Connexion temps réel invalide.');
-      if (!(await mayHear(s, req.user.id, channel))) throw refused('Canal non autorisé.');
+      if (!/^\d+\.\d+$/.test(socketId)) throw refused('realtime-connection-invalid');
+      if (!(await mayHear(s, req.user.id, channel))) throw refused('channel-forbidden');
       return s.ctx.broadcaster.authorize(
         socketId,
         channel,
