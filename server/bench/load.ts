@@ -2,7 +2,7 @@
  * A load generator process: the bench hands it pairs of accounts, it connects their sockets, waits
  * for the go, plays the matches and sends back what it counted.
  */
-import { Api, Player, playMatch, sessionChannels, type Account, type Timings } from './players';
+import { Api, Player, lobbyTally, playMatch, sessionChannels, type Account, type Timings } from './players';
 
 interface Play {
   type: 'play';
@@ -18,7 +18,11 @@ interface Play {
    * A steady state instead of a start together: each pair starts within `rampMs` and plays match
    * after match; only what happens between `fromMs` and `fromMs + forMs` after the go is counted.
    */
-  steady?: { rampMs: number; fromMs: number; forMs: number };
+  steady?: { rampMs: number; fromMs: number; forMs: number; rush?: boolean };
+  /** Whether players join the two lobby channels (the setting BENCH_LOBBY_CHANNELS otherwise). */
+  lobby?: boolean;
+  /** Sockets straight to these ports, player by player, instead of `wsPort`. */
+  wsPorts?: number[];
 }
 interface Idle {
   type: 'idle';
@@ -52,16 +56,17 @@ process.on('message', (msg: Play | Idle | Login | { type: 'go' | 'close' }) => {
 
 async function play(cmd: Play) {
   const api = new Api(cmd.port);
-  const pairs = cmd.pairs.map(([o, a]) => [
-    new Player(api, o, cmd.key, cmd.wsPort),
-    new Player(api, a, cmd.key, cmd.wsPort),
+  const wsPort = (i: number) => (cmd.wsPorts?.length ? cmd.wsPorts[i % cmd.wsPorts.length] : cmd.wsPort);
+  const pairs = cmd.pairs.map(([o, a], i) => [
+    new Player(api, o, cmd.key, wsPort(2 * i)),
+    new Player(api, a, cmd.key, wsPort(2 * i + 1)),
   ]);
   const errors: string[] = [];
   // Connected and in their session's channels before the go, as phones already in the lobby are.
   const connected = await Promise.allSettled(
     pairs.flat().map(async (p) => {
       await p.connect();
-      await p.joinSession();
+      await p.joinSession(cmd.lobby);
     }),
   );
   for (const r of connected) if (r.status === 'rejected') errors.push(`connect: ${r.reason?.message}`);
@@ -77,12 +82,27 @@ async function play(cmd: Play) {
   let t0 = performance.now();
   const steady = cmd.steady;
   const until = steady ? Date.now() + steady.fromMs + steady.forMs : cmd.untilMs;
-  let counted: { requests: number; seconds: number; fanOut: number[]; answer: number[] } | undefined;
+  let counted:
+    | {
+        requests: number;
+        seconds: number;
+        fanOut: number[];
+        answer: number[];
+        starts: number;
+        lobbyFrames: number;
+        lobbyBytes: number;
+      }
+    | undefined;
+  let startedBefore = 0;
+  let think = cmd.thinkMs ?? 0;
   if (steady) {
     setTimeout(() => {
       timings.fanOut = [];
       timings.answer = [];
       api.requests = 0;
+      startedBefore = started;
+      lobbyTally.frames = 0;
+      lobbyTally.bytes = 0;
       t0 = performance.now();
     }, steady.fromMs);
     setTimeout(() => {
@@ -91,7 +111,12 @@ async function play(cmd: Play) {
         seconds: (performance.now() - t0) / 1000,
         fanOut: timings.fanOut,
         answer: timings.answer,
+        starts: started - startedBefore,
+        lobbyFrames: lobbyTally.frames,
+        lobbyBytes: lobbyTally.bytes,
       };
+      // Uncounted, the matches still in play may finish without waiting.
+      if (steady.rush) think = 0;
       // The matches still in play end uncounted, at a falling load.
       timings.fanOut = [];
       timings.answer = [];
@@ -103,7 +128,7 @@ async function play(cmd: Play) {
       do {
         started++;
         try {
-          const status = await playMatch(owner, accepter, timings, cmd.thinkMs ?? 0);
+          const status = await playMatch(owner, accepter, timings, () => think);
           if (status === 'over') finished++;
           else errors.push(`ended ${status}`);
         } catch (err) {
@@ -128,6 +153,9 @@ async function play(cmd: Play) {
     errorCount: errors.length,
     errorKinds: tally(errors),
     longest: api.longest,
+    starts: counted?.starts,
+    lobbyFrames: counted?.lobbyFrames,
+    lobbyBytes: counted?.lobbyBytes,
   });
 }
 

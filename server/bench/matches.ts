@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { track } from './children';
 import { durability, startCluster } from './postgres';
+import { autoWorkers } from '../src/settings/settings';
 import type { Account } from './players';
 import {
   BENCH_PASSWORD,
@@ -93,8 +94,14 @@ const SECRET = 'bench-realtime-secret';
 const CLUSTER_API = Number(process.env.BENCH_CLUSTER_API ?? 2);
 const CLUSTER_WORKERS = process.env.BENCH_CLUSTER_WORKERS ?? '2';
 const CLUSTER_SOKETI = Number(process.env.BENCH_CLUSTER_SOKETI ?? 2);
+/** The bench's shape as other benches see it: the server's cores and the load processes. */
+export const benchShape = {
+  cores: CORES || ALL_CORES,
+  loaders: LOADERS,
+  cluster: { api: CLUSTER_API, workers: CLUSTER_WORKERS, soketi: CLUSTER_SOKETI },
+};
 
-type Target =
+export type Target =
   | { name: string; kind: 'floor' }
   | { name: string; kind: 'project'; databaseUrl?: string; workers?: string }
   | { name: string; kind: 'cluster' };
@@ -115,7 +122,7 @@ interface Breakdown {
   poolWaiting?: [number, number];
 }
 
-interface StepResult {
+export interface StepResult {
   matches: number;
   finished: number;
   rps: number;
@@ -263,11 +270,17 @@ function treeCpuSeconds(root: number): number {
 }
 
 /** What a step needs of a server under test: where it listens and what it has spent. */
-interface Measured {
+export interface Measured {
   readonly port: number;
   readonly wsPort: number;
+  /** The engine's nodes themselves, to reach them without the bench's balancer in between. */
+  readonly socketPorts?: number[];
+  /** The pids of each kind of process, as `cpuSeconds` names them. */
+  pids?(): Record<string, number[]>;
   readonly backends?: Backends;
   cpuSeconds(): Record<string, number>;
+  /** Events the API processes handed to an engine apart, and the HTTP calls that carried them. */
+  engineCalls?(): Promise<{ events: number; posts: number }>;
   metricsText(port: number): Promise<string>;
   metrics(): Promise<{
     served: Map<number, number>;
@@ -358,7 +371,10 @@ class Server implements Measured {
   }
 }
 
-async function start(target: Target, users: number): Promise<{ server: Measured; accounts: Account[] }> {
+export async function start(
+  target: Target,
+  users: number,
+): Promise<{ server: Measured; accounts: Account[] }> {
   if (target.kind === 'cluster') return startClusterTarget(users);
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kwam-bench-'));
@@ -501,6 +517,8 @@ async function startClusterTarget(users: number): Promise<{ server: Measured; ac
   const server: Measured = {
     port: cluster.httpPort,
     wsPort: cluster.wsPort,
+    socketPorts: cluster.soketi.map((s) => s.port),
+    pids: () => ({ soketi: cluster.soketi.flatMap((p) => treePids(p.child.pid!)) }),
     backends,
     cpuSeconds() {
       const sum = (ps: { child: ChildProcess }[]) =>
@@ -513,6 +531,21 @@ async function startClusterTarget(users: number): Promise<{ server: Measured; ac
         postgres: backends.total(),
         // This process: the balancers, and the bench's own little bookkeeping.
         balancers: (mine.user + mine.system) / 1e6,
+      };
+    },
+    async engineCalls() {
+      const texts = await Promise.all(
+        cluster.api.map((a) =>
+          fetch(`http://127.0.0.1:${a.port}/metrics`).then(
+            (r) => r.text(),
+            () => '',
+          ),
+        ),
+      );
+      const posts = (t: string) => Number(/^realtime_engine_posts_total (\S+)$/m.exec(t)?.[1] ?? 0);
+      return {
+        events: texts.reduce((n, t) => n + counter(t, 'realtime_events_published_total'), 0),
+        posts: texts.reduce((n, t) => n + posts(t), 0),
       };
     },
     metricsText: async () => '',
@@ -535,7 +568,17 @@ function floorAccounts(n: number): Account[] {
   }));
 }
 
-class Loaders {
+/** What the capacity plan's runs ask of a step beside the bench's own. */
+export interface PlayOptions {
+  /** Players in the two lobby channels or not (BENCH_LOBBY_CHANNELS otherwise). */
+  lobby?: boolean;
+  /** Sockets straight to the engine's nodes, round the players, instead of through its balancer. */
+  direct?: boolean;
+  /** Called once every player is connected and in its channels, before the go. */
+  onReady?: () => void;
+}
+
+export class Loaders {
   readonly procs: ChildProcess[];
   constructor(n: number) {
     this.procs = Array.from({ length: n }, () =>
@@ -584,8 +627,9 @@ class Loaders {
     matches: number,
     untilMs = 0,
     thinkMs = 0,
-    steady?: typeof PACED,
-  ): Promise<StepResult & { seconds: number }> {
+    steady?: typeof PACED & { rush?: boolean },
+    opts: PlayOptions = {},
+  ): Promise<StepResult & { seconds: number; window?: Window }> {
     const shares: [Account, Account][][] = this.procs.map(() => []);
     for (let i = 0; i < matches; i++)
       shares[i % this.procs.length].push([accounts[2 * i], accounts[2 * i + 1]]);
@@ -600,9 +644,12 @@ class Loaders {
         untilMs,
         thinkMs,
         steady,
+        lobby: opts.lobby,
+        wsPorts: opts.direct ? server.socketPorts : undefined,
       }),
     );
     await Promise.all(ready);
+    opts.onReady?.();
     const results = this.procs.map((p) => this.next(p, 'result'));
     await server.backends?.poll();
     server.backends?.watch(true);
@@ -618,7 +665,23 @@ class Loaders {
       setInterval(async () => waiting.push(Math.max(0, (await poolWaiting()) - idleWaiting)), 500);
     const t0 = performance.now();
     for (const p of this.procs) p.send({ type: 'go' });
+    // A steady state's CPU is read over the span its requests are counted.
+    let inWindow: [Record<string, number>, Record<string, number>] | undefined;
+    let calls: Promise<{ events: number; posts: number }>[] = [];
+    if (steady) {
+      let from: Record<string, number> = {};
+      const read = () => server.engineCalls?.() ?? Promise.resolve({ events: 0, posts: 0 });
+      setTimeout(() => {
+        from = server.cpuSeconds();
+        calls = [read()];
+      }, steady.fromMs);
+      setTimeout(() => {
+        inWindow = [from, server.cpuSeconds()];
+        calls.push(read());
+      }, steady.fromMs + steady.forMs);
+    }
     const rs = await Promise.all(results);
+    const [c0, c1] = await Promise.all(calls);
     // A steady state is counted by the load processes over the same span.
     const seconds = steady
       ? rs.reduce((n, r) => n + r.seconds, 0) / rs.length
@@ -634,7 +697,24 @@ class Loaders {
       Object.keys(cpu1).map((k) => [k, ((cpu1[k] - cpu0[k]) / requests) * 1e6]),
     );
     const cpu = Object.values(cpuByKind).reduce((a, b) => a + b, 0);
+    const window: Window | undefined =
+      steady && inWindow
+        ? {
+            seconds,
+            requests,
+            starts: rs.reduce((n, r) => n + (r.starts ?? 0), 0),
+            lobbyFrames: rs.reduce((n, r) => n + (r.lobbyFrames ?? 0), 0),
+            lobbyBytes: rs.reduce((n, r) => n + (r.lobbyBytes ?? 0), 0),
+            ...(c0 && c1 && server.engineCalls
+              ? { events: c1.events - c0.events, posts: c1.posts - c0.posts }
+              : {}),
+            cpuSeconds: Object.fromEntries(
+              Object.keys(inWindow[1]).map((k) => [k, inWindow![1][k] - inWindow![0][k]]),
+            ),
+          }
+        : undefined;
     return {
+      window,
       cpuByKind,
       breakdown: {
         answer: [pct(answers, 50), pct(answers, 99)],
@@ -690,6 +770,22 @@ class Loaders {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** What a steady state did over the span it was counted, as the load processes and /proc saw it. */
+export interface Window {
+  seconds: number;
+  requests: number;
+  /** Matches started in the span. */
+  starts: number;
+  /** Lobby frames the players received in the span, and their bytes. */
+  lobbyFrames: number;
+  lobbyBytes: number;
+  /** Events handed to an engine apart in the span, and the HTTP calls that carried them. */
+  events?: number;
+  posts?: number;
+  /** CPU seconds spent in the span by kind of process. */
+  cpuSeconds: Record<string, number>;
+}
 
 /** Bytes per idle socket that is subscribed to its card and the two lobby channels. */
 async function perSocket(server: Measured, loaders: Loaders, accounts: Account[]) {
@@ -1047,14 +1143,16 @@ async function main() {
   const pgServer = await postgres();
   try {
     if (SOAK) return await soak(loaders, pgServer.url);
-    const apiProcesses = API_WORKERS === 'auto' ? Math.max(1, (CORES || ALL_CORES) - 1) : API_WORKERS;
+    const processes = (postgres: boolean) =>
+      API_WORKERS === 'auto' ? autoWorkers(CORES || ALL_CORES, postgres) : API_WORKERS;
+    const apiProcesses = processes(false);
     const projects: Target[] = [
       { name: 'sqlite', kind: 'project' },
       { name: `sqlite, ${apiProcesses} API processes`, kind: 'project', workers: API_WORKERS },
     ];
     if (pgServer.url)
       projects.push({
-        name: `postgres, ${apiProcesses} API processes`,
+        name: `postgres, ${processes(true)} API processes`,
         kind: 'project',
         databaseUrl: pgServer.url,
         workers: API_WORKERS,
@@ -1111,10 +1209,12 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+// Run as a script; the capacity plan imports its parts.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );

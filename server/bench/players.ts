@@ -78,9 +78,14 @@ export interface Account {
 /** BENCH_LOBBY_CHANNELS=0 keeps players out of the lobby: its fan-out grows with players × matches. */
 const LOBBY = process.env.BENCH_LOBBY_CHANNELS !== '0';
 
+const LOBBY_CHANNELS = ['private-asking-channel', 'private-remove-asking-channel'];
+
+/** Lobby frames this process's players received, and their bytes: the fan-out that grows with players. */
+export const lobbyTally = { frames: 0, bytes: 0 };
+
 /** The channels a logged-in client joins at once and keeps: the lobby's two and its card's. */
-export const sessionChannels = (a: Account) => [
-  ...(LOBBY ? ['private-asking-channel', 'private-remove-asking-channel'] : []),
+export const sessionChannels = (a: Account, lobby = LOBBY) => [
+  ...(lobby ? LOBBY_CHANNELS : []),
   `private-card-channel.${a.cardId}.updated`,
 ];
 
@@ -136,8 +141,8 @@ export class Player {
   }
 
   /** What the client does once connected: the lobby and card channels, kept all session. */
-  async joinSession(): Promise<void> {
-    await Promise.all(sessionChannels(this.account).map((c) => this.subscribe(c)));
+  async joinSession(lobby = LOBBY): Promise<void> {
+    await Promise.all(sessionChannels(this.account, lobby).map((c) => this.subscribe(c)));
   }
 
   connect(): Promise<void> {
@@ -149,6 +154,10 @@ export class Player {
       this.ws.once('error', reject);
       this.ws.on('message', (raw) => {
         const msg = JSON.parse(String(raw));
+        if (LOBBY_CHANNELS.includes(msg.channel)) {
+          lobbyTally.frames++;
+          lobbyTally.bytes += (raw as Buffer).length;
+        }
         if (msg.event === 'pusher:connection_established') {
           this.socketId = JSON.parse(msg.data).socket_id;
           resolve();
@@ -232,7 +241,7 @@ export async function playMatch(
   owner: Player,
   accepter: Player,
   timings: Timings,
-  thinkMs = 0,
+  thinkMs: Pace = 0,
 ): Promise<string> {
   await think(thinkMs);
   const posted = await owner.call('POST', '/api/api-store-game-beting/1', '{"bet":"500"}');
@@ -263,15 +272,20 @@ export async function playMatch(
   }
 }
 
-const think = (ms: number) =>
-  ms > 0 ? new Promise((r) => setTimeout(r, Math.random() * 2 * ms)) : Promise.resolve();
+/** A player's mean wait before a move, ms; a function when it may change during the match. */
+export type Pace = number | (() => number);
+
+const think = (pace: Pace) => {
+  const ms = typeof pace === 'function' ? pace() : pace;
+  return ms > 0 ? new Promise((r) => setTimeout(r, Math.random() * 2 * ms)) : Promise.resolve();
+};
 
 async function turns(
   owner: Player,
   accepter: Player,
   id: number,
   timings: Timings,
-  thinkMs: number,
+  thinkMs: Pace,
   playing: () => void,
 ): Promise<string> {
   const first = accepter.nextBet((b) => b.step === 1 && b.status === 'playing');

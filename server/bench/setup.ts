@@ -141,6 +141,8 @@ export function benchEnv(port: number, dir: string, secret: string): Record<stri
     LIMIT_MONEY_PER_ACCOUNT_MINUTE: '100000000',
     // Every bench player logs in from loopback too.
     LIMIT_LOGIN_PER_ADDRESS_MINUTE: '100000000',
+    // A login counts as a failure of its address until it is judged: sixty at once are no attack.
+    LIMIT_LOGIN_FAILURES_PER_ADDRESS: '100000000',
     REALTIME_MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
   // A run names its own database; the bench's own DATABASE_URL only says where to make it.
