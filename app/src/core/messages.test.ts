@@ -499,7 +499,7 @@ const ONLY_FRENCH = new Set(
 );
 const ONLY_ENGLISH = new Set(
   (
-    'the an you your we our is are and or for with without not no yes to of on in sign game games ' +
+    'the an you your we our is are and or for with without not no yes to of in sign game games ' +
     'bet bets wallet balance amount card password user name loading success warning okay error wait ' +
     'waiting try again something went wrong profile value status accept decline cancel deposit ' +
     'withdraw withdrawal transfer phone number please won lost draw over'
@@ -532,6 +532,8 @@ describe('one language per catalogue', () => {
     ['en', 'Accepter', ['accepter']],
     ['en', 'Jeu terminé', ['jeu', 'terminé']],
     ['fr', 'Envoyer la demande', []],
+    // "on" is French as much as English.
+    ['fr', 'Un jeu où l’on mise', []],
     ['en', 'Send the request', []],
   ] as const)('in %s, %j has the foreign words %j', (language, text, words) => {
     expect(foreignWords(text, language)).toEqual(words);
