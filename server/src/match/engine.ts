@@ -35,6 +35,8 @@ const playerNames = (eb: ExpressionBuilder<Database, 'betings'>) => [
 ];
 /** Bets in play remembered per process: ~0.5 KB each. */
 const RECENT_BETS = 20_000;
+/** Bets whose players are remembered for the channel checks: ~100 bytes each. */
+const KNOWN_PLAYERS = 50_000;
 const wrongPhase = () => conflict('wrong-phase');
 
 /**
@@ -60,6 +62,17 @@ export class MatchEngine {
    * statement anyway.
    */
   private readonly recent = new Map<number, Bet>();
+  /**
+   * The players of bets seen lately, for the channel checks: a bet's owner and, once set, its
+   * accepter never change, so a player found here may hear it; anyone else is read again.
+   */
+  private readonly playersOf = new Map<number, { owner: number; accepter: number | null }>();
+  /** Channel checks of one bet in flight share their read. */
+  private readonly playerReads = new Map<
+    number,
+    Promise<{ owner_id: number; accepter_id: number | null } | undefined>
+  >();
+
   private get remembers(): boolean {
     return this.ctx.settings.role === 'all' && !this.inOneTrip;
   }
@@ -280,7 +293,17 @@ export class MatchEngine {
     if (owner_name !== null) names.set(bet.owner_id, owner_name);
     if (accepter_name !== null && bet.accepter_id !== null) names.set(bet.accepter_id, accepter_name);
     this.names.set(bet, names);
+    this.notePlayers(bet.id, bet.owner_id, bet.accepter_id);
     return bet;
+  }
+
+  /** Only stored players: a bet read, or written and committed. */
+  private notePlayers(id: number, owner: number, accepter: number | null): void {
+    const known = this.playersOf.get(id);
+    if (known && (known.accepter !== null || accepter === null)) return;
+    if (!known && this.playersOf.size >= KNOWN_PLAYERS)
+      this.playersOf.delete(this.playersOf.keys().next().value!);
+    this.playersOf.set(id, { owner, accepter });
   }
 
   /**
@@ -405,6 +428,7 @@ export class MatchEngine {
       await receipt?.keep(tx, json);
       return json;
     });
+    this.notePlayers(json.id, user.id, null);
     await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json }, requestId);
     return json;
   }
@@ -447,6 +471,7 @@ export class MatchEngine {
         if (err instanceof StaleBet) throw conflict('request-taken');
         throw err;
       });
+    this.notePlayers(next.id, next.owner_id, next.accepter_id);
     await this.publish(next, requestId);
     await this.leaveLobby(next, requestId);
     return json;
@@ -866,8 +891,22 @@ export class MatchEngine {
 
   /** Whether the user may hear a bet's process channels. */
   async isPlayer(userId: number, betId: number): Promise<boolean> {
-    const bet = await this.players.first(this.db, betId);
-    return !!bet && (bet.owner_id === userId || bet.accepter_id === userId);
+    const plays = (p: { owner_id: number; accepter_id: number | null } | undefined) =>
+      !!p && (p.owner_id === userId || p.accepter_id === userId);
+    const known = this.playersOf.get(betId);
+    if (known && (known.owner === userId || known.accepter === userId)) return true;
+    // A read in flight may have begun before this player was written in: only its yes counts.
+    const inFlight = this.playerReads.get(betId);
+    if (inFlight && plays(await inFlight.catch(() => undefined))) return true;
+    const read = this.players.first(this.db, betId);
+    this.playerReads.set(betId, read);
+    try {
+      const bet = await read;
+      if (bet) this.notePlayers(betId, bet.owner_id, bet.accepter_id);
+      return plays(bet);
+    } finally {
+      if (this.playerReads.get(betId) === read) this.playerReads.delete(betId);
+    }
   }
 }
 
