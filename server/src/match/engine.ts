@@ -113,6 +113,20 @@ export class MatchEngine {
       .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
       .where('betings.id', '=', id),
   );
+  /** The same with the balance of a player about to stake on it. */
+  private readonly betAndBalance = prepared((id: number, userId: number) =>
+    this.db
+      .selectFrom('betings')
+      .leftJoin('users as owner', 'owner.id', 'betings.owner_id')
+      .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
+      .selectAll('betings')
+      .select((eb) => [
+        'owner.name as owner_name',
+        'accepter.name as accepter_name',
+        eb.selectFrom('cards').select('amount').where('user_id', '=', userId).as('balance'),
+      ])
+      .where('betings.id', '=', id),
+  );
   /**
    * On PostgreSQL, a choice as one statement: the checks of `playing` and `choose` are its
    * conditions, and it returns the bet as written with the players' names. Refused, it changes
@@ -216,12 +230,6 @@ export class MatchEngine {
   private readonly players = prepared((id: number) =>
     this.db.selectFrom('betings').select(['owner_id', 'accepter_id']).where('id', '=', id),
   );
-  private readonly gameById = prepared((id: number) =>
-    this.db.selectFrom('games').select('id').where('id', '=', id),
-  );
-  private readonly cardAmount = prepared((userId: number) =>
-    this.db.selectFrom('cards').select('amount').where('user_id', '=', userId),
-  );
   private readonly playerRow = prepared((userId: number) =>
     this.db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate(),
   );
@@ -231,6 +239,46 @@ export class MatchEngine {
       .select(['id', 'status', 'phase_started_at'])
       .where('status', 'in', ACTIVE)
       .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)])),
+  );
+  /**
+   * On PostgreSQL, the checks of `assertFree` as a condition of the write that makes the player
+   * busy: run after `lockPlayer`, so the statement sees every bet the player's earlier moves
+   * committed.
+   */
+  private busyWith(userId: unknown, openFrom: unknown) {
+    return sql`select 1 from betings where status in (${sql.join(ACTIVE)})
+      and (owner_id = ${userId} or accepter_id = ${userId})
+      and (status <> 'waiting' or phase_started_at > ${openFrom})`;
+  }
+  private readonly newRequestIfFree = prepared(
+    (gameId: number, ownerId: number, stake: number, now: number, openFrom: number) => {
+      const points = JSON.stringify(emptyPoints());
+      const text = sql<Bet>`insert into betings
+          (game_id, owner_id, status, bet, owner_points, accepter_points, step, phase_started_at,
+           escrow, commission, version, created_at)
+        select ${gameId}::bigint, ${ownerId}::bigint, 'waiting', ${stake}::bigint, ${points}, ${points}, 0,
+          ${now}::bigint, 0, 0, 0, ${now}::bigint
+        where not exists (${this.busyWith(ownerId, openFrom)})
+        returning *`;
+      return { compile: () => text.compile(this.db) };
+    },
+  );
+  private readonly acceptIfFree = prepared(
+    (id: number, version: number, userId: number, now: number, openFrom: number) => {
+      const text = sql`update betings
+        set status = 'accepted', accepter_id = ${userId}, phase_started_at = ${now}, version = version + 1
+        where id = ${id} and version = ${version} and not exists (${this.busyWith(userId, openFrom)})`;
+      return { compile: () => text.compile(this.db) };
+    },
+  );
+  private readonly gameAndBalance = prepared((gameId: number, userId: number) =>
+    this.db
+      .selectFrom('games')
+      .select((eb) => [
+        'games.id',
+        eb.selectFrom('cards').select('amount').where('user_id', '=', userId).as('amount'),
+      ])
+      .where('games.id', '=', gameId),
   );
   private readonly newRequest = prepared((gameId: number, ownerId: number, stake: number, now: number) =>
     this.db
@@ -531,22 +579,25 @@ export class MatchEngine {
       throw conflict('already-playing');
   }
 
-  private async balance(userId: number): Promise<number> {
-    const card = await this.cardAmount.first(this.db, userId);
-    return card?.amount ?? 0;
-  }
-
   async post(user: User, gameId: number, betText: unknown, receipt?: Receipt, requestId?: string) {
-    const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
+    const game = Number.isSafeInteger(gameId)
+      ? await this.gameAndBalance.first(this.db, gameId, user.id)
+      : undefined;
     if (!game) throw notFound('game-not-found');
     const stake = stakeAmount(betText);
     if (stake === null) throw rejected({ code: 'stake-rule', params: { min: MIN_STAKE } });
-    if (stake > (await this.balance(user.id))) throw insufficient();
+    if (stake > (game.amount ?? 0)) throw insufficient();
     const now = this.now();
     const json = await this.db.transaction().execute(async (tx) => {
       await this.lockPlayer(tx, user.id);
-      await this.assertFree(tx, user.id);
-      const row = (await this.newRequest.first(tx, game.id, user.id, stake, now))!;
+      let row: Bet | undefined;
+      if (this.inOneTrip) {
+        row = await this.newRequestIfFree.first(tx, game.id, user.id, stake, now, now - this.askingMs);
+        if (!row) throw conflict('already-playing');
+      } else {
+        await this.assertFree(tx, user.id);
+        row = (await this.newRequest.first(tx, game.id, user.id, stake, now))!;
+      }
       this.names.set(row, new Map([[user.id, user.name]]));
       const json = await this.json(row, tx);
       await receipt?.keep(tx, json);
@@ -570,22 +621,46 @@ export class MatchEngine {
   }
 
   async accept(user: User, id: number, receipt?: Receipt, requestId?: string) {
-    const bet = await this.find(id);
+    const read = Number.isSafeInteger(id) ? await this.betAndBalance.first(this.db, id, user.id) : undefined;
+    if (!read) throw notFound('bet-not-found');
+    const { balance, ...row } = read;
+    const bet = this.withNames(row);
     if (bet.owner_id === user.id) throw refused('own-request');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
       throw conflict('request-gone');
-    if (bet.bet > (await this.balance(user.id))) throw insufficient();
+    if (bet.bet > (balance ?? 0)) throw insufficient();
     const [next, json] = await this.db
       .transaction()
       .execute(async (tx) => {
         await this.lockPlayer(tx, user.id);
-        await this.assertFree(tx, user.id);
         // The owner's time to confirm runs from here.
-        const next = await this.write(tx, bet, {
+        const accepted: Partial<Bet> = {
           status: 'accepted',
           accepter_id: user.id,
           phase_started_at: this.now(),
-        });
+        };
+        let next: Bet;
+        if (this.inOneTrip) {
+          const now = accepted.phase_started_at!;
+          const written = await this.acceptIfFree.changed(
+            tx,
+            bet.id,
+            bet.version,
+            user.id,
+            now,
+            now - this.askingMs,
+          );
+          if (written !== 1) {
+            // Busy says so first, as the checks in order would.
+            await this.assertFree(tx, user.id);
+            throw stale();
+          }
+          next = { ...bet, ...accepted, version: bet.version + 1 };
+          this.names.set(next, new Map(this.names.get(bet)));
+        } else {
+          await this.assertFree(tx, user.id);
+          next = await this.write(tx, bet, accepted);
+        }
         this.names.get(next)?.set(user.id, user.name);
         const json = await this.json(next, tx);
         await receipt?.keep(tx, json);
