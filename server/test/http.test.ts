@@ -61,6 +61,24 @@ describe('channel authorisation', () => {
     expect((await authChannel(t, awa, 'private-asking-channel', 'not-a-socket')).status).toBe(403);
   });
 
+  it('reads a refusal again: a player written into a bet elsewhere may hear it at once', async () => {
+    const t = await build();
+    const awa = await t.login('awa');
+    const issa = await t.player('chaka', '70000103', 10_000);
+    const betId = (await t.call('POST', '/api/api-store-game-beting/1', awa, { bet: '500' })).json.data.id;
+    const channel = `private-process-channel.${betId}.accepted`;
+    expect((await authChannel(t, awa, channel)).status).toBe(200);
+    expect((await authChannel(t, issa.token, channel)).status).toBe(403);
+    // As another instance's accept would: this process hears nothing of it.
+    await t.app.services.ctx.db
+      .updateTable('betings')
+      .set({ accepter_id: issa.id, status: 'accepted' })
+      .where('id', '=', betId)
+      .execute();
+    expect((await authChannel(t, issa.token, channel)).status).toBe(200);
+    expect((await authChannel(t, awa, channel)).status).toBe(200);
+  });
+
   it('signs as Pusher does: key, then an HMAC of socket id and channel', () => {
     const b = new PusherBroadcaster({
       appId: '1',

@@ -3,19 +3,28 @@ import type { Context } from '../context/context';
 import type { Db, Tx } from '../db/database';
 import { prepared, type Prepared } from '../db/prepared';
 import { isStoreUnavailable } from '../db/outage';
-import type { BetingsTable, BetStatus, Database } from '../db/schema';
+import type { BetingsTable, BetStatus, CardsTable, Database, LedgerKind } from '../db/schema';
 import { DomainError, conflict, refused, notFound, rejected } from '../core/errors';
 import { FRENCH_DAYS } from '../core/format';
 import { MIN_STAKE, stakeAmount } from '../core/money';
 import { betingJson, points } from '../db/serialize';
 import type { User } from '../accounts/accounts';
 import type { Receipt } from '../limits/idempotency';
-import { InsufficientFunds, insufficient, moveCard, moveCards } from '../db/ledger';
+import { InsufficientFunds, insufficient, moveCards } from '../db/ledger';
 import type { CardEvents } from '../wallet/card-events';
 import { emptyPoints, outcome, parseSign, recordGuess, split, TURNS, type Sign } from '../core/match-rules';
 import { drawSalt, SALT_PATTERN, sealOf, turnsOf, type TurnEntry } from '../core/seals';
 
 export type Bet = Selectable<BetingsTable>;
+type Card = Selectable<CardsTable>;
+/** A card move of a bet's player, written with its ledger row. */
+interface PlayerMove {
+  userId: number;
+  delta: number;
+  kind: LedgerKind;
+}
+/** A card after a bet's write with its money, and whether the write landed. */
+type MoneyRow = Card & { moved: number | null; written: number; covered: number };
 
 const ACTIVE: BetStatus[] = ['waiting', 'accepted', 'validated', 'playing'];
 export const processChannel = (id: number, status: BetStatus) => `private-process-channel.${id}.${status}`;
@@ -35,6 +44,8 @@ const playerNames = (eb: ExpressionBuilder<Database, 'betings'>) => [
 ];
 /** Bets in play remembered per process: ~0.5 KB each. */
 const RECENT_BETS = 20_000;
+/** Bets whose players are remembered for the channel checks: ~100 bytes each. */
+const KNOWN_PLAYERS = 50_000;
 const wrongPhase = () => conflict('wrong-phase');
 
 /**
@@ -50,6 +61,8 @@ export class MatchEngine {
 
   /** The bet writes, one compiled query per set of columns written. */
   private readonly writes = new Map<string, Prepared<unknown[], unknown>>();
+  /** The same with the money they move, on PostgreSQL (see `writeWithMoney`). */
+  private readonly moneyWrites = new Map<string, Prepared<unknown[], MoneyRow>>();
 
   /**
    * Bets in play as this process last committed them, by id: a move starts from here instead of
@@ -60,6 +73,17 @@ export class MatchEngine {
    * statement anyway.
    */
   private readonly recent = new Map<number, Bet>();
+  /**
+   * The players of bets seen lately, for the channel checks: a bet's owner and, once set, its
+   * accepter never change, so a player found here may hear it; anyone else is read again.
+   */
+  private readonly playersOf = new Map<number, { owner: number; accepter: number | null }>();
+  /** Channel checks of one bet in flight share their read. */
+  private readonly playerReads = new Map<
+    number,
+    Promise<{ owner_id: number; accepter_id: number | null } | undefined>
+  >();
+
   private get remembers(): boolean {
     return this.ctx.settings.role === 'all' && !this.inOneTrip;
   }
@@ -87,6 +111,20 @@ export class MatchEngine {
       .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
       .selectAll('betings')
       .select(['owner.name as owner_name', 'accepter.name as accepter_name'])
+      .where('betings.id', '=', id),
+  );
+  /** The same with the balance of a player about to stake on it. */
+  private readonly betAndBalance = prepared((id: number, userId: number) =>
+    this.db
+      .selectFrom('betings')
+      .leftJoin('users as owner', 'owner.id', 'betings.owner_id')
+      .leftJoin('users as accepter', 'accepter.id', 'betings.accepter_id')
+      .selectAll('betings')
+      .select((eb) => [
+        'owner.name as owner_name',
+        'accepter.name as accepter_name',
+        eb.selectFrom('cards').select('amount').where('user_id', '=', userId).as('balance'),
+      ])
       .where('betings.id', '=', id),
   );
   /**
@@ -129,8 +167,8 @@ export class MatchEngine {
   /**
    * On PostgreSQL, a guess before the last turn as one statement: the guesser's mark goes into
    * its next slot (a player's guesses so far: one every other step), the other player chooses
-   * next. The last turn moves money and takes the read, checked path instead, as does a refused
-   * guess.
+   * next. The last turn moves money and takes the checked path instead, as does a refused guess,
+   * on the bet this statement read.
    */
   private readonly guessIfAllowed = prepared(
     (id: number, userId: number, sign: string, now: number, lateFrom: number) => {
@@ -144,7 +182,7 @@ export class MatchEngine {
       // The turn's entry, last in the transcript, opened with what was guessed and sealed.
       const opening = sql`jsonb_build_object('guess', ${sign}::text, 'sign', question, 'salt', salt)`;
       const opened = sql<string>`jsonb_set(turns::jsonb, '{-1}', (turns::jsonb -> -1) || ${opening})::text`;
-      return this.db
+      const move = this.db
         .updateTable('betings')
         .set((eb) => ({
           owner_points: marked('owner_points', 'accepter_id'),
@@ -176,16 +214,21 @@ export class MatchEngine {
         )
         .returningAll()
         .returning(playerNames);
+      // Refused, the same statement reads the bet to say why: the last turn, which moves money,
+      // then goes the checked way without a read of its own.
+      const text = sql<Bet & { owner_name: string | null; accepter_name: string | null; landed: boolean }>`
+        with moved as (${move})
+        select moved.*, true as landed from moved
+        union all
+        select betings.*, owner.name, accepter.name, false from betings
+        left join users as owner on owner.id = betings.owner_id
+        left join users as accepter on accepter.id = betings.accepter_id
+        where betings.id = ${id} and not exists (select 1 from moved)`;
+      return { compile: () => text.compile(this.db) };
     },
   );
   private readonly players = prepared((id: number) =>
     this.db.selectFrom('betings').select(['owner_id', 'accepter_id']).where('id', '=', id),
-  );
-  private readonly gameById = prepared((id: number) =>
-    this.db.selectFrom('games').select('id').where('id', '=', id),
-  );
-  private readonly cardAmount = prepared((userId: number) =>
-    this.db.selectFrom('cards').select('amount').where('user_id', '=', userId),
   );
   private readonly playerRow = prepared((userId: number) =>
     this.db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate(),
@@ -196,6 +239,46 @@ export class MatchEngine {
       .select(['id', 'status', 'phase_started_at'])
       .where('status', 'in', ACTIVE)
       .where((eb) => eb.or([eb('owner_id', '=', userId), eb('accepter_id', '=', userId)])),
+  );
+  /**
+   * On PostgreSQL, the checks of `assertFree` as a condition of the write that makes the player
+   * busy: run after `lockPlayer`, so the statement sees every bet the player's earlier moves
+   * committed.
+   */
+  private busyWith(userId: unknown, openFrom: unknown) {
+    return sql`select 1 from betings where status in (${sql.join(ACTIVE)})
+      and (owner_id = ${userId} or accepter_id = ${userId})
+      and (status <> 'waiting' or phase_started_at > ${openFrom})`;
+  }
+  private readonly newRequestIfFree = prepared(
+    (gameId: number, ownerId: number, stake: number, now: number, openFrom: number) => {
+      const points = JSON.stringify(emptyPoints());
+      const text = sql<Bet>`insert into betings
+          (game_id, owner_id, status, bet, owner_points, accepter_points, step, phase_started_at,
+           escrow, commission, version, created_at)
+        select ${gameId}::bigint, ${ownerId}::bigint, 'waiting', ${stake}::bigint, ${points}, ${points}, 0,
+          ${now}::bigint, 0, 0, 0, ${now}::bigint
+        where not exists (${this.busyWith(ownerId, openFrom)})
+        returning *`;
+      return { compile: () => text.compile(this.db) };
+    },
+  );
+  private readonly acceptIfFree = prepared(
+    (id: number, version: number, userId: number, now: number, openFrom: number) => {
+      const text = sql`update betings
+        set status = 'accepted', accepter_id = ${userId}, phase_started_at = ${now}, version = version + 1
+        where id = ${id} and version = ${version} and not exists (${this.busyWith(userId, openFrom)})`;
+      return { compile: () => text.compile(this.db) };
+    },
+  );
+  private readonly gameAndBalance = prepared((gameId: number, userId: number) =>
+    this.db
+      .selectFrom('games')
+      .select((eb) => [
+        'games.id',
+        eb.selectFrom('cards').select('amount').where('user_id', '=', userId).as('amount'),
+      ])
+      .where('games.id', '=', gameId),
   );
   private readonly newRequest = prepared((gameId: number, ownerId: number, stake: number, now: number) =>
     this.db
@@ -280,7 +363,17 @@ export class MatchEngine {
     if (owner_name !== null) names.set(bet.owner_id, owner_name);
     if (accepter_name !== null && bet.accepter_id !== null) names.set(bet.accepter_id, accepter_name);
     this.names.set(bet, names);
+    this.notePlayers(bet.id, bet.owner_id, bet.accepter_id);
     return bet;
+  }
+
+  /** Only stored players: a bet read, or written and committed. */
+  private notePlayers(id: number, owner: number, accepter: number | null): void {
+    const known = this.playersOf.get(id);
+    if (known && (known.accepter !== null || accepter === null)) return;
+    if (!known && this.playersOf.size >= KNOWN_PLAYERS)
+      this.playersOf.delete(this.playersOf.keys().next().value!);
+    this.playersOf.set(id, { owner, accepter });
   }
 
   /**
@@ -320,9 +413,15 @@ export class MatchEngine {
     this.recent.set(bet.id, bet);
   }
 
-  /** Runs a move on the remembered bet, and on the stored one if it is not known or refused. */
-  private async onLatest(id: number, move: (bet: Bet) => Promise<void>): Promise<void> {
-    const known = this.recent.get(id);
+  /**
+   * Runs a move on the remembered bet (or `known`, read a moment ago), and on the stored one if
+   * it is not known or refused.
+   */
+  private async onLatest(
+    id: number,
+    move: (bet: Bet) => Promise<void>,
+    known = this.recent.get(id),
+  ): Promise<void> {
     if (known) {
       try {
         return await move(known);
@@ -355,6 +454,102 @@ export class MatchEngine {
     );
   }
 
+  /**
+   * On PostgreSQL, `write` and the money it moves in one statement, atomic on its own: both players'
+   * cards are locked first, in id order as every money move takes them; the bet is written only if
+   * it is still the version read (and, with `dueBy`, still due) and every card covers its move;
+   * each moved card gets its ledger row. Answers the bet as written and both cards as they are now.
+   */
+  private async writeWithMoney(
+    bet: Bet,
+    changes: Partial<Bet>,
+    moves: PlayerMove[],
+    dueBy?: number,
+  ): Promise<{ next: Bet; cards: Card[] }> {
+    const { id: _id, ...set } = changes;
+    const columns = (Object.keys(set) as (keyof typeof set)[]).filter((c) => set[c] !== undefined);
+    const claim = dueBy !== undefined;
+    const shape = `${columns.join(',')}${claim ? '|due' : ''}|${moves.length}`;
+    let query = this.moneyWrites.get(shape);
+    if (!query) {
+      query = this.moneyWriteQuery(columns, claim, moves.length);
+      this.moneyWrites.set(shape, query);
+    }
+    const args: unknown[] = [bet.owner_id, bet.accepter_id, bet.version + 1, bet.id, bet.version];
+    args.push(...columns.map((c) => set[c]), ...(claim ? [bet.status, dueBy] : []));
+    for (const m of moves) args.push(m.userId, m.delta, m.kind);
+    args.push(`partie #${bet.id}`, this.now());
+    const rows = await query.rows(this.db, ...args);
+    const written = rows[0]?.written ?? 0;
+    if (written !== 1) {
+      this.recent.delete(bet.id);
+      if ((rows[0]?.covered ?? 0) < moves.length) throw new InsufficientFunds();
+      throw stale();
+    }
+    const next = { ...bet, ...changes, version: bet.version + 1 };
+    const names = this.names.get(bet);
+    if (names) this.names.set(next, names);
+    this.remember(next);
+    const cards = rows.map(({ id, user_id, code, amount, moved, created_at }) => ({
+      id,
+      user_id,
+      code,
+      amount: moved ?? amount,
+      created_at,
+    }));
+    return { next, cards };
+  }
+
+  /**
+   * Arguments: owner, accepter, next version, id, version read, the columns' values, status and due
+   * time for a claim, each move's player, change and kind, then the ledger's note and time.
+   */
+  private moneyWriteQuery(
+    columns: string[],
+    claim: boolean,
+    moveCount: number,
+  ): Prepared<unknown[], MoneyRow> {
+    const arity = 5 + columns.length + (claim ? 2 : 0) + 3 * moveCount + 2;
+    return prepared((...a: unknown[]) => {
+      const [owner, accepter, version, id, readVersion] = a;
+      const values = a.slice(5, 5 + columns.length);
+      let at = 5 + columns.length;
+      const due = claim ? sql` and status = ${a[at]} and phase_started_at <= ${a[at + 1]}` : sql``;
+      if (claim) at += 2;
+      const moveRows = Array.from({ length: moveCount }, (_, i) => {
+        const [user, delta, kind] = a.slice(at + 3 * i, at + 3 * i + 3);
+        return sql`(${user}::bigint, ${delta}::bigint, ${kind}::text)`;
+      });
+      const [extra, now] = a.slice(at + 3 * moveCount);
+      const sets = sql.join([
+        ...columns.map((c, i) => sql`${sql.ref(c)} = ${values[i]}`),
+        sql`version = ${version}`,
+      ]);
+      const text = sql<MoneyRow>`with locked as (
+          select * from cards where user_id in (${owner}, ${accepter}) order by id for no key update
+        ), moves (user_id, delta, kind) as (values ${sql.join(moveRows)}
+        ), covered as (
+          select count(*) as n from locked join moves on moves.user_id = locked.user_id
+          where locked.amount + moves.delta >= 0
+        ), bet as (
+          update betings set ${sets}
+          where id = ${id} and version = ${readVersion}${due} and (select n from covered) = ${moveCount}
+          returning id
+        ), moved as (
+          update cards set amount = cards.amount + moves.delta from moves
+          where cards.user_id = moves.user_id and exists (select 1 from bet)
+          returning cards.id, cards.amount, moves.delta, moves.kind
+        ), booked as (
+          insert into ledger (card_id, kind, amount, balance_after, beting_id, transfert_id, extra, created_at)
+          select moved.id, moved.kind, moved.delta, moved.amount, ${id}, null, ${extra}, ${now} from moved
+        )
+        select locked.*, moved.amount as moved, (select count(*) from bet) as written,
+          (select n from covered) as covered
+        from locked left join moved on moved.id = locked.id order by locked.id`;
+      return { compile: () => text.compile(this.db) };
+    }, arity);
+  }
+
   private async publish(bet: Bet, requestId: string | undefined): Promise<void> {
     const data = { beting: await this.json(bet) };
     await this.ctx.broadcaster.publish(processChannel(bet.id, bet.status), 'process-event', data, requestId);
@@ -384,27 +579,31 @@ export class MatchEngine {
       throw conflict('already-playing');
   }
 
-  private async balance(userId: number): Promise<number> {
-    const card = await this.cardAmount.first(this.db, userId);
-    return card?.amount ?? 0;
-  }
-
   async post(user: User, gameId: number, betText: unknown, receipt?: Receipt, requestId?: string) {
-    const game = Number.isSafeInteger(gameId) ? await this.gameById.first(this.db, gameId) : undefined;
+    const game = Number.isSafeInteger(gameId)
+      ? await this.gameAndBalance.first(this.db, gameId, user.id)
+      : undefined;
     if (!game) throw notFound('game-not-found');
     const stake = stakeAmount(betText);
     if (stake === null) throw rejected({ code: 'stake-rule', params: { min: MIN_STAKE } });
-    if (stake > (await this.balance(user.id))) throw insufficient();
+    if (stake > (game.amount ?? 0)) throw insufficient();
     const now = this.now();
     const json = await this.db.transaction().execute(async (tx) => {
       await this.lockPlayer(tx, user.id);
-      await this.assertFree(tx, user.id);
-      const row = (await this.newRequest.first(tx, game.id, user.id, stake, now))!;
+      let row: Bet | undefined;
+      if (this.inOneTrip) {
+        row = await this.newRequestIfFree.first(tx, game.id, user.id, stake, now, now - this.askingMs);
+        if (!row) throw conflict('already-playing');
+      } else {
+        await this.assertFree(tx, user.id);
+        row = (await this.newRequest.first(tx, game.id, user.id, stake, now))!;
+      }
       this.names.set(row, new Map([[user.id, user.name]]));
       const json = await this.json(row, tx);
       await receipt?.keep(tx, json);
       return json;
     });
+    this.notePlayers(json.id, user.id, null);
     await this.ctx.broadcaster.publish(ASKING_CHANNEL, 'asking-event', { beting: json }, requestId);
     return json;
   }
@@ -422,22 +621,46 @@ export class MatchEngine {
   }
 
   async accept(user: User, id: number, receipt?: Receipt, requestId?: string) {
-    const bet = await this.find(id);
+    const read = Number.isSafeInteger(id) ? await this.betAndBalance.first(this.db, id, user.id) : undefined;
+    if (!read) throw notFound('bet-not-found');
+    const { balance, ...row } = read;
+    const bet = this.withNames(row);
     if (bet.owner_id === user.id) throw refused('own-request');
     if (bet.status !== 'waiting' || bet.phase_started_at + this.askingMs <= this.now())
       throw conflict('request-gone');
-    if (bet.bet > (await this.balance(user.id))) throw insufficient();
+    if (bet.bet > (balance ?? 0)) throw insufficient();
     const [next, json] = await this.db
       .transaction()
       .execute(async (tx) => {
         await this.lockPlayer(tx, user.id);
-        await this.assertFree(tx, user.id);
         // The owner's time to confirm runs from here.
-        const next = await this.write(tx, bet, {
+        const accepted: Partial<Bet> = {
           status: 'accepted',
           accepter_id: user.id,
           phase_started_at: this.now(),
-        });
+        };
+        let next: Bet;
+        if (this.inOneTrip) {
+          const now = accepted.phase_started_at!;
+          const written = await this.acceptIfFree.changed(
+            tx,
+            bet.id,
+            bet.version,
+            user.id,
+            now,
+            now - this.askingMs,
+          );
+          if (written !== 1) {
+            // Busy says so first, as the checks in order would.
+            await this.assertFree(tx, user.id);
+            throw stale();
+          }
+          next = { ...bet, ...accepted, version: bet.version + 1 };
+          this.names.set(next, new Map(this.names.get(bet)));
+        } else {
+          await this.assertFree(tx, user.id);
+          next = await this.write(tx, bet, accepted);
+        }
         this.names.get(next)?.set(user.id, user.name);
         const json = await this.json(next, tx);
         await receipt?.keep(tx, json);
@@ -447,6 +670,7 @@ export class MatchEngine {
         if (err instanceof StaleBet) throw conflict('request-taken');
         throw err;
       });
+    this.notePlayers(next.id, next.owner_id, next.accepter_id);
     await this.publish(next, requestId);
     await this.leaveLobby(next, requestId);
     return json;
@@ -456,40 +680,43 @@ export class MatchEngine {
     const bet = await this.find(id);
     if (bet.owner_id !== user.id) throw refused('owner-only-validates');
     if (bet.status !== 'accepted' || bet.accepter_id === null) throw wrongPhase();
-    const accepterId = bet.accepter_id;
     const now = this.now();
-    const [validated, playing, cards] = await this.db
-      .transaction()
-      .execute(async (tx) => {
-        const cards = await this.cardsOfPair.rows(tx, bet.owner_id, accepterId);
-        const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!;
-        const extra = `partie #${bet.id}`;
-        const refs = { beting_id: bet.id, extra };
-        const staked = [cardOf(bet.owner_id), cardOf(accepterId)];
-        const balances = await moveCards(
-          tx,
-          staked.map((card) => ({ cardId: card.id, delta: -bet.bet, kind: 'stake', refs })),
-          now,
-        );
-        // Validated and at once playing: one write, and both states published.
-        const started = { escrow: bet.bet * 2, validated_at: now, phase_started_at: now };
-        const p = await this.write(tx, bet, {
-          ...started,
-          status: 'playing',
-          step: 1,
-          authorized_player_id: bet.owner_id,
-          question: null,
-        });
-        const v: Bet = { ...bet, ...started, status: 'validated' };
-        this.names.set(v, this.names.get(p)!);
+    // Validated and at once playing: one write, and both states published.
+    const started = { escrow: bet.bet * 2, validated_at: now, phase_started_at: now };
+    const changes: Partial<Bet> = {
+      ...started,
+      status: 'playing',
+      step: 1,
+      authorized_player_id: bet.owner_id,
+      question: null,
+    };
+    const stakes = [bet.owner_id, bet.accepter_id].map((userId) => ({
+      userId,
+      delta: -bet.bet,
+      kind: 'stake' as const,
+    }));
+    // A receipt is kept in the transaction of the move; without one the move is one statement.
+    const move = async (): Promise<{ next: Bet; cards: Card[] }> => {
+      if (this.inOneTrip && !receipt) return this.writeWithMoney(bet, changes, stakes);
+      return this.db.transaction().execute(async (tx) => {
+        const cards = await this.cardsOfPair.rows(tx, bet.owner_id, bet.accepter_id!);
+        const balances = await this.moveMoney(tx, bet, stakes, cards);
+        const next = await this.write(tx, bet, changes);
         await receipt?.keep(tx, undefined);
         // Both cards moved here: their new state is known without reading it again.
-        return [v, p, staked.map((card, i) => ({ ...card, amount: balances[i] }))] as const;
-      })
-      .catch((err) => {
-        if (err instanceof InsufficientFunds) throw conflict('stake-not-covered');
-        throw err;
+        const moved = stakes.map((m, i) => ({
+          ...cards.find((c) => c.user_id === m.userId)!,
+          amount: balances[i],
+        }));
+        return { next, cards: moved };
       });
+    };
+    const { next: playing, cards } = await move().catch((err) => {
+      if (err instanceof InsufficientFunds) throw conflict('stake-not-covered');
+      throw err;
+    });
+    const validated: Bet = { ...bet, ...started, status: 'validated' };
+    this.names.set(validated, this.names.get(playing)!);
     await this.publish(validated, requestId);
     await this.publish(playing, requestId);
     await this.cards.publish(cards, requestId);
@@ -515,21 +742,17 @@ export class MatchEngine {
     if (bet.owner_id !== user.id && bet.accepter_id !== user.id) throw refused('not-a-player');
     if (bet.status !== 'playing' && bet.status !== 'validated') throw wrongPhase();
     const other = bet.owner_id === user.id ? bet.accepter_id! : bet.owner_id;
-    const next = await this.db.transaction().execute(async (tx) => {
-      const settled = await this.settle(tx, bet, other);
-      // A choice sealed and not guessed yet is opened: the match is over, nothing is left to hide.
-      const sealed = bet.question !== null && bet.salt !== null;
-      const opened = sealed ? { turns: JSON.stringify(this.turnsEnded(bet, null)), salt: null } : {};
-      return this.write(tx, bet, {
-        ...settled,
-        ...opened,
-        status: 'stoped',
-        stoper_id: user.id,
-        winner_id: other,
-      });
+    // A choice sealed and not guessed yet is opened: the match is over, nothing is left to hide.
+    const sealed = bet.question !== null && bet.salt !== null;
+    const opened = sealed ? { turns: JSON.stringify(this.turnsEnded(bet, null)), salt: null } : {};
+    const { next, cards } = await this.settleAndWrite(bet, other, {
+      ...opened,
+      status: 'stoped',
+      stoper_id: user.id,
+      winner_id: other,
     });
     await this.publish(next, requestId);
-    await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
+    await this.publishCards(bet, cards, requestId);
   }
 
   /** A move made at `now` is too late for a turn that began at this time or earlier. */
@@ -599,19 +822,25 @@ export class MatchEngine {
   async guess(user: User, id: number, rawSign: string, requestId?: string) {
     const sign = parseSign(rawSign);
     if (!sign) throw rejected('sign-invalid');
-    if (this.inOneTrip && Number.isSafeInteger(id)) {
-      const now = this.now();
-      const row = await this.guessIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
-      if (row) return this.publish(this.withNames(row), requestId);
-    }
     // The last turn, SQLite, or refused: checked on the bet as read, and refused, it says why.
-    await this.onLatest(id, async (bet) => {
+    const checked = async (bet: Bet) => {
       const { guesser } = this.playing(bet, user);
       if (guesser !== user.id) throw refused('not-your-guess');
       if (bet.question === null) throw conflict('await-choice');
       if (bet.salt === null) throw conflict('turn-not-sealed');
       await this.resolveTurn(bet, bet.question === sign, { requestId, guess: sign });
-    });
+    };
+    if (this.inOneTrip && Number.isSafeInteger(id)) {
+      const now = this.now();
+      const row = await this.guessIfAllowed.first(this.db, id, user.id, sign, now, this.lateFrom(now));
+      if (!row) throw notFound('bet-not-found');
+      const { landed, ...stored } = row;
+      if (landed) return this.publish(this.withNames(stored), requestId);
+      // Read as the statement began: a move that raced it may be missing, so a refusal on it is
+      // checked again on the bet read anew.
+      return this.onLatest(id, checked, this.withNames(stored));
+    }
+    await this.onLatest(id, checked);
   }
 
   /**
@@ -665,32 +894,29 @@ export class MatchEngine {
     };
     const last = bet.step >= TURNS;
     // A turn that moves no money is one conditional UPDATE, atomic on its own.
-    const next = !last
-      ? await this.write(
-          this.db,
-          bet,
-          {
-            ...changes,
-            step: bet.step + 1,
-            authorized_player_id: guesserIsOwner ? bet.owner_id : bet.accepter_id,
-            phase_started_at: now,
-          },
-          dueBy,
-        )
-      : await this.db.transaction().execute(async (tx) => {
-          const res = outcome(o, a);
-          const winner =
-            res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
-          const settled = await this.settle(tx, bet, winner);
-          return this.write(
-            tx,
+    const { next, cards } = !last
+      ? {
+          next: await this.write(
+            this.db,
             bet,
-            { ...changes, ...settled, status: 'over', winner_id: winner, authorized_player_id: null },
+            {
+              ...changes,
+              step: bet.step + 1,
+              authorized_player_id: guesserIsOwner ? bet.owner_id : bet.accepter_id,
+              phase_started_at: now,
+            },
             dueBy,
-          );
-        });
+          ),
+          cards: undefined,
+        }
+      : await this.settleAndWrite(
+          bet,
+          winnerOf(bet, o, a),
+          { ...changes, status: 'over', winner_id: winnerOf(bet, o, a), authorized_player_id: null },
+          dueBy,
+        );
     await this.publish(next, requestId);
-    if (last) await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
+    if (last) await this.publishCards(bet, cards, requestId);
   }
 
   /**
@@ -707,27 +933,61 @@ export class MatchEngine {
     return [...turns, { turn: bet.step, chooser_id: bet.authorized_player_id, seal: null }];
   }
 
-  /** Empties the escrow: to the winner less the commission, or back to both on a draw. */
-  private async settle(tx: Tx, bet: Bet, winner: number | null): Promise<Partial<Bet>> {
+  /** What emptying the escrow moves: to the winner less the commission, or back to both on a draw. */
+  private settlement(bet: Bet, winner: number | null): { settled: Partial<Bet>; moves: PlayerMove[] } {
     const now = this.now();
-    const players = [bet.owner_id, bet.accepter_id!];
-    const cards = await this.cardsOfPair.rows(tx, bet.owner_id, bet.accepter_id!);
-    const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
-    const extra = `partie #${bet.id}`;
-    if (bet.escrow === 0) return { ended_at: now };
+    if (bet.escrow === 0) return { settled: { ended_at: now }, moves: [] };
     if (winner === null) {
       const half = bet.escrow / 2;
-      const refs = { beting_id: bet.id, extra };
-      await moveCards(
-        tx,
-        players.map((p) => ({ cardId: cardOf(p), delta: half, kind: 'refund', refs })),
-        now,
-      );
-      return { escrow: 0, ended_at: now };
+      const moves = [bet.owner_id, bet.accepter_id!].map((userId) => ({
+        userId,
+        delta: half,
+        kind: 'refund' as const,
+      }));
+      return { settled: { escrow: 0, ended_at: now }, moves };
     }
     const { prize, commission } = split(bet.escrow, this.ctx.settings.commissionPercent);
-    if (prize > 0) await moveCard(tx, cardOf(winner), prize, 'payout', now, { beting_id: bet.id, extra });
-    return { escrow: 0, commission, ended_at: now };
+    const moves = prize > 0 ? [{ userId: winner, delta: prize, kind: 'payout' as const }] : [];
+    return { settled: { escrow: 0, commission, ended_at: now }, moves };
+  }
+
+  /** The players' card moves of a bet, inside the caller's transaction. */
+  private async moveMoney(tx: Tx, bet: Bet, moves: PlayerMove[], read?: Card[]): Promise<number[]> {
+    if (moves.length === 0) return [];
+    const cards = read ?? (await this.cardsOfPair.rows(tx, bet.owner_id, bet.accepter_id!));
+    const cardOf = (uid: number) => cards.find((c) => c.user_id === uid)!.id;
+    const refs = { beting_id: bet.id, extra: `partie #${bet.id}` };
+    return moveCards(
+      tx,
+      moves.map((m) => ({ cardId: cardOf(m.userId), delta: m.delta, kind: m.kind, refs })),
+      this.now(),
+    );
+  }
+
+  /**
+   * Ends the bet with `changes`, its escrow emptied. `cards`: both players' cards as the end left
+   * them, when the write brought them back.
+   */
+  private async settleAndWrite(
+    bet: Bet,
+    winner: number | null,
+    changes: Partial<Bet>,
+    dueBy?: number,
+  ): Promise<{ next: Bet; cards?: Card[] }> {
+    const { settled, moves } = this.settlement(bet, winner);
+    const all = { ...changes, ...settled };
+    if (this.inOneTrip && moves.length > 0) return this.writeWithMoney(bet, all, moves, dueBy);
+    const next = await this.db.transaction().execute(async (tx) => {
+      await this.moveMoney(tx, bet, moves);
+      return this.write(tx, bet, all, dueBy);
+    });
+    return { next };
+  }
+
+  /** Tells both players' devices their cards after the end of a bet. */
+  private async publishCards(bet: Bet, cards: Card[] | undefined, requestId?: string): Promise<void> {
+    if (cards) await this.cards.publish(cards, requestId);
+    else await this.cards.publishFor([bet.owner_id, bet.accepter_id!], requestId);
   }
 
   /**
@@ -758,17 +1018,14 @@ export class MatchEngine {
     });
     // Stakes taken but play never began: both get their stake back, nobody wins.
     failed += await this.sweepPhase('validated', now - this.setupMs, async (bet, dueBy) => {
-      const next = await this.db.transaction().execute(async (tx) => {
-        const settled = await this.settle(tx, bet, null);
-        return this.write(
-          tx,
-          bet,
-          { ...settled, status: 'over', winner_id: null, authorized_player_id: null, question: null },
-          dueBy,
-        );
-      });
+      const { next, cards } = await this.settleAndWrite(
+        bet,
+        null,
+        { status: 'over', winner_id: null, authorized_player_id: null, question: null },
+        dueBy,
+      );
       await this.publish(next, undefined);
-      await this.cards.publishFor([bet.owner_id, bet.accepter_id!]);
+      await this.publishCards(bet, cards);
     });
     // Turns nobody played.
     failed += await this.sweepPhase('playing', now - this.turnMs - this.graceMs, (bet, dueBy) =>
@@ -866,9 +1123,29 @@ export class MatchEngine {
 
   /** Whether the user may hear a bet's process channels. */
   async isPlayer(userId: number, betId: number): Promise<boolean> {
-    const bet = await this.players.first(this.db, betId);
-    return !!bet && (bet.owner_id === userId || bet.accepter_id === userId);
+    const plays = (p: { owner_id: number; accepter_id: number | null } | undefined) =>
+      !!p && (p.owner_id === userId || p.accepter_id === userId);
+    const known = this.playersOf.get(betId);
+    if (known && (known.owner === userId || known.accepter === userId)) return true;
+    // A read in flight may have begun before this player was written in: only its yes counts.
+    const inFlight = this.playerReads.get(betId);
+    if (inFlight && plays(await inFlight.catch(() => undefined))) return true;
+    const read = this.players.first(this.db, betId);
+    this.playerReads.set(betId, read);
+    try {
+      const bet = await read;
+      if (bet) this.notePlayers(betId, bet.owner_id, bet.accepter_id);
+      return plays(bet);
+    } finally {
+      if (this.playerReads.get(betId) === read) this.playerReads.delete(betId);
+    }
   }
+}
+
+/** The winner of a match over by its points, null on a draw. */
+function winnerOf(bet: Bet, ownerPoints: number[], accepterPoints: number[]): number | null {
+  const res = outcome(ownerPoints, accepterPoints);
+  return res.winner === null ? null : res.winner === 'owner' ? bet.owner_id : bet.accepter_id!;
 }
 
 function isStale(err: unknown): boolean {

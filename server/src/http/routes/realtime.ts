@@ -33,14 +33,7 @@ export async function mayHear(s: Services, userId: number, channel: string): Pro
   // Ids as the server writes them: a zero-padded name is the same card to this check but another
   // channel to the socket bounds, which count by name.
   const card = /^private-card-channel\.([1-9]\d{0,11})\.updated$/.exec(channel);
-  if (card) {
-    const row = await s.ctx.db
-      .selectFrom('cards')
-      .select('user_id')
-      .where('id', '=', Number(card[1]))
-      .executeTakeFirst();
-    return row?.user_id === userId;
-  }
+  if (card) return s.cards.isOwner(userId, Number(card[1]));
   const bet = /^private-process-channel\.([1-9]\d{0,11})\.([a-z]+)$/.exec(channel);
   if (bet && STATUSES.includes(bet[2])) return s.engine.isPlayer(userId, Number(bet[1]));
   return false;
