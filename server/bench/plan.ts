@@ -37,12 +37,16 @@ import {
 // One connection a player: the bench's HTTP balancer holds two descriptors for each.
 process.env.BENCH_PLAYER_SOCKETS ??= '1';
 process.env.BENCH_CLUSTER_SOKETI ??= process.env.PLAN_SOKETI ?? '4';
+// Six load processes on the seven cores the server leaves: at four, each was near a core at 2,000
+// players in the lobby, and the players slowed for the bench's sake rather than the server's.
+process.env.BENCH_LOADERS ??= '6';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const num = (name: string, d: number) => (env[name] ? Number(env[name]) : d);
-const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [250, 1000];
+const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [800, 1000];
+const LIGHT = num('PLAN_LIGHT', 250);
 const RUNS = num('PLAN_RUNS', 3);
 const SECONDS = num('PLAN_SECONDS', 20);
 const THINK_MS = num('BENCH_THINK_MS', 1000);
@@ -205,6 +209,9 @@ async function measure(): Promise<Measured> {
     const checkRuns: Run[] = [];
     let matches = 0;
     for (let round = 0; round < (CHECK ? RUNS : 1); round++) {
+      // The light run's players barely wait for answers (the pace of a deployment with headroom),
+      // and it varies least of all: once is enough.
+      if (round === 0 && LIGHT > 0) fits.push(await paced(LIGHT));
       for (const m of SIZES) fits.push(await paced(m));
       // The largest again out of the lobby: what Soketi spends on the match path alone.
       fits.push(await paced(Math.max(...SIZES), { lobby: false }));
@@ -286,8 +293,9 @@ function report(m: Measured): string {
       'two lobby channels for the whole session; it posts or accepts a bet, joins the seven channels of ' +
       `each bet, and waits 0-${fmt((2 * THINK_MS) / 1000, 1)} s (${fmt(THINK_MS / 1000, 1)} s on average) before each of its moves. ` +
       `Pairs start over ${fmt(STEADY.rampMs / 1000)} s and play match after match; ${fmt(SECONDS)} s are counted after that. ` +
-      'On this machine answers slow as the players grow, so a player makes fewer requests a second: the check below uses that ' +
-      'pace as it falls with the players (a line through the fitting runs); the plan uses the pace of the least loaded run, as ' +
+      'On this machine answers slow as the players grow, so a player makes fewer requests a second, and the API, waiting longer ' +
+      "on Soketi's busier nodes, sends more events a post: the check below takes the pace and the posts a request of the fitting " +
+      'sizes on either side of its players (the line between them); the plan uses the pace of the least loaded run, as ' +
       'a deployment sized with headroom answers as fast. Measured:',
     table(
       ['figure', 'value'],
@@ -307,11 +315,17 @@ function report(m: Measured): string {
               ],
             ]
           : []),
-        ...(t.local
+        ...(t.local && t.local.length > 1
           ? [
               [
-                'on this machine, HTTP requests a player a second over the players online (a line through the runs)',
-                `${fmt(t.local.requests.a, 3)} ${t.local.requests.b < 0 ? '−' : '+'} ${fmt(Math.abs(t.local.requests.b) * 1000, 4)} × players/1,000`,
+                'on this machine, at each fitting size: HTTP requests and matches started a player a second, posts to Soketi a request',
+                t.local
+                  .map(
+                    (p) =>
+                      `${fmt(p.players)} players: ${fmt(p.requestsPerPlayer, 3)}, ${fmt(p.startsPerPlayer, 4)}` +
+                      (p.postsPerRequest !== undefined ? `, ${fmt(p.postsPerRequest, 3)}` : ''),
+                  )
+                  .join('; '),
               ],
             ]
           : []),
