@@ -6,8 +6,10 @@
  * load this machine allows, several times, and sets the plan's prediction for it beside what each
  * run spent. `--write` writes docs/capacity-plan.md from the figures.
  *
- * Settings: PLAN_SIZES (250,1000: matches at a time of the fitting runs; the check stays below the largest), PLAN_RUNS (3: rounds of
- * fitting runs and the check, turn about), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
+ * Settings: PLAN_SIZES (800,900: matches at a time of the fitting runs, which bracket the check;
+ * it stays below the largest), PLAN_LIGHT (250: matches of a light run in the first round, the
+ * pace of a deployment with headroom; 0: none), PLAN_RUNS (3: rounds of fitting runs and the
+ * check, turn about), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
  * PLAN_MAX_MATCHES (1500), PLAN_SECONDS (20: the span counted in each run), PLAN_LOGINS (200),
  * PLAN_HEADROOM (0.75 of a core planned per thread), PLAN_API_CORES (4), PLAN_POSTGRES_CORES
  * (32), PLAN_LOBBY_DIGEST (1: lobby frames a player a second once the lobby is summarised),
@@ -45,7 +47,15 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const num = (name: string, d: number) => (env[name] ? Number(env[name]) : d);
-const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [800, 1000];
+const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [800, 900];
+/**
+ * The check's bound on each Soketi node and load process (one thread each) and on the server's
+ * cores: past about 75 % of a core a node's queue grows and the players slow down for its sake
+ * (here the pace held from 1,600 to 1,800 players and fell 5 % by 2,000, at 0.76 of a core a node).
+ */
+const CHECK_BOUND = 0.75;
+/** The check's size is a multiple of this many matches. */
+const CHECK_STEP = 50;
 const LIGHT = num('PLAN_LIGHT', 250);
 const RUNS = num('PLAN_RUNS', 3);
 const SECONDS = num('PLAN_SECONDS', 20);
@@ -223,10 +233,10 @@ async function measure(): Promise<Measured> {
             serverCores: benchShape.cores,
             soketiNodes: benchShape.cluster.soketi,
             loadProcesses: benchShape.loaders,
-            headroom: 0.8,
-            step: 100,
+            headroom: CHECK_BOUND,
+            step: CHECK_STEP,
             // Below the largest fitting size: the check interpolates between fitted loads.
-            maxMatches: Math.min(MAX_MATCHES, Math.max(...SIZES) - 100),
+            maxMatches: Math.min(MAX_MATCHES, Math.max(...SIZES) - CHECK_STEP),
           });
         if (matches <= 0) throw new Error('no load fits this machine');
         note(`check: ${fmt(matches)} matches at a time, ${RUNS} rounds`);
@@ -349,7 +359,8 @@ function report(m: Measured): string {
           "the lobby's fan-out, per lobby frame delivered. The posts of a load come from the posts a second of one API worker " +
           'measured at each fitting size (above): interpolated between sizes, outside them at the posts an event of the nearest ' +
           '(batching only grows with the load, so past the largest this errs high), never fewer than a tenth of the events ' +
-          '(the batch bound); a deployment shares its events among the API workers it is sized to. PostgreSQL sees neither ' +
+          '(the batch bound); a deployment shares its events among the API workers it is sized to (on this machine, the check ' +
+          'takes the posts a request of the sizes around it instead). PostgreSQL sees neither ' +
           'posts nor frames: '
         : "Soketi does the lobby's fan-out: its cost at rest taken off, " +
           (fits.some((r) => r.lobbyFrames === 0)
@@ -497,7 +508,7 @@ function report(m: Measured): string {
           : 'Far past these loads the plan errs on the high side.'),
   );
 
-  if (m.checks) out.push(...checkSection(m.checks, costs, benchShape.cores, fits), '');
+  if (m.checks) out.push(...checkSection(m.checks, costs, benchShape, fits), '');
   else
     push(
       '## Checked against the local cluster',
@@ -538,10 +549,14 @@ function runsTable(runs: Run[]): string {
 function checkSection(
   check: NonNullable<Measured['checks']>,
   costs: Costs,
-  cores: number,
+  bench: typeof shape.benchShape,
   fits: Run[],
 ): string[] {
+  const cores = bench.cores;
   const players = 2 * check.matches;
+  // What the rule bounds, as the check's runs spent it: a share of a core each, on average.
+  const share = (kind: string, n: number) =>
+    spread(check.runs.map((r) => (r.cpu[kind] ?? 0) / r.seconds / n)).hi;
   const plan = predict(costs, players, { kind: 'as-now' }, true, { local: true });
   const rows: string[][] = [];
   const perRequest: string[][] = [];
@@ -613,9 +628,11 @@ function checkSection(
   return [
     '## Checked against the local cluster',
     '',
-    `The largest paced load this machine allows (the plan's own figure: the most matches, by hundreds, below the largest fitting size, whose predicted CPU keeps ` +
-      `the server's ${cores} cores, each Soketi thread and each load process under 80 %): ${fmt(check.matches)} matches at a time, ` +
+    `The largest paced load this machine allows (the plan's own figure from the first round: the most matches, by ${CHECK_STEP}s, below the largest fitting size, whose predicted CPU keeps ` +
+      `the server's ${cores} cores, each Soketi node and each load process, one thread each, under ${fmt(100 * CHECK_BOUND)} % of a core, as past that a node's queue grows and the players slow down for its sake): ${fmt(check.matches)} matches at a time, ` +
       `${fmt(players)} players in the lobby, played ${check.runs.length} times, each after a round of the fitting runs. ` +
+      `In those runs a Soketi node spent at most ${fmt(100 * share('soketi', bench.cluster.soketi))} % of a core on average, a load ` +
+      `process ${fmt(100 * share('load', bench.loaders))} %, the server's cores ${fmt((100 * spread(check.runs.map(total)).hi) / cores)} %. ` +
       (fits.some((r) => r.players < players) && fits.some((r) => r.players > players)
         ? 'The fitting sizes bracket it, so the check interpolates between measured loads rather than extrapolating. '
         : 'It lies outside the fitting sizes: the check extrapolates. ') +
