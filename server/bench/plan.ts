@@ -6,10 +6,10 @@
  * load this machine allows, several times, and sets the plan's prediction for it beside what each
  * run spent. `--write` writes docs/capacity-plan.md from the figures.
  *
- * Settings: PLAN_SIZES (800,900: matches at a time of the fitting runs, which bracket the check;
+ * Settings: PLAN_SIZES (750,850: matches at a time of the fitting runs, which bracket the check;
  * it stays below the largest), PLAN_LIGHT (250: matches of a light run in the first round, the
  * pace of a deployment with headroom; 0: none), PLAN_RUNS (3: rounds of fitting runs and the
- * check, turn about), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
+ * check, turn about), PLAN_CHECKS (4: runs of the check, one a round and the rest at the end), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
  * PLAN_MAX_MATCHES (1500), PLAN_SECONDS (20: the span counted in each run), PLAN_LOGINS (200),
  * PLAN_HEADROOM (0.75 of a core planned per thread), PLAN_API_CORES (4), PLAN_POSTGRES_CORES
  * (32), PLAN_LOBBY_DIGEST (1: lobby frames a player a second once the lobby is summarised),
@@ -47,13 +47,15 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const num = (name: string, d: number) => (env[name] ? Number(env[name]) : d);
-const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [800, 900];
+const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [750, 850];
+const CHECKS = num('PLAN_CHECKS', 4);
 /**
  * The check's bound on each Soketi node and load process (one thread each) and on the server's
- * cores: past about 75 % of a core a node's queue grows and the players slow down for its sake
- * (here the pace held from 1,600 to 1,800 players and fell 5 % by 2,000, at 0.76 of a core a node).
+ * cores. Past about 70 % of a core a node's queue grows: the API's posts batch by fits and starts
+ * (1.3 events a post at 1,600 players, 1.4 to 1.9 at 1,800, at 0.70-0.74 of a core a node) and by
+ * 0.76 the players slow down for its sake; the load is no longer steady enough to check against.
  */
-const CHECK_BOUND = 0.75;
+const CHECK_BOUND = 0.7;
 /** The check's size is a multiple of this many matches. */
 const CHECK_STEP = 50;
 const LIGHT = num('PLAN_LIGHT', 250);
@@ -239,10 +241,12 @@ async function measure(): Promise<Measured> {
             maxMatches: Math.min(MAX_MATCHES, Math.max(...SIZES) - CHECK_STEP),
           });
         if (matches <= 0) throw new Error('no load fits this machine');
-        note(`check: ${fmt(matches)} matches at a time, ${RUNS} rounds`);
+        note(`check: ${fmt(matches)} matches at a time, ${Math.max(CHECKS, RUNS)} runs`);
       }
       checkRuns.push(await paced(matches));
     }
+    // Three runs say little of the spread: the rest of the check's runs close the measurement.
+    while (CHECK && checkRuns.length < CHECKS) checkRuns.push(await paced(matches));
     const checks: Measured['checks'] = CHECK ? { matches, runs: checkRuns } : undefined;
     return {
       atRest: idle,
@@ -630,7 +634,7 @@ function checkSection(
     '',
     `The largest paced load this machine allows (the plan's own figure from the first round: the most matches, by ${CHECK_STEP}s, below the largest fitting size, whose predicted CPU keeps ` +
       `the server's ${cores} cores, each Soketi node and each load process, one thread each, under ${fmt(100 * CHECK_BOUND)} % of a core, as past that a node's queue grows and the players slow down for its sake): ${fmt(check.matches)} matches at a time, ` +
-      `${fmt(players)} players in the lobby, played ${check.runs.length} times, each after a round of the fitting runs. ` +
+      `${fmt(players)} players in the lobby, played ${check.runs.length} times, after each round of the fitting runs and the rest at the end. ` +
       `In those runs a Soketi node spent at most ${fmt(100 * share('soketi', bench.cluster.soketi))} % of a core on average, a load ` +
       `process ${fmt(100 * share('load', bench.loaders))} %, the server's cores ${fmt((100 * spread(check.runs.map(total)).hi) / cores)} %. ` +
       (fits.some((r) => r.players < players) && fits.some((r) => r.players > players)
