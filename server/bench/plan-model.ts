@@ -374,14 +374,14 @@ function pacedSizes(runs: Run[]): Paced[] {
   return [...bySize]
     .sort((a, b) => a[0] - b[0])
     .map(([players, rs]) => {
-      const perPlayer = (x: (r: Run) => number) => sum(rs.map(x)) / (players * sum(rs.map((r) => r.seconds)));
-      const requests = sum(rs.map((r) => r.requests));
+      // The median run's: near Soketi's bound one run in a few batches by fits and starts.
+      const perPlayer = (x: (r: Run) => number) => spread(rs.map((r) => x(r) / (players * r.seconds))).median;
       return {
         players,
         requestsPerPlayer: perPlayer((r) => r.requests),
         startsPerPlayer: perPlayer((r) => r.starts),
-        ...(rs.every((r) => (r.posts ?? 0) > 0) && requests > 0
-          ? { postsPerRequest: sum(rs.map((r) => r.posts!)) / requests }
+        ...(rs.every((r) => (r.posts ?? 0) > 0 && r.requests > 0)
+          ? { postsPerRequest: spread(rs.map((r) => r.posts! / r.requests)).median }
           : {}),
       };
     });

@@ -309,7 +309,7 @@ function report(m: Measured): string {
       `Pairs start over ${fmt(STEADY.rampMs / 1000)} s and play match after match; ${fmt(SECONDS)} s are counted after that. ` +
       'On this machine answers slow as the players grow, so a player makes fewer requests a second, and the API, waiting longer ' +
       "on Soketi's busier nodes, sends more events a post: the check below takes the pace and the posts a request of the fitting " +
-      'sizes on either side of its players (the line between them); the plan uses the pace of the least loaded run, as ' +
+      'sizes on either side of its players (the line between them, each size its median run, as near the bound one run in a few batches by fits and starts); the plan uses the pace of the least loaded run, as ' +
       'a deployment sized with headroom answers as fast. Measured:',
     table(
       ['figure', 'value'],

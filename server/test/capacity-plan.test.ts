@@ -312,7 +312,14 @@ describe('fitting the costs', () => {
   });
 
   it("reads each size's pace over its runs as this machine's, and plans with the least loaded", () => {
-    const runs = [runOf(batched, 1000, 20), runOf(batched, 500, 30), runOf(batched, 1000, 40)];
+    // One run of three batches by fits and starts, as near Soketi's bound: the median run's stands.
+    const erratic = runOf(batched, 1000, 30);
+    const runs = [
+      runOf(batched, 1000, 20),
+      runOf(batched, 500, 30),
+      runOf(batched, 1000, 40),
+      { ...erratic, posts: erratic.posts! / 2 },
+    ];
     const fitted = fitCosts(runs, batched.idle, 4);
     expect(fitted.traffic.local!.map((p) => p.players)).toEqual([500, 1000]);
     expect(fitted.traffic.local![1].requestsPerPlayer).toBeCloseTo(0.58, 9);
