@@ -481,7 +481,10 @@ function report(m: Measured): string {
     ]);
   const scale = [...byPlayers]
     .sort((a, b) => a[0] - b[0])
-    .map(([n, xs]) => `${fmt(spread(xs).median)} µs at ${fmt(n)} players`)
+    .map(
+      ([n, xs]) =>
+        `${fmt(spread(xs).median)} µs at ${fmt(n)} players${m.checks && n === 2 * m.checks.matches ? ' (the check)' : ''}`,
+    )
     .join(', ');
   push(
     '## What saturates first',
@@ -500,7 +503,7 @@ function report(m: Measured): string {
       'Each Soketi node also reads every publication from Redis, and Redis sends each to every node: that share is in the cost per ' +
       `request as measured with ${benchShape.cluster.soketi} nodes, and grows with the nodes beyond that (not measured).`,
     `The costs are those of the loads measured here. The match path's CPU per request, the lobby's frames apart, was ${scale}` +
-      `${m.checks ? ' (the last, the check)' : ''}: a busier process spends less a request. ` +
+      ': a busier process spends less a request. ' +
       (costs.perPost
         ? "Part of that is the API's posts to Soketi, which carry more events each as the load rises: the cost per post " +
           'follows it, and past the loads measured the posts an event are kept at those of the largest, so there the plan errs ' +
