@@ -9,7 +9,8 @@
  * Settings: PLAN_SIZES (750,850: matches at a time of the fitting runs, which bracket the check;
  * it stays below the largest), PLAN_LIGHT (250: matches of a light run in the first round, the
  * pace of a deployment with headroom; 0: none), PLAN_RUNS (3: rounds of fitting runs and the
- * check, turn about), PLAN_CHECKS (4: runs of the check, one a round and the rest at the end), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
+ * check, turn about), PLAN_CHECKS (4: runs of the check, one a round and the rest at the end),
+ * PLAN_CHECK_BOUND (0.7 of a core: the check's bound on each one-thread process), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
  * PLAN_MAX_MATCHES (1500), PLAN_SECONDS (20: the span counted in each run), PLAN_LOGINS (200),
  * PLAN_HEADROOM (0.75 of a core planned per thread), PLAN_API_CORES (4), PLAN_POSTGRES_CORES
  * (32), PLAN_LOBBY_DIGEST (1: lobby frames a player a second once the lobby is summarised),
@@ -55,7 +56,7 @@ const CHECKS = num('PLAN_CHECKS', 4);
  * (1.3 events a post at 1,600 players, 1.4 to 1.9 at 1,800, at 0.70-0.74 of a core a node) and by
  * 0.76 the players slow down for its sake; the load is no longer steady enough to check against.
  */
-const CHECK_BOUND = 0.7;
+const CHECK_BOUND = num('PLAN_CHECK_BOUND', 0.7);
 /** The check's size is a multiple of this many matches. */
 const CHECK_STEP = 50;
 const LIGHT = num('PLAN_LIGHT', 250);
