@@ -6,11 +6,11 @@
  * load this machine allows, several times, and sets the plan's prediction for it beside what each
  * run spent. `--write` writes docs/capacity-plan.md from the figures.
  *
- * Settings: PLAN_SIZES (750,850: matches at a time of the fitting runs, which bracket the check;
+ * Settings: PLAN_SIZES (700,800: matches at a time of the fitting runs, which bracket the check;
  * it stays below the largest), PLAN_LIGHT (250: matches of a light run in the first round, the
  * pace of a deployment with headroom; 0: none), PLAN_RUNS (3: rounds of fitting runs and the
  * check, turn about), PLAN_CHECKS (4: runs of the check, one a round and the rest at the end),
- * PLAN_CHECK_BOUND (0.7 of a core: the check's bound on each one-thread process), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
+ * PLAN_CHECK_BOUND (0.65 of a core: the check's bound on each one-thread process), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
  * PLAN_MAX_MATCHES (1500), PLAN_SECONDS (20: the span counted in each run), PLAN_LOGINS (200),
  * PLAN_HEADROOM (0.75 of a core planned per thread), PLAN_API_CORES (4), PLAN_POSTGRES_CORES
  * (32), PLAN_LOBBY_DIGEST (1: lobby frames a player a second once the lobby is summarised),
@@ -48,15 +48,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const num = (name: string, d: number) => (env[name] ? Number(env[name]) : d);
-const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [750, 850];
+const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [700, 800];
 const CHECKS = num('PLAN_CHECKS', 4);
 /**
  * The check's bound on each Soketi node and load process (one thread each) and on the server's
- * cores. Past about 70 % of a core a node's queue grows: the API's posts batch by fits and starts
- * (1.3 events a post at 1,600 players, 1.4 to 1.9 at 1,800, at 0.70-0.74 of a core a node) and by
- * 0.76 the players slow down for its sake; the load is no longer steady enough to check against.
+ * cores. As a node nears a core its queue grows: the API's posts batch by fits and starts (1.3
+ * events a post at 1,600 players, 1.4 to 1.9 at 1,800, at 0.70-0.74 of a core a node) and by
+ * 0.76 the players slow down for its sake. Below 0.65 the load is steady but for the odd run
+ * that this shared host slows down.
  */
-const CHECK_BOUND = num('PLAN_CHECK_BOUND', 0.7);
+const CHECK_BOUND = num('PLAN_CHECK_BOUND', 0.65);
 /** The check's size is a multiple of this many matches. */
 const CHECK_STEP = 50;
 const LIGHT = num('PLAN_LIGHT', 250);
