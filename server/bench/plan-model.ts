@@ -33,15 +33,40 @@ export interface Traffic {
   bytesPerFrame: number;
   /**
    * On this machine answers slow as the players grow, and players make fewer requests: the pace
-   * a player keeps, as a line over the players online through the fitting runs. The figures above
-   * are that line at the least loaded run, the pace of a deployment sized with headroom.
+   * each fitting size kept, by players, and the posts a request it sent (which batch more as
+   * Soketi's nodes fill). Between sizes the line between them, outside them the nearest. The
+   * figures above are those of the least loaded size, the pace of a deployment sized with headroom.
    */
-  local?: { requests: Line; starts: Line };
+  local?: Paced[];
 }
 
-export interface Line {
-  a: number;
-  b: number;
+/** What the players of one fitting size did a second, each, over its runs. */
+export interface Paced {
+  players: number;
+  requestsPerPlayer: number;
+  startsPerPlayer: number;
+  /** Posts to Soketi a request, where the runs counted them. */
+  postsPerRequest?: number;
+}
+
+/** The pace of `players` on this machine: between the two sizes around them, or the nearest. */
+export function paceAt(sizes: Paced[], players: number): Paced {
+  const s = [...sizes].sort((a, b) => a.players - b.players);
+  if (s.length === 0) throw new Error('no pace measured');
+  const i = s.findIndex((x) => x.players >= players);
+  if (i === 0) return { ...s[0], players };
+  if (i < 0) return { ...s[s.length - 1], players };
+  const [lo, hi] = [s[i - 1], s[i]];
+  const f = (players - lo.players) / (hi.players - lo.players);
+  const mix = (x: number, y: number) => x + f * (y - x);
+  return {
+    players,
+    requestsPerPlayer: mix(lo.requestsPerPlayer, hi.requestsPerPlayer),
+    startsPerPlayer: mix(lo.startsPerPlayer, hi.startsPerPlayer),
+    ...(lo.postsPerRequest !== undefined && hi.postsPerRequest !== undefined
+      ? { postsPerRequest: mix(lo.postsPerRequest, hi.postsPerRequest) }
+      : {}),
+  };
 }
 
 /**
@@ -96,18 +121,6 @@ export function fitLine(points: [number, number][]): { a: number; b: number } {
   const sxy = sum(points.map(([x, y]) => (x - mx) * (y - my)));
   if (sxx === 0 || sxy <= 0) return { a: my, b: 0 };
   const b = sxy / sxx;
-  return { a: my - b * mx, b };
-}
-
-/** A line y = a + b·x by least squares, whichever way it slopes; one x only: the mean. */
-export function fitTrend(points: [number, number][]): Line {
-  const n = points.length;
-  if (n === 0) return { a: NaN, b: 0 };
-  const mx = sum(points.map((p) => p[0])) / n;
-  const my = sum(points.map((p) => p[1])) / n;
-  const sxx = sum(points.map(([x]) => (x - mx) ** 2));
-  if (sxx === 0) return { a: my, b: 0 };
-  const b = sum(points.map(([x, y]) => (x - mx) * (y - my))) / sxx;
   return { a: my - b * mx, b };
 }
 
@@ -248,11 +261,7 @@ export function fitCosts(runs: Run[], atRest: Record<string, number>, workers = 
   // Each lobby event reaches every player online: frames over players are events.
   const events = sum(lobby.map((r) => r.lobbyFrames / r.players));
   const frames = sum(lobby.map((r) => r.lobbyFrames));
-  const pace = (x: (r: Run) => number) =>
-    fitTrend(lobby.map((r) => [r.players, x(r) / (r.players * r.seconds)]));
-  const local = { requests: pace((r) => r.requests), starts: pace((r) => r.starts) };
-  const least = Math.min(...lobby.map((r) => r.players));
-  const at = (l: Line) => l.a + l.b * least;
+  const local = pacedSizes(lobby);
   return {
     idle,
     perRequest,
@@ -260,8 +269,8 @@ export function fitCosts(runs: Run[], atRest: Record<string, number>, workers = 
     ...(batching ? { batching } : {}),
     ...(counted ? { perPost } : {}),
     traffic: {
-      requestsPerPlayer: at(local.requests),
-      startsPerPlayer: at(local.starts),
+      requestsPerPlayer: local[0].requestsPerPlayer,
+      startsPerPlayer: local[0].startsPerPlayer,
       lobbyEventsPerMatch: starts > 0 ? events / starts : 0,
       bytesPerFrame: frames > 0 ? sum(lobby.map((r) => r.lobbyBytes)) / frames : 0,
       local,
@@ -302,16 +311,19 @@ export function predict(
   where: Where = {},
 ): Load {
   const t = costs.traffic;
-  const pace = (l: Line | undefined, d: number) => (where.local && l ? Math.max(0, l.a + l.b * players) : d);
-  const requestsPerSecond = pace(t.local?.requests, t.requestsPerPlayer) * players;
-  const startsPerPlayer = pace(t.local?.starts, t.startsPerPlayer);
+  const local = where.local && t.local?.length ? paceAt(t.local, players) : undefined;
+  const requestsPerSecond = (local?.requestsPerPlayer ?? t.requestsPerPlayer) * players;
+  const startsPerPlayer = local?.startsPerPlayer ?? t.startsPerPlayer;
   const framesPerPhone =
     lobby.kind === 'digest' ? lobby.perSecond : t.lobbyEventsPerMatch * startsPerPlayer * players;
   const lobbyFramesPerSecond = framesPerPhone * players;
   const b = costs.batching;
-  const postsPerSecond = b
-    ? postsFor(b, b.eventsPerRequest * requestsPerSecond, where.workers ?? b.workers)
-    : 0;
+  // On this machine the posts a request its sizes sent; a deployment's from its workers' events.
+  const postsPerSecond = !b
+    ? 0
+    : local?.postsPerRequest !== undefined
+      ? local.postsPerRequest * requestsPerSecond
+      : postsFor(b, b.eventsPerRequest * requestsPerSecond, where.workers ?? b.workers);
   const cores: Record<string, number> = {};
   let lobbyCores = 0;
   for (const k of Object.keys(costs.perRequest)) {
@@ -353,6 +365,26 @@ export function predictDeployed(
     load = predict(costs, players, lobby, false, { workers });
   }
   return load;
+}
+
+/** Each size's pace over all its runs, by players. */
+function pacedSizes(runs: Run[]): Paced[] {
+  const bySize = new Map<number, Run[]>();
+  for (const r of runs) bySize.set(r.players, [...(bySize.get(r.players) ?? []), r]);
+  return [...bySize]
+    .sort((a, b) => a[0] - b[0])
+    .map(([players, rs]) => {
+      // The median run's: near Soketi's bound one run in a few batches by fits and starts.
+      const perPlayer = (x: (r: Run) => number) => spread(rs.map((r) => x(r) / (players * r.seconds))).median;
+      return {
+        players,
+        requestsPerPlayer: perPlayer((r) => r.requests),
+        startsPerPlayer: perPlayer((r) => r.starts),
+        ...(rs.every((r) => (r.posts ?? 0) > 0 && r.requests > 0)
+          ? { postsPerRequest: spread(rs.map((r) => r.posts! / r.requests)).median }
+          : {}),
+      };
+    });
 }
 
 /** How a deployment is cut into instances. */

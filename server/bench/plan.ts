@@ -6,8 +6,11 @@
  * load this machine allows, several times, and sets the plan's prediction for it beside what each
  * run spent. `--write` writes docs/capacity-plan.md from the figures.
  *
- * Settings: PLAN_SIZES (250,1000: matches at a time of the fitting runs; the check stays below the largest), PLAN_RUNS (3: rounds of
- * fitting runs and the check, turn about), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
+ * Settings: PLAN_SIZES (700,800: matches at a time of the fitting runs, which bracket the check;
+ * it stays below the largest), PLAN_LIGHT (250: matches of a light run in the first round, the
+ * pace of a deployment with headroom; 0: none), PLAN_RUNS (3: rounds of fitting runs and the
+ * check, turn about), PLAN_CHECKS (4: runs of the check, one a round and the rest at the end),
+ * PLAN_CHECK_BOUND (0.65 of a core: the check's bound on each one-thread process), PLAN_CHECK_MATCHES (the check's matches; by default the most the cores allow),
  * PLAN_MAX_MATCHES (1500), PLAN_SECONDS (20: the span counted in each run), PLAN_LOGINS (200),
  * PLAN_HEADROOM (0.75 of a core planned per thread), PLAN_API_CORES (4), PLAN_POSTGRES_CORES
  * (32), PLAN_LOBBY_DIGEST (1: lobby frames a player a second once the lobby is summarised),
@@ -37,12 +40,27 @@ import {
 // One connection a player: the bench's HTTP balancer holds two descriptors for each.
 process.env.BENCH_PLAYER_SOCKETS ??= '1';
 process.env.BENCH_CLUSTER_SOKETI ??= process.env.PLAN_SOKETI ?? '4';
+// Six load processes on the seven cores the server leaves: at four, each was near a core at 2,000
+// players in the lobby, and the players slowed for the bench's sake rather than the server's.
+process.env.BENCH_LOADERS ??= '6';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const num = (name: string, d: number) => (env[name] ? Number(env[name]) : d);
-const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [250, 1000];
+const SIZES = env.PLAN_SIZES ? env.PLAN_SIZES.split(',').map(Number) : [700, 800];
+const CHECKS = num('PLAN_CHECKS', 4);
+/**
+ * The check's bound on each Soketi node and load process (one thread each) and on the server's
+ * cores. As a node nears a core its queue grows: the API's posts batch by fits and starts (1.3
+ * events a post at 1,600 players, 1.4 to 1.9 at 1,800, at 0.70-0.74 of a core a node) and by
+ * 0.76 the players slow down for its sake. Below 0.65 the load is steady but for the odd run
+ * that this shared host slows down.
+ */
+const CHECK_BOUND = num('PLAN_CHECK_BOUND', 0.65);
+/** The check's size is a multiple of this many matches. */
+const CHECK_STEP = 50;
+const LIGHT = num('PLAN_LIGHT', 250);
 const RUNS = num('PLAN_RUNS', 3);
 const SECONDS = num('PLAN_SECONDS', 20);
 const THINK_MS = num('BENCH_THINK_MS', 1000);
@@ -205,6 +223,9 @@ async function measure(): Promise<Measured> {
     const checkRuns: Run[] = [];
     let matches = 0;
     for (let round = 0; round < (CHECK ? RUNS : 1); round++) {
+      // The light run's players barely wait for answers (the pace of a deployment with headroom),
+      // and it varies least of all: once is enough.
+      if (round === 0 && LIGHT > 0) fits.push(await paced(LIGHT));
       for (const m of SIZES) fits.push(await paced(m));
       // The largest again out of the lobby: what Soketi spends on the match path alone.
       fits.push(await paced(Math.max(...SIZES), { lobby: false }));
@@ -216,16 +237,18 @@ async function measure(): Promise<Measured> {
             serverCores: benchShape.cores,
             soketiNodes: benchShape.cluster.soketi,
             loadProcesses: benchShape.loaders,
-            headroom: 0.8,
-            step: 100,
+            headroom: CHECK_BOUND,
+            step: CHECK_STEP,
             // Below the largest fitting size: the check interpolates between fitted loads.
-            maxMatches: Math.min(MAX_MATCHES, Math.max(...SIZES) - 100),
+            maxMatches: Math.min(MAX_MATCHES, Math.max(...SIZES) - CHECK_STEP),
           });
         if (matches <= 0) throw new Error('no load fits this machine');
-        note(`check: ${fmt(matches)} matches at a time, ${RUNS} rounds`);
+        note(`check: ${fmt(matches)} matches at a time, ${Math.max(CHECKS, RUNS)} runs`);
       }
       checkRuns.push(await paced(matches));
     }
+    // Three runs say little of the spread: the rest of the check's runs close the measurement.
+    while (CHECK && checkRuns.length < CHECKS) checkRuns.push(await paced(matches));
     const checks: Measured['checks'] = CHECK ? { matches, runs: checkRuns } : undefined;
     return {
       atRest: idle,
@@ -286,8 +309,9 @@ function report(m: Measured): string {
       'two lobby channels for the whole session; it posts or accepts a bet, joins the seven channels of ' +
       `each bet, and waits 0-${fmt((2 * THINK_MS) / 1000, 1)} s (${fmt(THINK_MS / 1000, 1)} s on average) before each of its moves. ` +
       `Pairs start over ${fmt(STEADY.rampMs / 1000)} s and play match after match; ${fmt(SECONDS)} s are counted after that. ` +
-      'On this machine answers slow as the players grow, so a player makes fewer requests a second: the check below uses that ' +
-      'pace as it falls with the players (a line through the fitting runs); the plan uses the pace of the least loaded run, as ' +
+      'On this machine answers slow as the players grow, so a player makes fewer requests a second, and the API, waiting longer ' +
+      "on Soketi's busier nodes, sends more events a post: the check below takes the pace and the posts a request of the fitting " +
+      'sizes on either side of its players (the line between them, each size its median run, as near the bound one run in a few batches by fits and starts); the plan uses the pace of the least loaded run, as ' +
       'a deployment sized with headroom answers as fast. Measured:',
     table(
       ['figure', 'value'],
@@ -307,11 +331,17 @@ function report(m: Measured): string {
               ],
             ]
           : []),
-        ...(t.local
+        ...(t.local && t.local.length > 1
           ? [
               [
-                'on this machine, HTTP requests a player a second over the players online (a line through the runs)',
-                `${fmt(t.local.requests.a, 3)} ${t.local.requests.b < 0 ? '−' : '+'} ${fmt(Math.abs(t.local.requests.b) * 1000, 4)} × players/1,000`,
+                'on this machine, at each fitting size: HTTP requests and matches started a player a second, posts to Soketi a request',
+                t.local
+                  .map(
+                    (p) =>
+                      `${fmt(p.players)} players: ${fmt(p.requestsPerPlayer, 3)}, ${fmt(p.startsPerPlayer, 4)}` +
+                      (p.postsPerRequest !== undefined ? `, ${fmt(p.postsPerRequest, 3)}` : ''),
+                  )
+                  .join('; '),
               ],
             ]
           : []),
@@ -335,7 +365,8 @@ function report(m: Measured): string {
           "the lobby's fan-out, per lobby frame delivered. The posts of a load come from the posts a second of one API worker " +
           'measured at each fitting size (above): interpolated between sizes, outside them at the posts an event of the nearest ' +
           '(batching only grows with the load, so past the largest this errs high), never fewer than a tenth of the events ' +
-          '(the batch bound); a deployment shares its events among the API workers it is sized to. PostgreSQL sees neither ' +
+          '(the batch bound); a deployment shares its events among the API workers it is sized to (on this machine, the check ' +
+          'takes the posts a request of the sizes around it instead). PostgreSQL sees neither ' +
           'posts nor frames: '
         : "Soketi does the lobby's fan-out: its cost at rest taken off, " +
           (fits.some((r) => r.lobbyFrames === 0)
@@ -452,7 +483,10 @@ function report(m: Measured): string {
     ]);
   const scale = [...byPlayers]
     .sort((a, b) => a[0] - b[0])
-    .map(([n, xs]) => `${fmt(spread(xs).median)} µs at ${fmt(n)} players`)
+    .map(
+      ([n, xs]) =>
+        `${fmt(spread(xs).median)} µs at ${fmt(n)} players${m.checks && n === 2 * m.checks.matches ? ' (the check)' : ''}`,
+    )
     .join(', ');
   push(
     '## What saturates first',
@@ -471,7 +505,7 @@ function report(m: Measured): string {
       'Each Soketi node also reads every publication from Redis, and Redis sends each to every node: that share is in the cost per ' +
       `request as measured with ${benchShape.cluster.soketi} nodes, and grows with the nodes beyond that (not measured).`,
     `The costs are those of the loads measured here. The match path's CPU per request, the lobby's frames apart, was ${scale}` +
-      `${m.checks ? ' (the last, the check)' : ''}: a busier process spends less a request. ` +
+      ': a busier process spends less a request. ' +
       (costs.perPost
         ? "Part of that is the API's posts to Soketi, which carry more events each as the load rises: the cost per post " +
           'follows it, and past the loads measured the posts an event are kept at those of the largest, so there the plan errs ' +
@@ -483,7 +517,7 @@ function report(m: Measured): string {
           : 'Far past these loads the plan errs on the high side.'),
   );
 
-  if (m.checks) out.push(...checkSection(m.checks, costs, benchShape.cores, fits), '');
+  if (m.checks) out.push(...checkSection(m.checks, costs, benchShape, fits), '');
   else
     push(
       '## Checked against the local cluster',
@@ -524,10 +558,14 @@ function runsTable(runs: Run[]): string {
 function checkSection(
   check: NonNullable<Measured['checks']>,
   costs: Costs,
-  cores: number,
+  bench: typeof shape.benchShape,
   fits: Run[],
 ): string[] {
+  const cores = bench.cores;
   const players = 2 * check.matches;
+  // What the rule bounds, as the check's runs spent it: a share of a core each, on average.
+  const share = (kind: string, n: number) =>
+    spread(check.runs.map((r) => (r.cpu[kind] ?? 0) / r.seconds / n)).hi;
   const plan = predict(costs, players, { kind: 'as-now' }, true, { local: true });
   const rows: string[][] = [];
   const perRequest: string[][] = [];
@@ -599,9 +637,11 @@ function checkSection(
   return [
     '## Checked against the local cluster',
     '',
-    `The largest paced load this machine allows (the plan's own figure: the most matches, by hundreds, below the largest fitting size, whose predicted CPU keeps ` +
-      `the server's ${cores} cores, each Soketi thread and each load process under 80 %): ${fmt(check.matches)} matches at a time, ` +
-      `${fmt(players)} players in the lobby, played ${check.runs.length} times, each after a round of the fitting runs. ` +
+    `The largest paced load this machine allows (the plan's own figure from the first round: the most matches, by ${CHECK_STEP}s, below the largest fitting size, whose predicted CPU keeps ` +
+      `the server's ${cores} cores, each Soketi node and each load process, one thread each, under ${fmt(100 * CHECK_BOUND)} % of a core, as past that a node's queue grows and the players slow down for its sake): ${fmt(check.matches)} matches at a time, ` +
+      `${fmt(players)} players in the lobby, played ${check.runs.length} times, after each round of the fitting runs and the rest at the end. ` +
+      `In those runs a Soketi node spent at most ${fmt(100 * share('soketi', bench.cluster.soketi))} % of a core on average, a load ` +
+      `process ${fmt(100 * share('load', bench.loaders))} %, the server's cores ${fmt((100 * spread(check.runs.map(total)).hi) / cores)} %. ` +
       (fits.some((r) => r.players < players) && fits.some((r) => r.players > players)
         ? 'The fitting sizes bracket it, so the check interpolates between measured loads rather than extrapolating. '
         : 'It lies outside the fitting sizes: the check extrapolates. ') +

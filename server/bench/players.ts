@@ -80,6 +80,18 @@ const LOBBY = process.env.BENCH_LOBBY_CHANNELS !== '0';
 
 const LOBBY_CHANNELS = ['private-asking-channel', 'private-remove-asking-channel'];
 
+/**
+ * An event on a lobby channel, as Soketi writes it (`{"event":…,"channel":…,"data":…}`), told by
+ * its channel within the frame's head; Pusher's own frames (a subscription's answer) are not.
+ */
+const LOBBY_HEADS = LOBBY_CHANNELS.map((c) => Buffer.from(`","channel":"${c}","data":`));
+const PUSHER_HEAD = Buffer.from('{"event":"pusher');
+export function isLobbyEvent(raw: Buffer): boolean {
+  if (raw.subarray(0, PUSHER_HEAD.length).equals(PUSHER_HEAD)) return false;
+  const head = raw.subarray(0, 160);
+  return LOBBY_HEADS.some((h) => head.indexOf(h) >= 0);
+}
+
 /** Lobby frames this process's players received, and their bytes: the fan-out that grows with players. */
 export const lobbyTally = { frames: 0, bytes: 0 };
 
@@ -152,11 +164,18 @@ export class Player {
     );
     return new Promise<void>((resolve, reject) => {
       this.ws.once('error', reject);
-      this.ws.on('message', (raw) => {
+      this.ws.on('message', (raw: Buffer) => {
+        // A lobby event is only counted: found by its bytes, it is not parsed, so that the load
+        // processes keep up with a fan-out that grows with the players squared.
+        if (isLobbyEvent(raw)) {
+          lobbyTally.frames++;
+          lobbyTally.bytes += raw.length;
+          return;
+        }
         const msg = JSON.parse(String(raw));
         if (LOBBY_CHANNELS.includes(msg.channel)) {
           lobbyTally.frames++;
-          lobbyTally.bytes += (raw as Buffer).length;
+          lobbyTally.bytes += raw.length;
         }
         if (msg.event === 'pusher:connection_established') {
           this.socketId = JSON.parse(msg.data).socket_id;

@@ -6,12 +6,14 @@ import {
   fitThroughOrigin,
   largestLocal,
   limits,
+  paceAt,
   postsFor,
   predict,
   predictDeployed,
   size,
   spread,
   type Costs,
+  type Paced,
   type Run,
 } from '../bench/plan-model';
 
@@ -29,8 +31,7 @@ function runOf(costs: Costs, players: number, seconds: number, lobby = true): Ru
     local: true,
   });
   const t = costs.traffic;
-  const starts =
-    (t.local ? t.local.starts.a + t.local.starts.b * players : t.startsPerPlayer) * players * seconds;
+  const starts = (t.local ? paceAt(t.local, players).startsPerPlayer : t.startsPerPlayer) * players * seconds;
   const b = costs.batching;
   return {
     players,
@@ -45,6 +46,22 @@ function runOf(costs: Costs, players: number, seconds: number, lobby = true): Ru
     cpu: Object.fromEntries(Object.entries(l.cores).map(([k, c]) => [k, c * seconds])),
   };
 }
+
+/**
+ * A machine whose players slow down as they grow, faster past 1,000 (its nodes filling), and
+ * whose API sends fewer posts a request as they do.
+ */
+const slowing: Paced[] = [
+  [500, 0.6, 0.5],
+  [1000, 0.58, 0.4],
+  [1600, 0.55, 0.3],
+  [2000, 0.5, 0.25],
+].map(([players, requestsPerPlayer, postsPerRequest]) => ({
+  players,
+  requestsPerPlayer,
+  startsPerPlayer: requestsPerPlayer / 36,
+  postsPerRequest,
+}));
 
 /**
  * The same cluster where a post to Soketi costs the API, Soketi and Redis as much as a request or
@@ -63,10 +80,7 @@ const batched: Costs = {
     workers: 4,
     eventsPerRequest: 1.5,
   },
-  traffic: {
-    ...truth.traffic,
-    local: { requests: { a: 0.6, b: -0.05 / 1000 }, starts: { a: 1 / 60, b: -1 / 60 / 20_000 } },
-  },
+  traffic: { ...truth.traffic, requestsPerPlayer: 0.6, startsPerPlayer: 0.6 / 36, local: slowing },
 };
 
 describe('fitting the costs', () => {
@@ -229,9 +243,14 @@ describe('fitting the costs', () => {
     expect(postsFor({ ...batched.batching!, points }, events, 4)).toBeCloseTo(posts, 6);
   });
 
-  it('finds the cost per post, per request and per frame again, and how the events batch, from runs at two sizes', () => {
-    const runs = [runOf(batched, 500, 30), runOf(batched, 1000, 30), runOf(batched, 1000, 30, false)];
-    // Both sizes batch, unequally: that is what tells a post from a request.
+  it('finds the cost per post, per request and per frame again, and how the events batch, from runs at three sizes', () => {
+    const runs = [
+      runOf(batched, 500, 30),
+      runOf(batched, 1600, 30),
+      runOf(batched, 2000, 30),
+      runOf(batched, 2000, 30, false),
+    ];
+    // The sizes batch unequally: that is what tells a post from a request.
     const ratio = runs.map((r) => r.posts! / r.events!);
     expect(ratio[0]).toBeGreaterThan(ratio[1] + 0.05);
     const fitted = fitCosts(runs, batched.idle, 4);
@@ -240,27 +259,21 @@ describe('fitting the costs', () => {
       expect(fitted.perPost![k]).toBeCloseTo(batched.perPost![k], 9);
     }
     expect(fitted.perFrame.soketi).toBeCloseTo(18e-6, 12);
-    expect(fitted.batching!.points.map(([e]) => e)).toEqual(
-      [...fitted.batching!.points.map(([e]) => e)].sort((a, b) => a - b),
-    );
-    const [e1, p1] = fitted.batching!.points[1];
-    expect(4 * p1).toBeCloseTo(postsFor(batched.batching!, 4 * e1, 4), 9);
+    // One worker's events and posts a second at each size in the lobby, by events.
+    expect(fitted.batching!.points).toHaveLength(3);
+    runs.slice(0, 3).forEach((r, i) => {
+      expect(fitted.batching!.points[i][0] * 4 * r.seconds).toBeCloseTo(r.events!, 6);
+      expect(fitted.batching!.points[i][1] * 4 * r.seconds).toBeCloseTo(r.posts!, 6);
+    });
     expect(fitted.batching!.eventsPerRequest).toBeCloseTo(1.5, 9);
-    // At a larger load on the same machine it predicts what the cluster spends there.
+    // Between the sizes, on the same machine, it predicts what the cluster spends there.
     const want = runOf(batched, 1800, 30);
     const got = predict(fitted, 1800, { kind: 'as-now' }, true, { local: true });
     expect(got.requestsPerSecond * 30).toBeCloseTo(want.requests, 6);
+    expect(got.postsPerSecond * 30).toBeCloseTo(want.posts!, 6);
     expect(got.lobbyFramesPerSecond * 30).toBeCloseTo(want.lobbyFrames, 3);
     for (const k of ['api', 'soketi', 'redis', 'postgres'])
       expect(got.cores[k] * 30).toBeCloseTo(want.cpu[k], 6);
-    // A cost per request alone, blind to the posts, misses it there.
-    const blind = fitCosts(
-      runs.map(({ posts: _p, events: _e, ...r }) => r),
-      batched.idle,
-    );
-    const over = predict(blind, 1800, { kind: 'as-now' }, true, { local: true });
-    expect(Math.abs((over.cores.api * 30) / want.cpu.api - 1)).toBeGreaterThan(0.05);
-    expect(Math.abs((over.cores.redis * 30) / want.cpu.redis - 1)).toBeGreaterThan(0.05);
   });
 
   it('keeps posts that batch alike at every size out of the costs: they cannot be told from requests', () => {
@@ -283,16 +296,57 @@ describe('fitting the costs', () => {
     expect(fitted.perRequest.postgres).toBeCloseTo(truth.perRequest.postgres, 9);
   });
 
-  it("reads a pace that falls with the players as this machine's, and plans with the least loaded", () => {
-    const runs = [runOf(batched, 500, 30), runOf(batched, 1000, 30)];
+  it.each([
+    // players -> requests a player a second and posts a request: the sizes' own, the line
+    // between the two around, or the nearest outside them.
+    [1000, 0.58, 0.4],
+    [1300, 0.565, 0.35],
+    [1800, 0.525, 0.275],
+    [200, 0.6, 0.5],
+    [3000, 0.5, 0.25],
+  ])('paces %d players on this machine by the sizes around them', (players, requests, posts) => {
+    const p = paceAt([...slowing].reverse(), players);
+    expect(p.requestsPerPlayer).toBeCloseTo(requests, 9);
+    expect(p.startsPerPlayer).toBeCloseTo(requests / 36, 9);
+    expect(p.postsPerRequest).toBeCloseTo(posts, 9);
+  });
+
+  it("reads each size's pace over its runs as this machine's, and plans with the least loaded", () => {
+    // One run of three batches by fits and starts, as near Soketi's bound: the median run's stands.
+    const erratic = runOf(batched, 1000, 30);
+    const runs = [
+      runOf(batched, 1000, 20),
+      runOf(batched, 500, 30),
+      runOf(batched, 1000, 40),
+      { ...erratic, posts: erratic.posts! / 2 },
+    ];
     const fitted = fitCosts(runs, batched.idle, 4);
-    expect(fitted.traffic.local!.requests.b).toBeCloseTo(-0.05 / 1000, 12);
-    expect(fitted.traffic.requestsPerPlayer).toBeCloseTo(0.6 - 0.025, 9);
-    expect(predict(fitted, 2000, { kind: 'as-now' }, false, { local: true }).requestsPerSecond).toBeCloseTo(
-      2000 * 0.5,
+    expect(fitted.traffic.local!.map((p) => p.players)).toEqual([500, 1000]);
+    expect(fitted.traffic.local![1].requestsPerPlayer).toBeCloseTo(0.58, 9);
+    expect(fitted.traffic.local![1].postsPerRequest).toBeCloseTo(0.4, 9);
+    expect(fitted.traffic.requestsPerPlayer).toBeCloseTo(0.6, 9);
+    expect(predict(fitted, 750, { kind: 'as-now' }, false, { local: true }).requestsPerSecond).toBeCloseTo(
+      750 * 0.59,
       6,
     );
-    expect(predict(fitted, 2000).requestsPerSecond).toBeCloseTo(2000 * 0.575, 6);
+    // A deployment keeps the least loaded pace, and batches by its own workers' events.
+    const deployed = predict(fitted, 2000);
+    expect(deployed.requestsPerSecond).toBeCloseTo(2000 * 0.6, 6);
+    expect(deployed.postsPerSecond).toBeCloseTo(postsFor(fitted.batching!, 1.5 * 2000 * 0.6, 4), 6);
+  });
+
+  it('predicts a pace that bends from the sizes that bracket it, where a line through far sizes misses', () => {
+    const lobby = (sizes: number[]) =>
+      fitCosts(
+        sizes.map((n) => runOf(batched, n, 30)),
+        batched.idle,
+        4,
+      );
+    const want = runOf(batched, 1800, 30).requests / 30;
+    const near = predict(lobby([1600, 2000]), 1800, { kind: 'as-now' }, true, { local: true });
+    const far = predict(lobby([500, 2000]), 1800, { kind: 'as-now' }, true, { local: true });
+    expect(near.requestsPerSecond).toBeCloseTo(want, 6);
+    expect(far.requestsPerSecond / want - 1).toBeLessThan(-0.02);
   });
 
   it('refuses to fit without a run in the lobby', () => {
