@@ -189,6 +189,32 @@ function batchingOf(runs: Run[], workers: number): Batching | undefined {
   };
 }
 
+/** A run packing this many times its size's median events a post was slowed by the host. */
+export const ERRATIC = 1.5;
+
+/**
+ * The runs to fit costs on: of three or more runs of one size (in the lobby or out of it), those
+ * whose events a post stay within `ERRATIC` times their median. A run the host slows answers the
+ * API's posts late, so its events pile into fewer posts and its API spends less for the same
+ * requests: kept, it pulls every cost it shares down.
+ */
+export function steadyRuns(runs: Run[]): Run[] {
+  const perPost = (r: Run) => (r.events ?? 0) / (r.posts ?? 0);
+  if (!runs.every((r) => (r.posts ?? 0) > 0 && (r.events ?? 0) > 0)) return runs;
+  const groups = new Map<string, Run[]>();
+  for (const r of runs) {
+    const key = `${r.players}:${r.lobbyFrames > 0}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  const erratic = new Set<Run>();
+  for (const rs of groups.values()) {
+    if (rs.length < 3) continue;
+    const median = spread(rs.map(perPost)).median;
+    for (const r of rs) if (perPost(r) > ERRATIC * median) erratic.add(r);
+  }
+  return runs.filter((r) => !erratic.has(r));
+}
+
 /** Parts whose CPU follows the posts to Soketi as well as the requests. */
 const POSTED: ReadonlySet<string> = new Set(['api', 'soketi', 'redis']);
 
@@ -205,7 +231,8 @@ const FAN_OUT: ReadonlySet<string> = new Set(['soketi', 'load']);
  * the same size spent beyond it, over their frames, the cost per frame. Without such runs, a line
  * over frames per request through the lobby runs, which tells the two apart less well.
  */
-export function fitCosts(runs: Run[], atRest: Record<string, number>, workers = 1): Costs {
+export function fitCosts(all: Run[], atRest: Record<string, number>, workers = 1): Costs {
+  const runs = steadyRuns(all);
   const lobby = runs.filter((r) => r.lobbyFrames > 0);
   const bare = runs.filter((r) => r.lobbyFrames === 0);
   if (lobby.length === 0) throw new Error('no runs to fit');
@@ -261,7 +288,8 @@ export function fitCosts(runs: Run[], atRest: Record<string, number>, workers = 
   // Each lobby event reaches every player online: frames over players are events.
   const events = sum(lobby.map((r) => r.lobbyFrames / r.players));
   const frames = sum(lobby.map((r) => r.lobbyFrames));
-  const local = pacedSizes(lobby);
+  // The pace of each size is its median run's, whichever runs the costs kept.
+  const local = pacedSizes(all.filter((r) => r.lobbyFrames > 0));
   return {
     idle,
     perRequest,

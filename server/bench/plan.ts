@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  ERRATIC,
   PARTS,
   compare,
   fitCosts,
@@ -31,6 +32,7 @@ import {
   predictDeployed,
   size,
   spread,
+  steadyRuns,
   type Costs,
   type Lobby,
   type Run,
@@ -403,8 +405,20 @@ function report(m: Measured): string {
       ]),
     ),
     `Soketi holds ${fmt(m.socketBytes / 1024, 1)} KiB of memory a connected player (its resident memory before and after the players of the first run, which warms up uncounted, joined).`,
-    'The runs fitted:',
-    runsTable(fits),
+    (() => {
+      const kept = new Set(steadyRuns(fits));
+      const left = fits.filter((r) => !kept.has(r));
+      return (
+        'The runs fitted' +
+        (left.length
+          ? ` (the costs leave out ${left.length} of them, marked *, whose events went out more than ${fmt(ERRATIC, 1)} times as many a post as ` +
+            "the median run of their size: a run the host slowed answers the API's posts late and spends less for the same requests; " +
+            'the pace of each size is its median run, all runs counted)'
+          : '') +
+        ':'
+      );
+    })(),
+    runsTable(fits, new Set(fits.filter((r) => !steadyRuns(fits).includes(r)))),
   );
 
   const at10k = predictDeployed(costs, 10_000, SHAPE);
@@ -534,7 +548,7 @@ function report(m: Measured): string {
   return out.join('\n');
 }
 
-function runsTable(runs: Run[]): string {
+function runsTable(runs: Run[], marked: ReadonlySet<Run> = new Set()): string {
   return table(
     [
       'players',
@@ -545,7 +559,8 @@ function runsTable(runs: Run[]): string {
       'the load processes, cores',
     ],
     runs.map((r) => [
-      r.lobbyFrames > 0 ? fmt(r.players) : `${fmt(r.players)}, out of the lobby`,
+      (r.lobbyFrames > 0 ? fmt(r.players) : `${fmt(r.players)}, out of the lobby`) +
+        (marked.has(r) ? ' *' : ''),
       fmt(r.requests / r.seconds),
       fmt(r.lobbyFrames / r.seconds),
       r.posts ? fmt(r.events! / r.posts, 2) : '-',

@@ -12,6 +12,7 @@ import {
   predictDeployed,
   size,
   spread,
+  steadyRuns,
   type Costs,
   type Paced,
   type Run,
@@ -333,6 +334,27 @@ describe('fitting the costs', () => {
     const deployed = predict(fitted, 2000);
     expect(deployed.requestsPerSecond).toBeCloseTo(2000 * 0.6, 6);
     expect(deployed.postsPerSecond).toBeCloseTo(postsFor(fitted.batching!, 1.5 * 2000 * 0.6, 4), 6);
+  });
+
+  it.each([
+    // events a post of three runs of one size -> the runs the costs keep
+    ['one run batching twice the median', [1.3, 1.4, 2.8], [0, 1]],
+    ['a run just within the bound', [1.3, 1.4, 2.0], [0, 1, 2]],
+    ['two runs only: too few to tell', [1.3, 3.0], [0, 1]],
+  ])('keeps for the costs, with %s, the runs %j', (_name, perPost, kept) => {
+    const base = runOf(batched, 1000, 30);
+    const runs = perPost.map((e) => ({ ...base, posts: base.events! / e }));
+    const out = { ...base, lobbyFrames: 0, posts: base.events! / 5 };
+    expect(steadyRuns([...runs, out])).toEqual([...kept.map((i) => runs[i]), out]);
+  });
+
+  it('fits the costs without a run the host slowed, whose API spent less than its posts tell', () => {
+    const runs = [500, 500, 500, 1000, 1000, 1000].map((n, i) => runOf(batched, n, 20 + i));
+    const slowed = runs[5];
+    runs[5] = { ...slowed, posts: slowed.posts! / 2.5, cpu: { ...slowed.cpu, api: slowed.cpu.api * 0.65 } };
+    const fitted = fitCosts(runs, batched.idle, 4);
+    expect(fitted.perRequest.api).toBeCloseTo(batched.perRequest.api, 9);
+    expect(fitted.perPost!.api).toBeCloseTo(batched.perPost!.api, 9);
   });
 
   it('predicts a pace that bends from the sizes that bracket it, where a line through far sizes misses', () => {
