@@ -2,17 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   type DatabaseConnection,
   type Driver,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
   type PostgresPool,
+  type QueryCompiler,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
   type PostgresPoolClient,
   type SelectModifierNode,
   type SqliteDatabase,
@@ -76,7 +80,6 @@ export async function openDatabase(
       { database: keptStatements(sqlite, MAX_KEPT_STATEMENTS, () => durable?.wrote()) },
       () => sqlite.inTransaction,
     ),
-    plugins: [new NoRowLocks()],
   });
   await migrate(db, 'sqlite');
   if (wal && file !== ':memory:') {
@@ -129,19 +132,112 @@ export function waitForLock(conn: DatabaseConnection, waitMs = LOCK_WAIT_MS): Da
 
 type SqliteConfig = ConstructorParameters<typeof SqliteDialect>[0];
 
-class LockWaitingDriver extends SqliteDriver {
-  // SQLite has the one connection: its waiting form is made once.
-  private waiting?: DatabaseConnection;
+/** Runs `run` again while another process holds the lock it needs, as `waitForLock` does. */
+async function whileBusy<T>(run: () => T, first: unknown, waitMs: number): Promise<T> {
+  const until = Date.now() + waitMs;
+  let err = first;
+  for (let tries = 0; ; tries++) {
+    if (!isBusy(err) || Date.now() >= until) throw err;
+    await new Promise((resolve) => (tries < 2 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    try {
+      return run();
+    } catch (e) {
+      err = e;
+    }
+  }
+}
+
+/**
+ * The one connection to the file. better-sqlite3 runs a statement to its end in the call, so a
+ * statement is run at once and its result handed back settled: Kysely's own connection and the
+ * lock-waiting wrapper cost two async steps more per statement, on every statement of a request.
+ */
+class SqliteFileConnection implements DatabaseConnection {
   constructor(
-    config: SqliteConfig,
+    private readonly db: SqliteDatabase,
+    private readonly waitMs: number,
+  ) {}
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const run = () => this.run<R>(query);
+    try {
+      return Promise.resolve(run());
+    } catch (err) {
+      return isBusy(err) ? whileBusy(run, err, this.waitMs) : Promise.reject(err);
+    }
+  }
+  private run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const statement = this.db.prepare(sql);
+    const inTransactionBefore = (this.db as { inTransaction?: boolean }).inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    } catch (error) {
+      if (inTransactionBefore && (this.db as { inTransaction?: boolean }).inTransaction === false)
+        markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query);
+  }
+}
+
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
+class LockWaitingDriver extends SqliteDriver {
+  private conn?: SqliteFileConnection;
+  /** Whether a query or a transaction holds the connection, and who waits for it, in order. */
+  private held = false;
+  private waiting: ((conn: DatabaseConnection) => void)[] = [];
+  private head = 0;
+  constructor(
+    private readonly config: SqliteConfig,
     private readonly inTransaction: () => boolean,
   ) {
     super(config);
   }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const conn = await super.acquireConnection();
-    this.waiting ??= waitForLock(conn);
-    return this.waiting;
+  override async init(): Promise<void> {
+    await super.init();
+    const database = this.config.database;
+    this.conn = new SqliteFileConnection(
+      typeof database === 'function' ? await database() : database,
+      LOCK_WAIT_MS,
+    );
+  }
+  /**
+   * SQLite has the one connection: a query waits while a transaction holds it. Kysely's own
+   * mutex woke every waiter at each release, to find that one of them took it again.
+   */
+  override acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(this.conn!);
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  override releaseConnection(): Promise<void> {
+    if (this.head < this.waiting.length) {
+      const next = this.waiting[this.head++];
+      if (this.head === this.waiting.length) {
+        this.waiting = [];
+        this.head = 0;
+      }
+      next(this.conn!);
+    } else this.held = false;
+    return Promise.resolve();
+  }
+  override async beginTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(BEGIN);
+  }
+  override async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(COMMIT);
   }
   /**
    * A write or commit that fails for want of room (SQLITE_FULL) or on an I/O error may have
@@ -150,7 +246,19 @@ class LockWaitingDriver extends SqliteDriver {
    */
   override async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
     if (!this.inTransaction()) return;
-    await super.rollbackTransaction(conn);
+    await conn.executeQuery(ROLLBACK);
+  }
+}
+
+/**
+ * SQLite has no row locks and needs none here: Kysely runs every query of this process on its one
+ * connection, and a transaction keeps it to the end, so transactions already run one at a time.
+ * The lock clauses written for PostgreSQL are dropped as a query is compiled instead of failing
+ * as a syntax error; as a plugin, this cost an async step on every result too.
+ */
+class NoRowLocksCompiler extends SqliteQueryCompiler {
+  override compileQuery(node: RootOperationNode, queryId: QueryId): CompiledQuery {
+    return super.compileQuery(withoutRowLocks(node), queryId);
   }
 }
 
@@ -163,6 +271,9 @@ class LockWaitingSqlite extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new LockWaitingDriver(this.config, this.inTransaction);
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new NoRowLocksCompiler();
   }
 }
 
@@ -263,21 +374,10 @@ export function namedStatements(pool: pg.Pool, max = MAX_NAMED_STATEMENTS): Post
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
 const isRowLock = (m: SelectModifierNode) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier);
 
-/**
- * SQLite has no row locks and needs none here: Kysely runs every query of this process on its one
- * connection, and a transaction keeps it to the end, so transactions already run one at a time.
- * The lock clauses written for PostgreSQL are dropped instead of failing as a syntax error.
- */
-class NoRowLocks implements KyselyPlugin {
-  transformQuery({ node }: PluginTransformQueryArgs) {
-    if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node;
-    const rest = node.endModifiers.filter((m) => !isRowLock(m));
-    return Object.freeze({ ...node, endModifiers: rest.length ? Object.freeze(rest) : undefined });
-  }
-
-  async transformResult({ result }: PluginTransformResultArgs) {
-    return result;
-  }
+function withoutRowLocks(node: RootOperationNode): RootOperationNode {
+  if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node;
+  const rest = node.endModifiers.filter((m) => !isRowLock(m));
+  return Object.freeze({ ...node, endModifiers: rest.length ? Object.freeze(rest) : undefined });
 }
 
 const INT8 = 20;
