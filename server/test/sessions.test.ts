@@ -6,6 +6,16 @@ import { WATCH_NAME } from '../src/db/session-watch';
 import { buildServer } from '../src/app';
 import { build, testDialect } from './helpers';
 
+/** Real time, not the test clock: on PostgreSQL a change is heard over a connection of its own. */
+const until = async (what: () => Promise<boolean> | boolean, ms = SESSION_RECHECK_MS) => {
+  const end = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return true;
+};
+
 describe('sessions checked by several instances of one store', () => {
   it('stop at once where revoked, and within the recheck time on another instance', async () => {
     const t = await build();
@@ -29,9 +39,10 @@ describe('sessions checked by several instances of one store', () => {
       expect([await status(t.app, ali.token), await status(other, ali.token)]).toEqual([200, 200]);
       await t.call('POST', '/api/api-logout', ali.token);
       expect(await status(t.app, ali.token)).toBe(401);
-      // The other instance checked this token a moment ago: it trusts it for the recheck time, no longer.
+      // The other instance checked this token a moment ago: it trusts it for the recheck time, no
+      // longer; on PostgreSQL, once it hears of the logout, which may come a few ms after its answer.
       t.clock.advance(SESSION_RECHECK_MS);
-      expect(await status(other, ali.token)).toBe(401);
+      expect(await until(async () => (await status(other, ali.token)) === 401)).toBe(true);
 
       // A password reset ends every session of the account on the instance that ran it.
       const awa = await t.login('awa');
@@ -65,15 +76,6 @@ describe.skipIf(testDialect !== 'postgres')('sessions on PostgreSQL, changes hea
         headers: { authorization: `Bearer ${token}` },
       })
     ).statusCode;
-  /** Real time, not the test clock: a change is heard over a connection of its own. */
-  const until = async (what: () => Promise<boolean> | boolean, ms = SESSION_RECHECK_MS) => {
-    const end = Date.now() + ms;
-    while (!(await what())) {
-      if (Date.now() > end) return false;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return true;
-  };
   const twoInstances = async () => {
     const t = await build();
     const other = await buildServer(t.settings, {
