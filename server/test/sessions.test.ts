@@ -6,6 +6,16 @@ import { WATCH_NAME } from '../src/db/session-watch';
 import { buildServer } from '../src/app';
 import { build, testDialect } from './helpers';
 
+/** What an instance answers to a request with `token`. */
+const status = async (app: FastifyInstance, token: string) =>
+  (
+    await app.inject({
+      method: 'GET',
+      url: '/api/api-current-user',
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).statusCode;
+
 /** Real time, not the test clock: on PostgreSQL a change is heard over a connection of its own. */
 const until = async (what: () => Promise<boolean> | boolean, ms = SESSION_RECHECK_MS) => {
   const end = Date.now() + ms;
@@ -27,14 +37,6 @@ describe('sessions checked by several instances of one store', () => {
       logger: false,
     });
     try {
-      const status = async (app: typeof other, token: string) =>
-        (
-          await app.inject({
-            method: 'GET',
-            url: '/api/api-current-user',
-            headers: { authorization: `Bearer ${token}` },
-          })
-        ).statusCode;
       const ali = await t.player('ali', '70000101', 0);
       expect([await status(t.app, ali.token), await status(other, ali.token)]).toEqual([200, 200]);
       await t.call('POST', '/api/api-logout', ali.token);
@@ -68,14 +70,6 @@ describe('sessions checked by several instances of one store', () => {
 });
 
 describe.skipIf(testDialect !== 'postgres')('sessions on PostgreSQL, changes heard by every instance', () => {
-  const status = async (app: FastifyInstance, token: string) =>
-    (
-      await app.inject({
-        method: 'GET',
-        url: '/api/api-current-user',
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).statusCode;
   const twoInstances = async () => {
     const t = await build();
     const other = await buildServer(t.settings, {
